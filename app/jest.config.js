@@ -1,0 +1,17 @@
+/** Records, services and screens run under jest-expo (native preset); the web build is tested in a browser. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/../node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/material_icon.tsx',
+    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/widgets/material_icon.tsx',
+    '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/material_icon.tsx',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|lucide-react-native)',
+  ],
+};

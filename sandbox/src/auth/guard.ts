@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+import { jwtVerify } from 'jose';
+import type { Ctx } from '../context.ts';
+import { unauthorized } from '../lib/errors.ts';
+import { sha256 } from '../lib/secrets.ts';
+import { jwtKey } from './tokens.ts';
+
+export interface MerchantRow {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  phone: string | null;
+  upi_vpa: string;
+  business_name: string | null;
+  is_active: number;
+  api_key_hash: string;
+  api_key_sealed: string;
+  webhook_secret_sealed: string;
+  created_at: string;
+}
+
+export interface Guard {
+  /** The merchant of the request's bearer token; 401 otherwise. */
+  bearer(req: FastifyRequest): Promise<MerchantRow>;
+  /** The merchant of the request's "X-API-Key"; 401 otherwise. */
+  apiKey(req: FastifyRequest): MerchantRow;
+  /** Bearer token or "X-API-Key", whichever the request carries (the bearer token first). */
+  either(req: FastifyRequest): Promise<MerchantRow>;
+}
+
+export function makeGuard(ctx: Ctx): Guard {
+  const byId = ctx.db.prepare('SELECT * FROM merchants WHERE id = ? AND is_active = 1');
+  const byKey = ctx.db.prepare('SELECT * FROM merchants WHERE api_key_hash = ? AND is_active = 1');
+  const key = jwtKey(ctx);
+
+  async function bearer(req: FastifyRequest): Promise<MerchantRow> {
+    const header = req.headers.authorization;
+    const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+    if (!m) throw unauthorized();
+    let sub: string | undefined;
+    try {
+      const { payload } = await jwtVerify(m[1], key, {
+        algorithms: ['HS256'],
+        issuer: 'vorlix-sandbox',
+        audience: 'vorlix-app',
+        currentDate: new Date(ctx.clock()),
+      });
+      if (payload.typ !== 'access') throw new Error('not an access token');
+      sub = payload.sub;
+    } catch {
+      throw unauthorized('Token is invalid or expired.');
+    }
+    const row = sub ? (byId.get(sub) as MerchantRow | undefined) : undefined;
+    if (!row) throw unauthorized('Token is invalid or expired.');
+    return row;
+  }
+
+  function apiKey(req: FastifyRequest): MerchantRow {
+    const header = req.headers['x-api-key'];
+    if (typeof header !== 'string' || header === '') throw unauthorized('A valid X-API-Key header is required.');
+    const row = byKey.get(sha256(header)) as MerchantRow | undefined;
+    if (!row) throw unauthorized('A valid X-API-Key header is required.');
+    return row;
+  }
+
+  return {
+    bearer,
+    apiKey,
+    async either(req) {
+      if (req.headers.authorization) return bearer(req);
+      return apiKey(req);
+    },
+  };
+}

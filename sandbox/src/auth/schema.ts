@@ -1,0 +1,40 @@
+import type { Migration } from '../db.ts';
+
+export const authMigrations: Migration[] = [
+  {
+    id: '001_merchants',
+    sql: `
+      CREATE TABLE merchants (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        phone TEXT,
+        upi_vpa TEXT NOT NULL,
+        business_name TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        api_key_hash TEXT NOT NULL UNIQUE,
+        api_key_sealed TEXT NOT NULL,
+        webhook_secret_sealed TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE refresh_tokens (
+        id TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL,
+        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER,
+        revoked_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+      CREATE TABLE login_failures (
+        email TEXT PRIMARY KEY COLLATE NOCASE,
+        failures INTEGER NOT NULL,
+        first_failure_at INTEGER NOT NULL,
+        blocked_until INTEGER
+      );
+    `,
+  },
+];

@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** Repository root (sandbox/src → ..). */
+export const repoRoot = path.resolve(here, '..', '..');
+
+export interface SandboxConfig {
+  port: number;
+  host: string;
+  /** SQLite database file; ':memory:' for a throw-away database. */
+  dbPath: string;
+  /** Folder of the exported web build served beside the API; null serves no web app. */
+  webDir: string | null;
+  /** Origin allowed by CORS (the Expo dev server); null allows no cross-origin caller. */
+  corsOrigin: string | null;
+  /** Access-token lifetime in seconds. */
+  accessTtlS: number;
+  /** Refresh-token lifetime in seconds. */
+  refreshTtlS: number;
+  /** JWT signing secret; null means "generate once and keep it in the database". */
+  jwtSecret: string | null;
+  demoEmail: string;
+  demoPassword: string;
+  demoApiKey: string;
+  demoName: string;
+  demoVpa: string;
+  vpaPoolSize: number;
+  sessionTtlS: number;
+  timezone: string;
+  /** Interval of the expiry sweep in milliseconds; 0 turns the sweep off. */
+  sweepIntervalMs: number;
+  /** Delays before webhook retries 2..5, in milliseconds. */
+  webhookBackoffMs: number[];
+  /** Time limit of one webhook delivery attempt, in milliseconds. */
+  webhookTimeoutMs: number;
+  /** Log requests (pino) to stdout. */
+  logRequests: boolean;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? def : raw;
+}
+
+/** Defaults shared with the app's build-time settings (app/src/config/env.ts). */
+export const DEMO_DEFAULTS = {
+  email: 'demo@vorlix.dev',
+  password: 'vorlix-demo-1234',
+  apiKey: 'vx_test_demo_4f8c2a9e1b7d4c6a',
+  name: 'Vorlix Demo Store',
+  vpa: 'vorlixdemo@upi',
+} as const;
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig {
+  const timezone = text(env, 'VORLIX_TIMEZONE', 'Asia/Kolkata');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+  } catch {
+    throw new Error(`VORLIX_TIMEZONE is not a known time zone: "${timezone}"`);
+  }
+  const webDir = text(env, 'VORLIX_WEB_DIR', path.join(repoRoot, 'app', 'dist'));
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: text(env, 'VORLIX_DB', path.join(repoRoot, 'data', 'vorlix.db')),
+    webDir: webDir === 'none' ? null : webDir,
+    corsOrigin: text(env, 'VORLIX_CORS_ORIGIN', 'http://localhost:8081'),
+    accessTtlS: int(env, 'VORLIX_ACCESS_TTL_S', 900, 1, 86_400 * 30),
+    refreshTtlS: int(env, 'VORLIX_REFRESH_TTL_S', 30 * 86_400, 60, 86_400 * 365),
+    jwtSecret: env.VORLIX_JWT_SECRET ? env.VORLIX_JWT_SECRET : null,
+    demoEmail: text(env, 'VORLIX_DEMO_EMAIL', DEMO_DEFAULTS.email).trim().toLowerCase(),
+    demoPassword: text(env, 'VORLIX_DEMO_PASSWORD', DEMO_DEFAULTS.password),
+    demoApiKey: text(env, 'VORLIX_DEMO_API_KEY', DEMO_DEFAULTS.apiKey),
+    demoName: DEMO_DEFAULTS.name,
+    demoVpa: DEMO_DEFAULTS.vpa,
+    vpaPoolSize: int(env, 'VORLIX_VPA_POOL_SIZE', 2, 1, 1000),
+    sessionTtlS: int(env, 'VORLIX_SESSION_TTL_S', 300, 5, 86_400),
+    timezone,
+    sweepIntervalMs: int(env, 'VORLIX_SWEEP_MS', 5000, 0, 3_600_000),
+    webhookBackoffMs: [1000, 5000, 30_000, 120_000],
+    webhookTimeoutMs: 5000,
+    logRequests: env.VORLIX_LOG === '1',
+  };
+}
+
+/** A config for tests: in-memory database, no web build, quick timers. */
+export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
+  return {
+    ...loadConfig({}),
+    dbPath: ':memory:',
+    webDir: null,
+    sweepIntervalMs: 0,
+    webhookBackoffMs: [20, 40, 80, 160],
+    webhookTimeoutMs: 1000,
+    ...overrides,
+  };
+}

@@ -1,0 +1,25 @@
+import type { EventEmitter } from 'node:events';
+import type { SandboxConfig } from './config.ts';
+import type { Db } from './db.ts';
+import type { Clock, Ids } from './lib/deps.ts';
+import type { SecretBox } from './lib/secrets.ts';
+
+/**
+ * Events between modules. 'session.status' is emitted after a payment session's status changed
+ * and the change is committed, with the session id and the new status.
+ */
+export interface SandboxEvents {
+  'session.status': [sessionId: string, status: string];
+}
+
+/** What every route module is given: settings, the database and the injectable clock and ids. */
+export interface Ctx {
+  config: SandboxConfig;
+  db: Db;
+  clock: Clock;
+  ids: Ids;
+  secrets: SecretBox;
+  events: EventEmitter<SandboxEvents>;
+  /** Work to run when the server closes (timers, pending deliveries). */
+  onClose(fn: () => void | Promise<void>): void;
+}

@@ -1,0 +1,6 @@
+import type { Migration } from './db.ts';
+import { authMigrations } from './auth/schema.ts';
+import { paymentMigrations } from './payments/schema.ts';
+
+/** Every schema step of the sandbox, in order of application. Append only. */
+export const migrations: Migration[] = [...authMigrations, ...paymentMigrations];
