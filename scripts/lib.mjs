@@ -1,0 +1,123 @@
+// Helpers shared by the root scripts (start, dev, test, bench).
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(root, 'app');
+export const distDir = path.join(appDir, 'dist');
+const stampFile = path.join(distDir, '.vorlix-build.json');
+
+/** Inputs of the web build: the app's sources, assets and configuration. */
+const buildInputs = ['src', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+
+function newestMtime(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  return newest;
+}
+
+/** The build-time settings baked into the bundle; a change needs a fresh (cache-clearing) export. */
+function publicEnv() {
+  const entries = Object.entries(process.env)
+    .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+/** Why the web build must be exported again, or null when it is up to date. */
+export function webBuildStaleReason() {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'no web build yet';
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'the web build has no build stamp';
+  }
+  if (stamp.env !== publicEnv()) return 'the EXPO_PUBLIC_ settings changed';
+  const newest = Math.max(...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
+  if (newest > stamp.builtAt) return 'the app sources are newer than the web build';
+  return null;
+}
+
+/** Exports the web build (app/dist) with Expo, offline. */
+export async function exportWeb({ clear = false } = {}) {
+  const startedAt = Date.now();
+  let previousEnv = null;
+  try {
+    previousEnv = JSON.parse(fs.readFileSync(stampFile, 'utf8')).env;
+  } catch {
+    /* first build */
+  }
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  // Metro caches inlined EXPO_PUBLIC_ values: clear its cache when they changed.
+  if (clear || (previousEnv && previousEnv !== publicEnv())) args.push('--clear');
+  await run('npx', args, { cwd: appDir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } });
+  fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env: publicEnv() }) + '\n');
+}
+
+export async function ensureWebBuild({ force = false, quiet = false } = {}) {
+  const reason = force ? 'a fresh build was asked for' : webBuildStaleReason();
+  if (!reason) {
+    if (!quiet) console.log('Web build is up to date (app/dist).');
+    return false;
+  }
+  console.log(`Exporting the web build: ${reason}…`);
+  await exportWeb({ clear: force });
+  return true;
+}
+
+/** Runs a command, inheriting stdio; rejects on a non-zero exit. */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', ...opts });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
+    });
+  });
+}
+
+/** A free TCP port on the loopback interface. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until `url` answers (any HTTP status) or the time runs out. */
+export async function waitForHttp(url, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  let lastError;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url);
+      return;
+    } catch (e) {
+      lastError = e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms: ${lastError}`);
+}
+
+/** The sandbox's entry point, run through tsx. */
+export const sandboxMain = path.join(root, 'sandbox', 'src', 'main.ts');
+export const tsxBin = path.join(root, 'node_modules', '.bin', 'tsx');

@@ -1,0 +1,98 @@
+// `npm test`: typecheck, lint, the app's jest suites, the sandbox's HTTP tests, then the browser
+// tests against the exported web build. Prints a total at the end; exits non-zero on any failure.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appDir, ensureWebBuild, root } from './lib.mjs';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-test-'));
+const only = process.argv.slice(2); // e.g. `npm test -- app sandbox`
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const results = [];
+
+/** Runs a step with its output shown; `count` reads the step's figures afterwards. */
+function step(name, cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    console.log(`\n▶ ${name}: ${cmd} ${args.join(' ')}`);
+    const child = spawn(cmd, args, { cwd: opts.cwd ?? root, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => { out += d; process.stdout.write(d); });
+    child.stderr.on('data', (d) => { out += d; process.stderr.write(d); });
+    child.on('exit', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      const counts = opts.count ? opts.count(out) : null;
+      if (counts) {
+        totals.passed += counts.passed;
+        totals.failed += counts.failed;
+        totals.skipped += counts.skipped ?? 0;
+      }
+      // A step that fails without test figures (typecheck, lint, a crash) counts as one failure.
+      if (code !== 0 && (!counts || counts.failed === 0)) totals.failed += 1;
+      results.push({ name, ok: code === 0, seconds, counts });
+      resolve(code === 0);
+    });
+  });
+}
+
+const jestCount = (file) => () => {
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return { passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0), skipped: r.numPendingTests };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+};
+const nodeCount = (out) => {
+  const n = (k) => Number(new RegExp(`^[#ℹ] ${k} (\\d+)`, 'm').exec(out)?.[1] ?? 0);
+  return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
+};
+const playwrightCount = (file) => () => {
+  try {
+    const s = JSON.parse(fs.readFileSync(file, 'utf8')).stats;
+    return { passed: s.expected + (s.flaky ?? 0), failed: s.unexpected, skipped: s.skipped };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+};
+
+const want = (name) => only.length === 0 || only.includes(name);
+let ok = true;
+if (want('static')) {
+  ok = (await step('typecheck', 'npx', ['tsc', '-p', 'app', '--noEmit'])) && ok;
+  ok = (await step('typecheck sandbox', 'npx', ['tsc', '-p', 'sandbox', '--noEmit'])) && ok;
+  ok = (await step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit'])) && ok;
+  ok = (await step('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])) && ok;
+}
+if (want('app')) {
+  const file = path.join(tmp, 'jest.json');
+  ok = (await step('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${file}`], { cwd: appDir, count: jestCount(file) })) && ok;
+}
+if (want('sandbox')) {
+  ok = (await step('sandbox (node:test)', 'npm', ['run', '--silent', '--workspace', 'sandbox', 'test'], { count: nodeCount })) && ok;
+}
+if (want('e2e')) {
+  try {
+    await ensureWebBuild();
+    const file = path.join(tmp, 'playwright.json');
+    ok = (await step('browser (playwright)', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+      env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+      count: playwrightCount(file),
+    })) && ok;
+  } catch (e) {
+    console.error(e);
+    results.push({ name: 'web build', ok: false, seconds: '-' });
+    totals.failed += 1;
+    ok = false;
+  }
+}
+
+console.log('\nSummary');
+for (const r of results) {
+  const c = r.counts ? ` — ${r.counts.passed} passed, ${r.counts.failed} failed` : '';
+  console.log(`  ${r.ok ? '✔' : '✘'} ${r.name} (${r.seconds} s)${c}`);
+}
+fs.rmSync(tmp, { recursive: true, force: true });
+console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(ok && totals.failed === 0 ? 0 : 1);
