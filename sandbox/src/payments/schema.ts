@@ -52,4 +52,15 @@ export const paymentMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Addresses are derived from the merchant's own VPA, and two merchants may register the same
+    // one: an address is held once per merchant, and credits are matched per merchant.
+    id: '102_held_vpa_per_merchant',
+    sql: `
+      DROP INDEX payment_sessions_held_vpa;
+      CREATE UNIQUE INDEX payment_sessions_held_vpa ON payment_sessions(merchant_id, assigned_vpa) WHERE status = 'ACTIVE';
+      CREATE INDEX payment_sessions_queue ON payment_sessions(merchant_id, created_at) WHERE status = 'QUEUED';
+      CREATE INDEX bank_credits_merchant_observed ON bank_credits(merchant_id, observed_at DESC);
+    `,
+  },
 ];
