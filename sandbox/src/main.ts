@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
 
@@ -8,8 +10,14 @@ const shown = address.replace('http://127.0.0.1', 'http://localhost');
 console.log(`Vorlix sandbox listening at ${shown}`);
 console.log(`  API:              ${shown}/api/v1`);
 console.log(`  Sandbox console:  ${shown}/sandbox/`);
-if (config.webDir) console.log(`  Merchant app:     ${shown}/`);
-console.log(`  Demo merchant:    ${config.demoEmail} / ${config.demoPassword === process.env.VORLIX_DEMO_PASSWORD ? '(password from VORLIX_DEMO_PASSWORD)' : config.demoPassword}`);
+if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
+  console.log(`  Merchant app:     ${shown}/`);
+} else {
+  console.log('  Merchant app:     not served (no web build; `npm start` exports one)');
+}
+// The default demo password is documented; one set by the operator is not echoed.
+const demoPassword = process.env.VORLIX_DEMO_PASSWORD ? '(the password in VORLIX_DEMO_PASSWORD)' : config.demoPassword;
+console.log(`  Demo merchant:    ${config.demoEmail} / ${demoPassword}`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;
