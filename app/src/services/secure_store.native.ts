@@ -1,0 +1,5 @@
+import type { SecureStore } from './secure_store';
+
+export function createSecureStore(): SecureStore {
+  throw new Error('not implemented yet');
+}
