@@ -62,3 +62,37 @@ export async function call<T = any>(
   }
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
+
+/**
+ * A merchant written straight into the database (no registration endpoint involved), with an
+ * access token and an API key for calls on its behalf.
+ */
+export async function seedMerchant(
+  sb: RunningSandbox,
+  fields: { name?: string; email?: string; upi_vpa?: string; business_name?: string | null } = {},
+): Promise<{ id: string; apiKey: string; token: string; upi_vpa: string; bearer: Record<string, string>; key: Record<string, string> }> {
+  const { sha256 } = await import('../src/lib/secrets.ts');
+  const { signAccessToken } = await import('../src/auth/tokens.ts');
+  const id = sb.ctx.ids.uuid();
+  const apiKey = `vx_test_${sb.ctx.ids.token(18)}`;
+  const upiVpa = fields.upi_vpa ?? `shop${id.slice(0, 6)}@upi`;
+  sb.ctx.db
+    .prepare(
+      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
+         api_key_sealed, webhook_secret_sealed, created_at)
+       VALUES (?, ?, ?, 'x', '9876543210', ?, ?, 1, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      fields.name ?? 'Test Merchant',
+      fields.email ?? `m-${id}@example.test`,
+      upiVpa,
+      fields.business_name ?? null,
+      sha256(apiKey),
+      sb.ctx.secrets.seal(apiKey),
+      sb.ctx.secrets.seal(`whsec_${sb.ctx.ids.token(24)}`),
+      new Date(sb.ctx.clock()).toISOString(),
+    );
+  const token = await signAccessToken(sb.ctx, id);
+  return { id, apiKey, token, upi_vpa: upiVpa, bearer: { authorization: `Bearer ${token}` }, key: { 'x-api-key': apiKey } };
+}

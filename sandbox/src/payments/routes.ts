@@ -1,5 +1,249 @@
-import type { FastifyInstance } from 'fastify';
-import type { Guard } from '../auth/guard.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Guard, MerchantRow } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
+import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
+import { checkCard, type CardData } from './card.ts';
+import { creditJson, recordCredit, type CreditInput } from './credits.ts';
+import { PAID_STATUSES, sessionJson, type SessionRow } from './serialize.ts';
+import { changeStatus, createSession, readSession, startExpirySweep } from './sessions.ts';
+import { listTransactions, parseTransactionQuery, type TransactionQuery } from './transactions.ts';
 
-export async function paymentRoutes(_app: FastifyInstance, _ctx: Ctx, _guard: Guard): Promise<void> {}
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_METADATA_CHARS = 16_384;
+
+const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+
+const createBody = {
+  type: 'object',
+  required: ['amount_paise', 'order_id'],
+  additionalProperties: false,
+  properties: {
+    amount_paise: { type: 'integer', minimum: 100, maximum: 10_000_000 },
+    order_id: { type: 'string', minLength: 1, maxLength: 64 },
+    customer_name: nullableText(120),
+    customer_phone: nullableText(32),
+    customer_email: nullableText(254),
+    webhook_url: { type: ['string', 'null'], maxLength: 2048 },
+    metadata: { type: 'object' },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 200 } },
+} as const;
+
+const processBody = {
+  type: 'object',
+  required: ['method'],
+  additionalProperties: false,
+  properties: {
+    method: { type: 'string', enum: ['card', 'netbanking', 'wallet'] },
+    card_data: {
+      type: 'object',
+      required: ['number', 'name', 'expiry', 'cvv'],
+      additionalProperties: false,
+      properties: {
+        number: { type: 'string', maxLength: 40 },
+        name: { type: 'string', maxLength: 120 },
+        expiry: { type: 'string', maxLength: 10 },
+        cvv: { type: 'string', maxLength: 8 },
+      },
+    },
+    bank_code: { type: 'string', minLength: 1, maxLength: 64 },
+    wallet_provider: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+  allOf: [
+    { if: { properties: { method: { const: 'card' } } }, then: { required: ['card_data'] } },
+    { if: { properties: { method: { const: 'netbanking' } } }, then: { required: ['bank_code'] } },
+    { if: { properties: { method: { const: 'wallet' } } }, then: { required: ['wallet_provider'] } },
+  ],
+} as const;
+
+const creditBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    vpa: nullableText(255),
+    amount_paise: { type: ['integer', 'null'], minimum: 1, maximum: 100_000_000_000 },
+    utr_reference: { type: ['string', 'null'], maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
+    sender_name: nullableText(120),
+    raw_sms_body: nullableText(2000),
+  },
+} as const;
+
+const transactionsQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    page: { type: 'string', maxLength: 12 },
+    page_size: { type: 'string', maxLength: 12 },
+    date_from: { type: 'string', maxLength: 32 },
+    date_to: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+interface CreateBody {
+  amount_paise: number;
+  order_id: string;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  customer_email?: string | null;
+  webhook_url?: string | null;
+  metadata?: Record<string, unknown>;
+}
+
+interface ProcessBody {
+  method: 'card' | 'netbanking' | 'wallet';
+  card_data?: CardData;
+  bank_code?: string;
+  wallet_provider?: string;
+}
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+/** Each path with and without its closing slash. */
+const both = (path: string) => [path, path.replace(/\/$/, '')];
+
+function checkWebhookUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw badRequest('"webhook_url" must be an http or https URL.');
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) {
+    throw badRequest('"webhook_url" must be an http or https URL.');
+  }
+  return url;
+}
+
+/** The merchant's own session; another merchant's, a missing one and a malformed id are all 404. */
+function ownSession(ctx: Ctx, merchant: MerchantRow, id: string): SessionRow {
+  const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+  if (!row || row.merchant_id !== merchant.id) throw notFound('Payment session not found.');
+  return row;
+}
+
+/** A UTR-like bank reference: 12 digits. */
+function newUtr(ctx: Ctx): string {
+  const n = BigInt(`0x${ctx.ids.uuid().replace(/-/g, '').slice(0, 15)}`) % 1_000_000_000_000n;
+  return n.toString().padStart(12, '0');
+}
+
+/** Payment sessions, their checkout processing, observed credits and the transaction list. */
+export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
+  startExpirySweep(ctx);
+
+  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody } }, async (req, reply) => {
+    const merchant = await guard.either(req);
+    const b = req.body;
+    const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
+    const metadata = b.metadata ?? {};
+    if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
+      throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`);
+    }
+    const row = createSession(ctx, {
+      merchantId: merchant.id,
+      amountPaise: b.amount_paise,
+      orderId: b.order_id,
+      customerName: b.customer_name ?? null,
+      customerPhone: b.customer_phone ?? null,
+      customerEmail: b.customer_email ?? null,
+      webhookUrl,
+      metadata,
+    });
+    return reply.status(201).send({ data: sessionJson(ctx, row) });
+  });
+
+  for (const path of both('/api/v1/payments/transactions/')) app.get<{ Querystring: TransactionQuery }>(
+    path,
+    { schema: { querystring: transactionsQuery } },
+    async (req) => {
+      const merchant = await guard.bearer(req);
+      const query = parseTransactionQuery(ctx, req.query);
+      return { data: listTransactions(ctx, merchant.id, query) };
+    },
+  );
+
+  for (const path of both('/api/v1/payments/observe/credit/')) {
+    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody } }, async (req, reply) => {
+      const merchant = guard.apiKey(req);
+      const outcome = recordCredit(ctx, merchant, req.body ?? {});
+      return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
+    });
+  }
+
+  for (const path of both('/api/v1/payments/:id/')) {
+    app.get(path, { schema: { params: idParams } }, async (req: IdRequest) => {
+      const merchant = await guard.either(req);
+      return { data: sessionJson(ctx, ownSession(ctx, merchant, req.params.id)) };
+    });
+  }
+
+  // The merchant app sends its cancel as an empty POST labelled as JSON: let that through here.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = (body as string).trim();
+      if (text === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError(400, 'Request body is not valid JSON.'), undefined);
+      }
+    });
+    for (const path of both('/api/v1/payments/:id/cancel/')) {
+      scope.post(path, { schema: { params: idParams } }, async (req: IdRequest) => {
+        const merchant = await guard.either(req);
+        const row = ownSession(ctx, merchant, req.params.id);
+        if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
+        const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
+        if (!done) {
+          const paid = PAID_STATUSES.includes(row.status);
+          throw conflict(paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`);
+        }
+        return { data: sessionJson(ctx, done) };
+      });
+    }
+  });
+
+  // Checkout processing carries no API key: knowing the session id is what allows it.
+  for (const path of both('/api/v1/payments/:id/process/')) {
+    app.post<{ Params: { id: string }; Body: ProcessBody }>(
+      path,
+      { schema: { params: idParams, body: processBody } },
+      async (req, reply) => {
+        const id = req.params.id;
+        const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+        if (!row) throw notFound('Payment session not found.');
+        if (row.status !== 'ACTIVE') {
+          throw conflict(`This payment session is not open for payment (${row.status}).`);
+        }
+        const b = req.body;
+        const meta = JSON.parse(row.metadata || '{}') as Record<string, unknown>;
+        meta.method = b.method;
+        if (b.method === 'card') {
+          const card = checkCard(b.card_data!, ctx.clock(), ctx.config.timezone);
+          if (!card.ok) throw badRequest(card.message);
+          if (card.declined) {
+            return reply.status(402).send({ message: 'The card was declined by its issuer.' });
+          }
+          meta.card = { brand: card.brand, last4: card.last4 };
+        } else if (b.method === 'netbanking') {
+          meta.bank_code = b.bank_code;
+        } else {
+          meta.wallet_provider = b.wallet_provider;
+        }
+        const utr = newUtr(ctx);
+        const paid = changeStatus(ctx, row.id, 'SUCCESS', {
+          from: ['ACTIVE'],
+          set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
+        });
+        if (!paid) throw conflict('This payment session is not open for payment.');
+        return { data: { utr_reference: utr, status: 'SUCCESS', session_id: row.id, method: b.method } };
+      },
+    );
+  }
+}

@@ -92,9 +92,14 @@ export function rupees(paise: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** Percent-encoding for link values: RFC 3986 unreserved characters stay, everything else is %XX. */
+/**
+ * Percent-encoding for link values: RFC 3986 unreserved characters and "@" stay (an "@" is legal
+ * in a query value, and UPI apps expect the address as written), everything else is %XX (UTF-8).
+ */
 export function encodeLinkValue(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text)
+    .replace(/%40/g, '@')
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** The UPI deep link that pays `row` at its assigned address; null while it holds none. */

@@ -161,6 +161,33 @@ function apply(ctx: Ctx, s: Stmts, row: SessionRow, to: SessionStatus, patch: Se
   return true;
 }
 
+/** Status changes made together in one transaction (see `withSessions`). */
+export interface SessionTx {
+  /** The clock's time when the transaction began. */
+  now: number;
+  /** The session row as it stands now in this transaction. */
+  row(id: string): SessionRow | undefined;
+  /** As `changeStatus`, inside the transaction; true when the session changed. */
+  change(id: string, to: SessionStatus, opts: { from: readonly SessionStatus[]; set?: SessionPatch }): boolean;
+}
+
+/** Runs `fn` in one transaction; the status changes it makes are announced after the commit. */
+export function withSessions<T>(ctx: Ctx, fn: (tx: SessionTx) => T): T {
+  const s = stmts(ctx.db);
+  const now = ctx.clock();
+  return commit(ctx, (changes) =>
+    fn({
+      now,
+      row: (id) => s.raw.get(id),
+      change(id, to, opts) {
+        const row = s.raw.get(id);
+        if (!row || !opts.from.includes(row.status)) return false;
+        return apply(ctx, s, row, to, opts.set ?? {}, now, changes);
+      },
+    }),
+  );
+}
+
 /**
  * Moves session `id` to status `to` when its current status is one of `from`, setting the patch's
  * columns too. An address it held is freed and given to the merchant's oldest queued session.
@@ -172,13 +199,7 @@ export function changeStatus(
   to: SessionStatus,
   opts: { from: readonly SessionStatus[]; set?: SessionPatch },
 ): SessionRow | null {
-  const s = stmts(ctx.db);
-  const now = ctx.clock();
-  const done = commit(ctx, (changes) => {
-    const row = s.raw.get(id);
-    if (!row || !opts.from.includes(row.status)) return false;
-    return apply(ctx, s, row, to, opts.set ?? {}, now, changes);
-  });
+  const done = withSessions(ctx, (tx) => tx.change(id, to, opts));
   return done ? (sessionById(ctx, id) ?? null) : null;
 }
 

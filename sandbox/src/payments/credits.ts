@@ -1,0 +1,155 @@
+import type { Statement } from 'better-sqlite3';
+import type { Ctx } from '../context.ts';
+import type { Db } from '../db.ts';
+import { badRequest } from '../lib/errors.ts';
+import { sessionById, sessionJson, type SessionRow } from './serialize.ts';
+import { expireDue, poolAddresses, withSessions } from './sessions.ts';
+import { parseCreditText } from './sms.ts';
+
+/** A bank credit as reported: by the checkout, an SMS forwarder or the sandbox console. */
+export interface CreditInput {
+  vpa?: string | null;
+  amount_paise?: number | null;
+  utr_reference?: string | null;
+  sender_name?: string | null;
+  raw_sms_body?: string | null;
+}
+
+export interface BankCreditRow {
+  id: string;
+  merchant_id: string;
+  vpa: string | null;
+  amount_paise: number | null;
+  utr_reference: string;
+  sender_name: string | null;
+  raw_sms_body: string | null;
+  session_id: string | null;
+  observed_at: number;
+}
+
+export interface CreditOutcome {
+  /** 200 when it paid a session or was seen before, 202 when it is kept unmatched. */
+  statusCode: 200 | 202;
+  credit: BankCreditRow;
+  session: SessionRow | null;
+  duplicate: boolean;
+}
+
+interface Stmts {
+  byUtr: Statement<[string, string], BankCreditRow>;
+  byId: Statement<[string], BankCreditRow>;
+  insert: Statement<unknown[]>;
+  link: Statement<[string, string]>;
+  match: Statement<[string, string, number, number], { id: string }>;
+}
+
+const cache = new WeakMap<Db, Stmts>();
+
+function stmts(db: Db): Stmts {
+  let s = cache.get(db);
+  if (!s) {
+    s = {
+      byUtr: db.prepare('SELECT * FROM bank_credits WHERE merchant_id = ? AND utr_reference = ?') as Statement<[string, string], BankCreditRow>,
+      byId: db.prepare('SELECT * FROM bank_credits WHERE id = ?') as Statement<[string], BankCreditRow>,
+      insert: db.prepare(
+        `INSERT INTO bank_credits (id, merchant_id, vpa, amount_paise, utr_reference, sender_name, raw_sms_body, session_id, observed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+      ),
+      link: db.prepare('UPDATE bank_credits SET session_id = ? WHERE id = ?') as Statement<[string, string]>,
+      match: db.prepare(
+        `SELECT id FROM payment_sessions
+          WHERE merchant_id = ? AND status = 'ACTIVE' AND lower(assigned_vpa) = ? AND amount_paise = ? AND expires_at > ?
+          ORDER BY created_at, rowid LIMIT 1`,
+      ) as Statement<[string, string, number, number], { id: string }>,
+    };
+    cache.set(db, s);
+  }
+  return s;
+}
+
+const clean = (v: string | null | undefined) => {
+  const t = v?.trim();
+  return t ? t : null;
+};
+
+/**
+ * Records a bank credit for the merchant and pays the one active session held at that address
+ * for that amount ("OBSERVED_SUCCESS"). Missing address, amount or reference are read from the
+ * message text. A reference seen before changes nothing and answers the first outcome.
+ */
+export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }, input: CreditInput): CreditOutcome {
+  const s = stmts(ctx.db);
+  const text = parseCreditText(input.raw_sms_body);
+  const utr = clean(input.utr_reference) ?? text.utr;
+  const amount = input.amount_paise ?? text.amountPaise;
+  if (!utr && amount === null) {
+    throw badRequest('Nothing to go on: give "utr_reference" and "amount_paise", or a "raw_sms_body" that states them.');
+  }
+  if (!utr) throw badRequest('"utr_reference" is required, or a "raw_sms_body" with a UPI ref number.');
+  if (amount === null) throw badRequest('"amount_paise" is required, or a "raw_sms_body" with an amount such as "Rs. 500.00".');
+
+  const seen = s.byUtr.get(merchant.id, utr);
+  if (seen) return { statusCode: 200, credit: seen, session: seen.session_id ? (sessionById(ctx, seen.session_id) ?? null) : null, duplicate: true };
+
+  let vpa = clean(input.vpa)?.toLowerCase() ?? null;
+  if (!vpa && text.vpas.length > 0) {
+    // The payee is the address of this merchant's pool; any other address in the text is the payer's.
+    const pool = new Set(poolAddresses(merchant.upi_vpa, ctx.config.vpaPoolSize));
+    vpa = text.vpas.find((v) => pool.has(v)) ?? text.vpas.find((v) => v !== text.payerVpa) ?? null;
+  }
+  const payer = text.payerVpa && text.payerVpa !== vpa ? text.payerVpa : null;
+  const sender = clean(input.sender_name);
+
+  // A session past its expiry no longer takes money.
+  expireDue(ctx, merchant.id);
+
+  const creditId = ctx.ids.uuid();
+  const sessionId = withSessions(ctx, (tx) => {
+    if (s.byUtr.get(merchant.id, utr)) return null;
+    s.insert.run(creditId, merchant.id, vpa, amount, utr, sender, input.raw_sms_body ?? null, tx.now);
+    if (!vpa) return null;
+    const hit = s.match.get(merchant.id, vpa, amount, tx.now);
+    if (!hit) return null;
+    const row = tx.row(hit.id)!;
+    const metadata = { ...(JSON.parse(row.metadata || '{}') as Record<string, unknown>), method: 'upi' };
+    const paid = tx.change(hit.id, 'OBSERVED_SUCCESS', {
+      from: ['ACTIVE'],
+      set: {
+        paid_at: tx.now,
+        utr_reference: utr,
+        payer_vpa: payer,
+        observed_credit: { utr_reference: utr, sender_name: sender, observed_at: tx.now },
+        metadata,
+      },
+    });
+    if (!paid) return null;
+    s.link.run(hit.id, creditId);
+    return hit.id;
+  });
+
+  const credit = s.byId.get(creditId) ?? s.byUtr.get(merchant.id, utr)!;
+  if (credit.id !== creditId) {
+    // Recorded by a concurrent report of the same reference.
+    return { statusCode: 200, credit, session: credit.session_id ? (sessionById(ctx, credit.session_id) ?? null) : null, duplicate: true };
+  }
+  const session = sessionId ? (sessionById(ctx, sessionId) ?? null) : null;
+  return { statusCode: session ? 200 : 202, credit, session, duplicate: false };
+}
+
+/** The answer body of a credit report. */
+export function creditJson(ctx: Ctx, outcome: CreditOutcome): Record<string, unknown> {
+  const c = outcome.credit;
+  return {
+    data: {
+      id: c.id,
+      utr_reference: c.utr_reference,
+      vpa: c.vpa,
+      amount_paise: c.amount_paise,
+      sender_name: c.sender_name,
+      matched: c.session_id !== null,
+      duplicate: outcome.duplicate,
+      session_id: c.session_id,
+      session: outcome.session ? sessionJson(ctx, outcome.session) : null,
+    },
+  };
+}
