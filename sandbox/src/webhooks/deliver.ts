@@ -1,4 +1,378 @@
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import https from 'node:https';
+import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
+import { sessionById, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { ATTEMPT_HEADER, DELIVERY_HEADER, EVENT_HEADER, SIGNATURE_HEADER, signatureHeader } from './signature.ts';
 
-/** Subscribes webhook delivery to session status changes. */
-export function startWebhooks(_ctx: Ctx): void {}
+/**
+ * Webhook delivery.
+ *
+ * A status change of a session with a webhook_url leaves a message in webhook_outbox (written by a
+ * trigger inside the change's own transaction, see schema.ts). This worker sends those messages
+ * from timers, never from a request: a slow or dead receiver costs an API caller nothing.
+ *
+ * - The request: POST {"event": "payment.<status in lower case>", "data": <the session>} with
+ *   the headers of signature.ts (signature, delivery id, event, attempt number).
+ * - An answer 2xx delivers the message. Any other answer (redirects are not followed), a
+ *   connection error or no answer within `webhookTimeoutMs` fails the attempt; the next one
+ *   follows after `webhookBackoffMs[attempt - 1]`, up to 5 attempts in all, then the message is
+ *   given up. Every attempt is kept in webhook_deliveries.
+ * - Messages of one session go out in order: a message waits while an earlier one of the same
+ *   session is still being delivered or retried.
+ * - The body is fixed at the first attempt from the session as it was at the change, so every
+ *   retry sends the same bytes under the same delivery id.
+ * - On close, timers stop and requests in flight are aborted (recorded as failed attempts whose
+ *   retry is due at once). Messages still pending in the database are picked up on the next start.
+ */
+
+export const MAX_ATTEMPTS = 5;
+
+export interface OutboxRow {
+  seq: number;
+  id: string;
+  merchant_id: string;
+  session_id: string;
+  event: string;
+  url: string;
+  snapshot: string;
+  body: string | null;
+  state: 'pending' | 'sending' | 'delivered' | 'failed';
+  attempts: number;
+  next_attempt_at: number;
+  last_error: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface AttemptRow {
+  id: string;
+  delivery_id: string;
+  session_id: string;
+  event: string;
+  url: string;
+  body: string;
+  attempt: number;
+  status_code: number | null;
+  error: string | null;
+  started_at: number;
+  finished_at: number | null;
+  next_attempt_at: number | null;
+}
+
+export interface WebhookWorker {
+  /** 'attempt' after every finished attempt; 'settled' when a message is delivered or given up. */
+  readonly events: EventEmitter<{ attempt: [AttemptRow]; settled: [OutboxRow] }>;
+  /** The message once it is delivered or given up. */
+  settled(deliveryId: string): Promise<OutboxRow>;
+  /** Looks for messages to send now. */
+  kick(): void;
+}
+
+const workers = new WeakMap<Ctx, WebhookWorker>();
+
+/** The worker started for this server. */
+export function webhookWorker(ctx: Ctx): WebhookWorker {
+  const w = workers.get(ctx);
+  if (!w) throw new Error('webhooks were not started for this server');
+  return w;
+}
+
+interface Result {
+  status?: number;
+  error?: string;
+  /** Cut short because the server is closing. */
+  aborted?: boolean;
+}
+
+/** Longest timer Node accepts. */
+const MAX_DELAY_MS = 2_147_483_647;
+/** How often the outbox is looked at even without a status-change event. */
+const SWEEP_MS = 1000;
+
+export function startWebhooks(ctx: Ctx): void {
+  if (workers.has(ctx)) return;
+  const db = ctx.db;
+  const s = {
+    open: db.prepare(
+      `SELECT id, session_id, state, next_attempt_at FROM webhook_outbox
+        WHERE state IN ('pending', 'sending') ORDER BY seq`,
+    ) as Statement<[], Pick<OutboxRow, 'id' | 'session_id' | 'state' | 'next_attempt_at'>>,
+    byId: db.prepare('SELECT * FROM webhook_outbox WHERE id = ?') as Statement<[string], OutboxRow>,
+    attemptById: db.prepare('SELECT * FROM webhook_deliveries WHERE id = ?') as Statement<[string], AttemptRow>,
+    secret: db.prepare('SELECT webhook_secret_sealed FROM merchants WHERE id = ?') as Statement<
+      [string],
+      { webhook_secret_sealed: string }
+    >,
+    setBody: db.prepare('UPDATE webhook_outbox SET body = ? WHERE id = ?'),
+    startAttempt: db.prepare(
+      `INSERT INTO webhook_deliveries (id, delivery_id, session_id, event, url, body, attempt, started_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    markSending: db.prepare(`UPDATE webhook_outbox SET state = 'sending', attempts = ? WHERE id = ?`),
+    endAttempt: db.prepare(
+      'UPDATE webhook_deliveries SET status_code = ?, error = ?, finished_at = ?, next_attempt_at = ? WHERE id = ?',
+    ),
+    endMessage: db.prepare(
+      `UPDATE webhook_outbox SET state = ?, next_attempt_at = COALESCE(?, next_attempt_at), last_error = ?,
+              finished_at = ? WHERE id = ?`,
+    ),
+    interrupted: db.prepare(
+      `SELECT id, attempts FROM webhook_outbox WHERE state = 'sending'`,
+    ) as Statement<[], { id: string; attempts: number }>,
+    endInterruptedAttempts: db.prepare(
+      `UPDATE webhook_deliveries SET error = ?, finished_at = ?, next_attempt_at = ?
+        WHERE delivery_id = ? AND finished_at IS NULL`,
+    ),
+  };
+
+  const events = new EventEmitter<{ attempt: [AttemptRow]; settled: [OutboxRow] }>();
+  const timers = new Map<string, NodeJS.Timeout>();
+  const inFlight = new Map<string, Promise<void>>();
+  /** One per open HTTP request, aborted on close. */
+  const live = new Set<AbortController>();
+  let closed = false;
+  let kickQueued = false;
+
+  const backoff = (attempt: number) => {
+    const list = ctx.config.webhookBackoffMs;
+    return list[Math.min(attempt - 1, list.length - 1)] ?? 1000;
+  };
+
+  /** Schedules every message that may go out: the oldest open one of each session. */
+  function scan(): void {
+    if (closed) return;
+    const seen = new Set<string>();
+    for (const row of s.open.all()) {
+      if (seen.has(row.session_id)) continue;
+      seen.add(row.session_id);
+      if (row.state !== 'pending' || timers.has(row.id) || inFlight.has(row.id)) continue;
+      const delay = Math.min(MAX_DELAY_MS, Math.max(0, row.next_attempt_at - ctx.clock()));
+      timers.set(
+        row.id,
+        setTimeout(() => {
+          timers.delete(row.id);
+          const run = send(row.id).finally(() => {
+            inFlight.delete(row.id);
+            scan();
+          });
+          inFlight.set(row.id, run);
+        }, delay),
+      );
+    }
+  }
+
+  function kick(): void {
+    if (closed || kickQueued) return;
+    kickQueued = true;
+    setImmediate(() => {
+      kickQueued = false;
+      scan();
+    });
+  }
+
+  function buildBody(row: OutboxRow): string | null {
+    let snapshot: Record<string, unknown> = {};
+    try {
+      snapshot = JSON.parse(row.snapshot) as Record<string, unknown>;
+    } catch {
+      /* fall back to the current row */
+    }
+    const current = sessionById(ctx, row.session_id);
+    const session = { ...(current ?? {}), ...snapshot } as SessionRow;
+    if (!session.id || !session.merchant_id) return null;
+    return JSON.stringify({ event: row.event, data: sessionJson(ctx, session) });
+  }
+
+  function record(row: OutboxRow, attemptId: string, attempt: number, result: Result): void {
+    const now = ctx.clock();
+    const ok = result.status !== undefined && result.status >= 200 && result.status < 300;
+    const last = attempt >= MAX_ATTEMPTS;
+    const state: OutboxRow['state'] = ok ? 'delivered' : last ? 'failed' : 'pending';
+    const next = state === 'pending' ? now + (result.aborted ? 0 : backoff(attempt)) : null;
+    const error = ok
+      ? null
+      : (result.error ??
+        `answered HTTP ${result.status}${result.status! >= 300 && result.status! < 400 ? ' (redirects are not followed)' : ''}`);
+    db.transaction(() => {
+      s.endAttempt.run(result.status ?? null, error, now, next, attemptId);
+      s.endMessage.run(state, next, error, state === 'pending' ? null : now, row.id);
+    })();
+    events.emit('attempt', s.attemptById.get(attemptId)!);
+    if (state !== 'pending') events.emit('settled', s.byId.get(row.id)!);
+  }
+
+  /** One attempt of one message. */
+  async function send(id: string): Promise<void> {
+    if (closed) return;
+    const row = s.byId.get(id);
+    if (!row || row.state !== 'pending') return;
+    const attempt = row.attempts + 1;
+    const attemptId = ctx.ids.uuid();
+    const begin = (body: string) =>
+      db.transaction(() => {
+        s.startAttempt.run(attemptId, row.id, row.session_id, row.event, row.url, body, attempt, ctx.clock());
+        s.markSending.run(attempt, row.id);
+      })();
+    /** A message that cannot be sent at all is given up at once, with the reason kept. */
+    const giveUp = (reason: string, body: string) => {
+      begin(body);
+      record({ ...row, attempts: MAX_ATTEMPTS }, attemptId, MAX_ATTEMPTS, { error: reason });
+    };
+
+    let body = row.body;
+    if (body === null) {
+      try {
+        body = buildBody(row);
+      } catch {
+        body = null;
+      }
+      if (body === null) return giveUp('the session could not be read', '');
+      s.setBody.run(body, row.id);
+    }
+    let secret: string;
+    try {
+      const m = s.secret.get(row.merchant_id);
+      if (!m) return giveUp('the merchant no longer exists', body);
+      secret = ctx.secrets.open(m.webhook_secret_sealed);
+    } catch {
+      return giveUp("the merchant's webhook secret cannot be read", body);
+    }
+    let url: URL;
+    try {
+      url = new URL(row.url);
+    } catch {
+      return giveUp('the webhook URL is not a valid URL', body);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return giveUp('the webhook URL is not an http or https URL', body);
+    }
+
+    begin(body);
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+      'user-agent': 'Vorlix-Webhooks/1',
+      [EVENT_HEADER]: row.event,
+      [DELIVERY_HEADER]: row.id,
+      [ATTEMPT_HEADER]: String(attempt),
+      [SIGNATURE_HEADER]: signatureHeader(secret, Math.floor(ctx.clock() / 1000), body),
+    };
+    const result = await post(url, body, headers, ctx.config.webhookTimeoutMs, live);
+    record(row, attemptId, attempt, result);
+  }
+
+  // Attempts that were under way when the previous process ended count as failed tries.
+  db.transaction(() => {
+    const now = ctx.clock();
+    for (const row of s.interrupted.all()) {
+      const last = row.attempts >= MAX_ATTEMPTS;
+      const error = 'interrupted: the server stopped during the attempt';
+      s.endInterruptedAttempts.run(error, now, last ? null : now, row.id);
+      s.endMessage.run(last ? 'failed' : 'pending', last ? null : now, error, last ? now : null, row.id);
+    }
+  })();
+
+  const onStatus = () => kick();
+  ctx.events.on('session.status', onStatus);
+  const sweep = setInterval(scan, SWEEP_MS);
+  sweep.unref();
+
+  ctx.onClose(async () => {
+    closed = true;
+    ctx.events.off('session.status', onStatus);
+    clearInterval(sweep);
+    for (const t of timers.values()) clearTimeout(t);
+    timers.clear();
+    for (const c of live) c.abort();
+    await Promise.allSettled([...inFlight.values()]);
+  });
+
+  const worker: WebhookWorker = {
+    events,
+    kick,
+    settled(deliveryId) {
+      return new Promise((resolve) => {
+        const row = s.byId.get(deliveryId);
+        if (row && (row.state === 'delivered' || row.state === 'failed')) return resolve(row);
+        const on = (r: OutboxRow) => {
+          if (r.id !== deliveryId) return;
+          events.off('settled', on);
+          resolve(r);
+        };
+        events.on('settled', on);
+      });
+    },
+  };
+  workers.set(ctx, worker);
+  kick();
+}
+
+function describe(e: unknown): string {
+  const err = e as NodeJS.ErrnoException;
+  switch (err.code) {
+    case 'ECONNREFUSED':
+      return 'connection refused';
+    case 'ECONNRESET':
+      return 'connection reset by the receiver';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'host not found';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'host unreachable';
+    default:
+      return err.message || String(e);
+  }
+}
+
+/**
+ * POSTs `body` once. Resolves with the answer's status code or the error; never rejects. No
+ * redirects are followed, no connection is reused, and nothing of the answer's body is kept.
+ */
+function post(
+  url: URL,
+  body: string,
+  headers: http.OutgoingHttpHeaders,
+  timeoutMs: number,
+  live: Set<AbortController>,
+): Promise<Result> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (r: Result) => {
+      if (settled) return;
+      settled = true;
+      resolve(r);
+    };
+    const controller = new AbortController();
+    let req: http.ClientRequest;
+    try {
+      req = (url.protocol === 'https:' ? https : http).request(url, { method: 'POST', headers, agent: false });
+    } catch (e) {
+      return done({ error: describe(e) });
+    }
+    live.add(controller);
+    // The limit covers connecting and the answer's head; a body still streaming then is cut off.
+    const timer = setTimeout(() => {
+      done({ error: `no answer within ${timeoutMs} ms` });
+      req.destroy();
+    }, timeoutMs);
+    controller.signal.addEventListener('abort', () => {
+      done({ error: 'aborted: the server is stopping', aborted: true });
+      req.destroy();
+    });
+    req.on('response', (res) => {
+      done({ status: res.statusCode ?? 0 });
+      res.on('error', () => {});
+      res.resume();
+    });
+    req.on('error', (e) => done({ error: describe(e) }));
+    req.on('close', () => {
+      clearTimeout(timer);
+      live.delete(controller);
+      done({ error: 'the connection closed without an answer' });
+    });
+    req.end(body);
+  });
+}
