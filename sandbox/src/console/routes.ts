@@ -1,5 +1,164 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { Guard } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
+import { ApiError, conflict, notFound } from '../lib/errors.ts';
+import { newUtr, recordCredit } from '../payments/credits.ts';
+import { rupees, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { changeStatus, expireDue, readSession } from '../payments/sessions.ts';
+import { renderConsole, type ConsoleRow, type CreditListRow } from './page.ts';
 
-export async function consoleRoutes(_app: FastifyInstance, _ctx: Ctx, _guard: Guard): Promise<void> {}
+/**
+ * The sandbox console: a page of open sessions with buttons that play the payer's bank, so a
+ * payment can be finished without one. It is a local developer tool and shows every merchant's
+ * sessions, so it answers loopback clients only (the sandbox binds 127.0.0.1 by default), and its
+ * buttons refuse form posts made by pages of another origin.
+ */
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function originHost(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
+
+const SELECT_WITH_MERCHANT = `
+  SELECT s.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name, m.email AS merchant_email
+    FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id`;
+
+const actionParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 200 } },
+} as const;
+
+const actionBody = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: { reason: { type: 'string', maxLength: 200 } },
+} as const;
+
+const pageQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { msg: { type: 'string', maxLength: 300 }, err: { type: 'string', maxLength: 300 } },
+} as const;
+
+type ActionRequest = FastifyRequest<{ Params: { id: string }; Body: { reason?: string } | null | undefined }>;
+
+export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guard): Promise<void> {
+  const openStmt = ctx.db.prepare(
+    `${SELECT_WITH_MERCHANT} WHERE s.status IN ('ACTIVE', 'QUEUED', 'PROCESSING') ORDER BY s.created_at DESC, s.rowid DESC LIMIT 200`,
+  ) as Statement<[], ConsoleRow>;
+  const recentStmt = ctx.db.prepare(
+    `${SELECT_WITH_MERCHANT} WHERE s.status NOT IN ('ACTIVE', 'QUEUED', 'PROCESSING') ORDER BY s.updated_at DESC, s.rowid DESC LIMIT 20`,
+  ) as Statement<[], ConsoleRow>;
+  const creditsStmt = ctx.db.prepare(
+    `SELECT c.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name
+       FROM bank_credits c JOIN merchants m ON m.id = c.merchant_id ORDER BY c.observed_at DESC, c.rowid DESC LIMIT 20`,
+  ) as Statement<[], CreditListRow>;
+  const merchantStmt = ctx.db.prepare('SELECT id, upi_vpa FROM merchants WHERE id = ?') as Statement<
+    [string],
+    { id: string; upi_vpa: string }
+  >;
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.addHook('onRequest', async (req) => {
+      if (!isLoopback(req.socket.remoteAddress)) {
+        throw new ApiError(403, 'The sandbox console answers requests from this machine only.');
+      }
+      if (req.method === 'POST') {
+        // A browser marks a form posted from another site; refuse it, as a console of this host never does that.
+        const origin = req.headers.origin;
+        const site = req.headers['sec-fetch-site'];
+        if ((origin && origin !== 'null' && originHost(origin) !== req.headers.host) || site === 'cross-site') {
+          throw new ApiError(403, 'Console actions are accepted from the console page only.');
+        }
+      }
+    });
+
+    for (const path of ['/sandbox/', '/sandbox']) {
+      scope.get<{ Querystring: { msg?: string; err?: string } }>(path, { schema: { querystring: pageQuery } }, async (req, reply) => {
+        expireDue(ctx);
+        const html = renderConsole(ctx, {
+          open: openStmt.all(),
+          recent: recentStmt.all(),
+          credits: creditsStmt.all(),
+          message: req.query.msg ?? null,
+          error: req.query.err ?? null,
+        });
+        return reply
+          .header('Content-Type', 'text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(html);
+      });
+    }
+
+    /** Runs a console action; JSON callers (the pay command) get JSON, a browser a redirect back. */
+    const act = (what: string, run: (row: SessionRow, req: ActionRequest) => { row: SessionRow; message: string }) => {
+      scope.post(`/sandbox/sessions/:id/${what}`, { schema: { params: actionParams, body: actionBody } }, async (req: ActionRequest, reply: FastifyReply) => {
+        const wantsJson = (req.headers.accept ?? '').includes('application/json');
+        try {
+          const id = req.params.id;
+          const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+          if (!row) throw notFound('Payment session not found.');
+          const done = run(row, req);
+          if (wantsJson) return reply.send({ message: done.message, data: sessionJson(ctx, done.row) });
+          return reply.redirect(`/sandbox/?msg=${encodeURIComponent(done.message)}`, 303);
+        } catch (e) {
+          if (wantsJson || !(e instanceof ApiError)) throw e;
+          return reply.redirect(`/sandbox/?err=${encodeURIComponent(e.message)}`, 303);
+        }
+      });
+    };
+
+    act('credit', (row) => {
+      if (row.status !== 'ACTIVE' || !row.assigned_vpa) {
+        throw conflict(`Only an active session can be credited; this one is ${row.status}.`);
+      }
+      const merchant = merchantStmt.get(row.merchant_id);
+      if (!merchant) throw notFound('Payment session not found.');
+      const utr = newUtr(ctx);
+      const outcome = recordCredit(ctx, merchant, {
+        vpa: row.assigned_vpa,
+        amount_paise: row.amount_paise,
+        utr_reference: utr,
+        sender_name: 'Sandbox Payer',
+        raw_sms_body: `Rs.${rupees(row.amount_paise)} credited to your A/c via UPI ref ${utr} from sandbox.payer@upi`,
+      });
+      if (!outcome.session || outcome.session.id !== row.id) {
+        throw conflict('The credit was recorded but matched no open session.');
+      }
+      return { row: outcome.session, message: `Credited ₹${rupees(row.amount_paise)} to order ${row.order_id} (UTR ${utr}).` };
+    });
+
+    act('fail', (row, req) => {
+      const reason = req.body?.reason?.trim() || "Payment declined by the payer's bank (sandbox).";
+      const done = changeStatus(ctx, row.id, 'FAILED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { failure_reason: reason } });
+      if (!done) throw conflict(`Only an open session can fail; this one is ${row.status}.`);
+      return { row: done, message: `Order ${row.order_id} failed: ${reason}` };
+    });
+
+    act('expire', (row) => {
+      const done = changeStatus(ctx, row.id, 'EXPIRED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { expires_at: ctx.clock() } });
+      if (!done) throw conflict(`Only an open session can expire; this one is ${row.status}.`);
+      return { row: done, message: `Order ${row.order_id} expired.` };
+    });
+  });
+}

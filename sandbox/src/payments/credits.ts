@@ -67,6 +67,12 @@ function stmts(db: Db): Stmts {
   return s;
 }
 
+/** A UTR-like bank reference: 12 digits. */
+export function newUtr(ctx: Ctx): string {
+  const n = BigInt(`0x${ctx.ids.uuid().replace(/-/g, '').slice(0, 15)}`) % 1_000_000_000_000n;
+  return n.toString().padStart(12, '0');
+}
+
 const clean = (v: string | null | undefined) => {
   const t = v?.trim();
   return t ? t : null;

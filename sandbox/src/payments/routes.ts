@@ -3,7 +3,7 @@ import type { Guard, MerchantRow } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
 import { checkCard, type CardData } from './card.ts';
-import { creditJson, recordCredit, type CreditInput } from './credits.ts';
+import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
 import { PAID_STATUSES, sessionJson, type SessionRow } from './serialize.ts';
 import { changeStatus, createSession, readSession, startExpirySweep } from './sessions.ts';
 import { listTransactions, parseTransactionQuery, type TransactionQuery } from './transactions.ts';
@@ -124,12 +124,6 @@ function ownSession(ctx: Ctx, merchant: MerchantRow, id: string): SessionRow {
   const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
   if (!row || row.merchant_id !== merchant.id) throw notFound('Payment session not found.');
   return row;
-}
-
-/** A UTR-like bank reference: 12 digits. */
-function newUtr(ctx: Ctx): string {
-  const n = BigInt(`0x${ctx.ids.uuid().replace(/-/g, '').slice(0, 15)}`) % 1_000_000_000_000n;
-  return n.toString().padStart(12, '0');
 }
 
 /** Payment sessions, their checkout processing, observed credits and the transaction list. */

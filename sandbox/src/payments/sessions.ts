@@ -253,13 +253,18 @@ export function expireDue(ctx: Ctx, merchantId?: string): number {
   return commit(ctx, (changes) => expireIn(ctx, s, due, now, changes));
 }
 
-/** The session, expired first when it is active and past its expiry. */
+/**
+ * The session as it stands now: an active one past its expiry is expired first, and a queued one
+ * first sees the merchant's overdue sessions expired, so it is promoted as soon as an address frees.
+ */
 export function readSession(ctx: Ctx, id: string): SessionRow | undefined {
   const row = sessionById(ctx, id);
-  if (row && row.status === 'ACTIVE' && row.expires_at !== null && row.expires_at <= ctx.clock()) {
+  if (!row) return row;
+  if (row.status === 'ACTIVE' && row.expires_at !== null && row.expires_at <= ctx.clock()) {
     changeStatus(ctx, id, 'EXPIRED', { from: ['ACTIVE'] });
     return sessionById(ctx, id);
   }
+  if (row.status === 'QUEUED' && expireDue(ctx, row.merchant_id) > 0) return sessionById(ctx, id);
   return row;
 }
 

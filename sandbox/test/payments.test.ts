@@ -1,0 +1,393 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it, mock } from 'node:test';
+import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+
+type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
+
+const GOOD_CARD = { number: '4111 1111 1111 1111', name: 'Asha Rao', expiry: '12/30', cvv: '123' };
+
+async function create(sb: RunningSandbox, m: Merchant, body: Record<string, unknown> = {}, headers = m.key) {
+  return call(`${sb.api}/payments/`, { body: { amount_paise: 10_000, order_id: 'ORD-1', ...body }, headers });
+}
+
+async function status(sb: RunningSandbox, m: Merchant, id: string) {
+  return call(`${sb.api}/payments/${id}/`, { headers: m.key });
+}
+
+describe('payment sessions', () => {
+  let sb: RunningSandbox;
+  let m: Merchant;
+  let other: Merchant;
+
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 50 });
+    m = await seedMerchant(sb, { name: 'Chai & Snacks Corner', upi_vpa: 'chai@upi' });
+    other = await seedMerchant(sb, { upi_vpa: 'other@upi' });
+  });
+  after(() => sb.close());
+
+  it('creates an active session with an address from the pool and a percent-encoded link', async () => {
+    const r = await create(sb, m, {
+      amount_paise: 125_050,
+      order_id: 'A&B 7',
+      customer_name: 'Mobile Customer',
+      customer_phone: '9876543210',
+      customer_email: 'buyer@example.test',
+      webhook_url: 'https://merchant.example.test/hook',
+      metadata: { note: 'table 4' },
+    }, m.bearer);
+    assert.equal(r.status, 201);
+    const s = r.body.data;
+    assert.match(s.id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.equal(s.status, 'ACTIVE');
+    assert.equal(s.amount_paise, 125_050);
+    assert.equal(s.amount_rupees, 1250.5);
+    assert.equal(s.order_id, 'A&B 7');
+    assert.equal(s.merchant_name, 'Chai & Snacks Corner');
+    assert.match(s.assigned_vpa_address, /^chai\.\d+@upi$/);
+    assert.equal(s.upi_vpa, s.assigned_vpa_address);
+    assert.deepEqual(s.metadata, { note: 'table 4' });
+    assert.equal(s.observed_credit, null);
+    assert.match(s.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+05:30$/);
+    assert.equal(Date.parse(s.expires_at) - Date.parse(s.created_at), sb.ctx.config.sessionTtlS * 1000);
+
+    const link = new URL(s.upi_deep_link);
+    assert.equal(link.protocol, 'upi:');
+    const query = s.upi_deep_link.slice('upi://pay?'.length);
+    assert.deepEqual(
+      query.split('&').map((kv: string) => kv.split('=')[0]),
+      ['pa', 'pn', 'am', 'cu', 'tn', 'tr'],
+    );
+    assert.ok(s.upi_deep_link.startsWith(`upi://pay?pa=${s.assigned_vpa_address}&pn=Chai%20%26%20Snacks%20Corner&am=1250.50&cu=INR&tn=Order%20A%26B%207&tr=`));
+    assert.equal(link.searchParams.get('tn'), 'Order A&B 7');
+    assert.ok(link.searchParams.get('tr'));
+
+    const again = await status(sb, m, s.id);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body.data, s);
+  });
+
+  it('gives every session its own link reference', async () => {
+    const a = (await create(sb, m)).body.data;
+    const b = (await create(sb, m)).body.data;
+    assert.notEqual(new URL(a.upi_deep_link).searchParams.get('tr'), new URL(b.upi_deep_link).searchParams.get('tr'));
+  });
+
+  it('refuses malformed creation bodies with 400 and a message', async () => {
+    const cases: [string, unknown][] = [
+      ['amount below 100 paise', { amount_paise: 99, order_id: 'x' }],
+      ['amount above the limit', { amount_paise: 10_000_001, order_id: 'x' }],
+      ['fractional amount', { amount_paise: 150.5, order_id: 'x' }],
+      ['amount as text', { amount_paise: '500', order_id: 'x' }],
+      ['missing amount', { order_id: 'x' }],
+      ['missing order id', { amount_paise: 500 }],
+      ['empty order id', { amount_paise: 500, order_id: '' }],
+      ['order id of 65 characters', { amount_paise: 500, order_id: 'x'.repeat(65) }],
+      ['order id as number', { amount_paise: 500, order_id: 12 }],
+      ['ftp webhook', { amount_paise: 500, order_id: 'x', webhook_url: 'ftp://example.test/h' }],
+      ['webhook that is no URL', { amount_paise: 500, order_id: 'x', webhook_url: 'not a url' }],
+      ['metadata as list', { amount_paise: 500, order_id: 'x', metadata: ['a'] }],
+      ['unknown field', { amount_paise: 500, order_id: 'x', currency: 'INR' }],
+      ['body that is a list', [1, 2]],
+      ['broken JSON', '{"amount_paise": 500,'],
+    ];
+    for (const [name, body] of cases) {
+      const r = await call(`${sb.api}/payments/`, { body, headers: m.key });
+      assert.equal(r.status, 400, name);
+      assert.equal(typeof r.body.message, 'string', name);
+    }
+    assert.equal((await create(sb, m, { amount_paise: 100, order_id: 'x'.repeat(64) })).status, 201);
+    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://127.0.0.1:9/h' })).status, 201);
+  });
+
+  it('needs a bearer token or API key', async () => {
+    assert.equal((await create(sb, m, {}, {})).status, 401);
+    assert.equal((await create(sb, m, {}, { 'x-api-key': 'vx_test_wrong' })).status, 401);
+    assert.equal((await create(sb, m, {}, { authorization: 'Bearer nope' })).status, 401);
+  });
+
+  it("keeps a merchant's session invisible and unchangeable for another merchant", async () => {
+    const s = (await create(sb, m)).body.data;
+    for (const headers of [other.key, other.bearer]) {
+      const seen = await call(`${sb.api}/payments/${s.id}/`, { headers });
+      assert.equal(seen.status, 404);
+      assert.equal(typeof seen.body.message, 'string');
+      const cancelled = await call(`${sb.api}/payments/${s.id}/cancel/`, { method: 'POST', headers });
+      assert.equal(cancelled.status, 404);
+    }
+    assert.equal((await status(sb, m, s.id)).body.data.status, 'ACTIVE');
+  });
+
+  it('answers 404 for a malformed or unknown id, never a 500', async () => {
+    for (const id of ['nope', '123', "1' OR '1'='1", '%00', 'a'.repeat(90), '00000000-0000-4000-8000-000000000000']) {
+      const r = await call(`${sb.api}/payments/${encodeURIComponent(id)}/`, { headers: m.key });
+      assert.equal(r.status, 404, id);
+      assert.equal(typeof r.body.message, 'string');
+      const p = await call(`${sb.api}/payments/${encodeURIComponent(id)}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } });
+      assert.equal(p.status, 404, id);
+    }
+  });
+
+  it('cancels an open session (also an empty JSON post), and refuses to cancel a paid one', async () => {
+    const s = (await create(sb, m)).body.data;
+    const r = await call(`${sb.api}/payments/${s.id}/cancel/`, { method: 'POST', headers: { ...m.bearer, 'content-type': 'application/json' } });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.status, 'CANCELLED');
+    assert.equal((await call(`${sb.api}/payments/${s.id}/cancel/`, { method: 'POST', headers: m.key })).status, 200);
+    const pay = await call(`${sb.api}/payments/${s.id}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } });
+    assert.equal(pay.status, 409);
+
+    const paid = (await create(sb, m)).body.data;
+    assert.equal((await call(`${sb.api}/payments/${paid.id}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } })).status, 200);
+    const refused = await call(`${sb.api}/payments/${paid.id}/cancel/`, { method: 'POST', headers: m.key });
+    assert.equal(refused.status, 409);
+    assert.equal(typeof refused.body.message, 'string');
+    assert.equal((await status(sb, m, paid.id)).body.data.status, 'SUCCESS');
+  });
+});
+
+describe('address pool and queue', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 2 });
+  });
+  after(() => sb.close());
+
+  /** Two active sessions filling the pool, then two queued ones. */
+  async function fullPool(m: Merchant) {
+    const a = (await create(sb, m, { order_id: 'A' })).body.data;
+    const b = (await create(sb, m, { order_id: 'B' })).body.data;
+    const q1 = (await create(sb, m, { order_id: 'Q1' })).body.data;
+    const q2 = (await create(sb, m, { order_id: 'Q2' })).body.data;
+    return { a, b, q1, q2 };
+  }
+
+  it('queues a session without address or link when every address is held', async () => {
+    const m = await seedMerchant(sb, { upi_vpa: 'shop@upi' });
+    const { a, b, q1 } = await fullPool(m);
+    assert.deepEqual([a.status, b.status], ['ACTIVE', 'ACTIVE']);
+    assert.deepEqual([a.assigned_vpa_address, b.assigned_vpa_address].sort(), ['shop.1@upi', 'shop.2@upi']);
+    assert.equal(q1.status, 'QUEUED');
+    assert.equal(q1.assigned_vpa_address, null);
+    assert.equal(q1.upi_deep_link, null);
+    assert.equal(q1.expires_at, null);
+  });
+
+  it('gives a freed address to the oldest queued session on cancel, with a fresh expiry and link', async () => {
+    const m = await seedMerchant(sb);
+    const { a, q1, q2 } = await fullPool(m);
+    sb.clock.advance(60_000);
+    const events: [string, string][] = [];
+    const listener = (id: string, st: string) => events.push([id, st]);
+    sb.ctx.events.on('session.status', listener);
+    await call(`${sb.api}/payments/${a.id}/cancel/`, { method: 'POST', headers: m.key });
+    sb.ctx.events.off('session.status', listener);
+
+    const promoted = (await status(sb, m, q1.id)).body.data;
+    assert.equal(promoted.status, 'ACTIVE');
+    assert.equal(promoted.assigned_vpa_address, a.assigned_vpa_address);
+    assert.ok(promoted.upi_deep_link.startsWith(`upi://pay?pa=${a.assigned_vpa_address}&`));
+    assert.equal(Date.parse(promoted.expires_at), sb.clock() + sb.ctx.config.sessionTtlS * 1000);
+    assert.equal((await status(sb, m, q2.id)).body.data.status, 'QUEUED');
+    assert.deepEqual(events, [[a.id, 'CANCELLED'], [q1.id, 'ACTIVE']]);
+  });
+
+  it('promotes when a session is paid by the checkout or by a credit', async () => {
+    const m = await seedMerchant(sb);
+    const { a, b, q1, q2 } = await fullPool(m);
+    const paid = await call(`${sb.api}/payments/${a.id}/process/`, { body: { method: 'netbanking', bank_code: 'HDFC' } });
+    assert.equal(paid.status, 200);
+    assert.equal((await status(sb, m, q1.id)).body.data.status, 'ACTIVE');
+
+    const credit = await call(`${sb.api}/payments/observe/credit/`, {
+      headers: m.key,
+      body: { vpa: b.assigned_vpa_address, amount_paise: b.amount_paise, utr_reference: 'UTR000111' },
+    });
+    assert.equal(credit.status, 200);
+    assert.equal((await status(sb, m, q2.id)).body.data.status, 'ACTIVE');
+  });
+
+  it("expires an active session on read and promotes the queue, not another merchant's", async () => {
+    const m = await seedMerchant(sb);
+    const n = await seedMerchant(sb);
+    const { a, b, q1 } = await fullPool(m);
+    sb.clock.advance(sb.ctx.config.sessionTtlS * 500);
+    const theirs = await fullPool(n);
+    sb.clock.advance(sb.ctx.config.sessionTtlS * 500);
+
+    assert.equal((await status(sb, m, a.id)).body.data.status, 'EXPIRED');
+    const next = (await status(sb, m, q1.id)).body.data;
+    assert.equal(next.status, 'ACTIVE');
+    assert.equal(Date.parse(next.expires_at), sb.clock() + sb.ctx.config.sessionTtlS * 1000);
+    assert.equal((await status(sb, m, b.id)).body.data.status, 'EXPIRED');
+    assert.equal((await status(sb, n, theirs.q1.id)).body.data.status, 'QUEUED');
+  });
+
+  it('promotes a polled queued session once the active ones are past their expiry', async () => {
+    const m = await seedMerchant(sb);
+    const { q1 } = await fullPool(m);
+    sb.clock.advance(sb.ctx.config.sessionTtlS * 1000);
+    // Only the queued session is polled (the queue screen), with no sweep running.
+    assert.equal((await status(sb, m, q1.id)).body.data.status, 'ACTIVE');
+  });
+
+  it('refuses payment of an expired session with 409', async () => {
+    const m = await seedMerchant(sb);
+    const s = (await create(sb, m)).body.data;
+    sb.clock.advance(sb.ctx.config.sessionTtlS * 1000 + 1);
+    const r = await call(`${sb.api}/payments/${s.id}/process/`, { body: { method: 'card', card_data: GOOD_CARD } });
+    assert.equal(r.status, 409);
+    assert.equal(typeof r.body.message, 'string');
+    assert.equal((await status(sb, m, s.id)).body.data.status, 'EXPIRED');
+  });
+
+  it('refuses payment of a queued session with 409', async () => {
+    const m = await seedMerchant(sb);
+    const { q1 } = await fullPool(m);
+    const r = await call(`${sb.api}/payments/${q1.id}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } });
+    assert.equal(r.status, 409);
+  });
+
+  it('lets two merchants with the same VPA each use their whole pool', async () => {
+    const m = await seedMerchant(sb, { upi_vpa: 'same@upi' });
+    const n = await seedMerchant(sb, { upi_vpa: 'same@upi' });
+    const ours = await fullPool(m);
+    const theirs = await fullPool(n);
+    assert.equal(ours.b.status, 'ACTIVE');
+    assert.equal(theirs.b.status, 'ACTIVE');
+  });
+});
+
+describe('expiry sweep', () => {
+  it('expires due sessions on its timer and frees their addresses', async () => {
+    mock.timers.enable({ apis: ['setInterval'] });
+    const sb = await startSandbox({ vpaPoolSize: 1, sweepIntervalMs: 1000 });
+    try {
+      const m = await seedMerchant(sb);
+      const a = (await create(sb, m)).body.data;
+      const q = (await create(sb, m)).body.data;
+      assert.equal(q.status, 'QUEUED');
+      const statusOf = (id: string) =>
+        (sb.ctx.db.prepare('SELECT status FROM payment_sessions WHERE id = ?').get(id) as { status: string }).status;
+
+      sb.clock.advance(sb.ctx.config.sessionTtlS * 1000 - 1);
+      mock.timers.tick(1000);
+      assert.equal(statusOf(a.id), 'ACTIVE');
+
+      sb.clock.advance(1);
+      mock.timers.tick(1000);
+      assert.equal(statusOf(a.id), 'EXPIRED');
+      assert.equal(statusOf(q.id), 'ACTIVE');
+    } finally {
+      await sb.close();
+      mock.timers.reset();
+    }
+  });
+});
+
+describe('checkout processing', () => {
+  let sb: RunningSandbox;
+  let m: Merchant;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 100 });
+    sb.clock.set(Date.UTC(2026, 5, 10, 8, 0));
+    m = await seedMerchant(sb);
+  });
+  after(() => sb.close());
+
+  const processUrl = (id: string) => `${sb.api}/payments/${id}/process/`;
+
+  it('pays by card without an API key, keeping only brand and last four, and the poll reports the method', async () => {
+    const s = (await create(sb, m)).body.data;
+    const r = await call(processUrl(s.id), { body: { method: 'card', card_data: { ...GOOD_CARD, cvv: '987' } } });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.status, 'SUCCESS');
+    assert.match(r.body.data.utr_reference, /^\d{12}$/);
+    assert.ok(!JSON.stringify(r.body).includes('987'));
+
+    const polled = (await status(sb, m, s.id)).body.data;
+    assert.equal(polled.status, 'SUCCESS');
+    assert.equal(polled.metadata.method, 'card');
+    assert.deepEqual(polled.metadata.card, { brand: 'VISA', last4: '1111' });
+    assert.equal(polled.upi_transaction_id, r.body.data.utr_reference);
+    assert.ok(!JSON.stringify(polled).includes('4111 1111') && !JSON.stringify(polled).includes('987'));
+  });
+
+  it('records netbanking and wallet payments with their method', async () => {
+    for (const body of [{ method: 'netbanking', bank_code: 'HDFC Bank' }, { method: 'wallet', wallet_provider: 'paytm' }]) {
+      const s = (await create(sb, m)).body.data;
+      assert.equal((await call(processUrl(s.id), { body })).status, 200);
+      const polled = (await status(sb, m, s.id)).body.data;
+      assert.equal(polled.metadata.method, body.method);
+      assert.equal(polled.status, 'SUCCESS');
+    }
+  });
+
+  it('declines a test card ending in 0002 with 402 and leaves the session open', async () => {
+    const s = (await create(sb, m)).body.data;
+    const r = await call(processUrl(s.id), { body: { method: 'card', card_data: { ...GOOD_CARD, number: '4000 0000 0000 0002' } } });
+    assert.equal(r.status, 402);
+    assert.equal(typeof r.body.message, 'string');
+    const polled = (await status(sb, m, s.id)).body.data;
+    assert.equal(polled.status, 'ACTIVE');
+    assert.equal(polled.metadata.method, undefined);
+    assert.equal((await call(processUrl(s.id), { body: { method: 'card', card_data: GOOD_CARD } })).status, 200);
+  });
+
+  it('validates card number, expiry and CVV, and the method bodies', async () => {
+    const s = (await create(sb, m)).body.data;
+    const cases: [string, unknown][] = [
+      ['Luhn failure', { method: 'card', card_data: { ...GOOD_CARD, number: '4111 1111 1111 1112' } }],
+      ['letters in number', { method: 'card', card_data: { ...GOOD_CARD, number: '4111-1111-1111-1111' } }],
+      ['too short', { method: 'card', card_data: { ...GOOD_CARD, number: '4242 42' } }],
+      ['expired last month', { method: 'card', card_data: { ...GOOD_CARD, expiry: '05/26' } }],
+      ['month 13', { method: 'card', card_data: { ...GOOD_CARD, expiry: '13/30' } }],
+      ['expiry text', { method: 'card', card_data: { ...GOOD_CARD, expiry: 'soon' } }],
+      ['CVV of two digits', { method: 'card', card_data: { ...GOOD_CARD, cvv: '12' } }],
+      ['empty holder', { method: 'card', card_data: { ...GOOD_CARD, name: '  ' } }],
+      ['card without card data', { method: 'card' }],
+      ['netbanking without bank', { method: 'netbanking' }],
+      ['wallet without provider', { method: 'wallet' }],
+      ['unknown method', { method: 'upi' }],
+      ['no body', undefined],
+    ];
+    for (const [name, body] of cases) {
+      const r = await call(processUrl(s.id), { method: 'POST', body });
+      assert.equal(r.status, 400, name);
+      assert.equal(typeof r.body.message, 'string', name);
+    }
+    assert.equal((await status(sb, m, s.id)).body.data.status, 'ACTIVE');
+    // The current month is still valid (the clock stands in June 2026), in both year forms.
+    for (const expiry of ['06/26', '06/2026']) {
+      const t = (await create(sb, m)).body.data;
+      assert.equal((await call(processUrl(t.id), { body: { method: 'card', card_data: { ...GOOD_CARD, expiry } } })).status, 200, expiry);
+    }
+  });
+
+  it('never stores the CVV or the full card number', async () => {
+    const s = (await create(sb, m)).body.data;
+    await call(processUrl(s.id), { body: { method: 'card', card_data: { number: '5555 5555 5555 4444', name: 'Ravi K', expiry: '11/29', cvv: '4821' } } });
+    const declined = (await create(sb, m)).body.data;
+    await call(processUrl(declined.id), { body: { method: 'card', card_data: { number: '4000000000000002', name: 'Ravi K', expiry: '11/29', cvv: '4821' } } });
+    const tables = (sb.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+    for (const table of tables) {
+      const dump = JSON.stringify(sb.ctx.db.prepare(`SELECT * FROM "${table}"`).all());
+      assert.ok(!dump.includes('4821'), `CVV found in ${table}`);
+      assert.ok(!dump.includes('5555555555554444') && !dump.includes('5555 5555 5555 4444'), `card number found in ${table}`);
+      assert.ok(!dump.includes('4000000000000002'), `declined card number found in ${table}`);
+    }
+    const polled = (await status(sb, m, s.id)).body.data;
+    assert.deepEqual(polled.metadata.card, { brand: 'MASTERCARD', last4: '4444' });
+  });
+
+  it('does not pay the same session twice', async () => {
+    const s = (await create(sb, m)).body.data;
+    const first = await call(processUrl(s.id), { body: { method: 'wallet', wallet_provider: 'paytm' } });
+    const second = await call(processUrl(s.id), { body: { method: 'wallet', wallet_provider: 'phonepe' } });
+    assert.equal(first.status, 200);
+    assert.equal(second.status, 409);
+    const polled = (await status(sb, m, s.id)).body.data;
+    assert.equal(polled.upi_transaction_id, first.body.data.utr_reference);
+    assert.equal(polled.metadata.wallet_provider, 'paytm');
+  });
+});
