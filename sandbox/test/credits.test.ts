@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { parseCreditText } from '../src/payments/sms.ts';
+import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+
+type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
+
+describe('observed bank credits', () => {
+  let sb: RunningSandbox;
+  let m: Merchant;
+  let other: Merchant;
+  const credit = (body: unknown, headers = m.key) => call(`${sb.api}/payments/observe/credit/`, { body, headers });
+  const session = async (amount_paise = 50_000, merchant = m) =>
+    (await call(`${sb.api}/payments/`, { body: { amount_paise, order_id: 'ORD-9' }, headers: merchant.key })).body.data;
+  const poll = async (id: string, merchant = m) => (await call(`${sb.api}/payments/${id}/`, { headers: merchant.key })).body.data;
+
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 20 });
+    m = await seedMerchant(sb, { upi_vpa: 'kirana@okhdfc' });
+    other = await seedMerchant(sb, { upi_vpa: 'kirana@okhdfc' });
+  });
+  after(() => sb.close());
+
+  it("marks the session at that address for that amount OBSERVED_SUCCESS, as the checkout's simulation sends it", async () => {
+    const s = await session(12_550);
+    const decoy = await session(12_551);
+    const r = await credit({
+      vpa: s.assigned_vpa_address,
+      amount_paise: 12_550,
+      utr_reference: 'SIM1768459800000',
+      sender_name: 'Test Simulator User',
+      raw_sms_body: 'Rs.125.50 credited to YES Bank A/c via UPI ref SIM1768459800000',
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.matched, true);
+    assert.equal(r.body.data.session_id, s.id);
+    const paid = await poll(s.id);
+    assert.equal(paid.status, 'OBSERVED_SUCCESS');
+    assert.equal(paid.observed_credit.utr_reference, 'SIM1768459800000');
+    assert.equal(paid.observed_credit.sender_name, 'Test Simulator User');
+    assert.match(paid.observed_credit.observed_at, /\+05:30$/);
+    assert.equal(paid.upi_transaction_id, 'SIM1768459800000');
+    assert.equal(paid.metadata.method, 'upi');
+    assert.equal((await poll(decoy.id)).status, 'ACTIVE');
+  });
+
+  it('counts the same UTR once, answering the first outcome again', async () => {
+    const s = await session(20_000);
+    const t = await session(20_000);
+    const body = { vpa: s.assigned_vpa_address, amount_paise: 20_000, utr_reference: '401234567890' };
+    const first = await credit(body);
+    // The replay names the other session's address: it still must not pay anything.
+    const again = await credit({ ...body, vpa: t.assigned_vpa_address });
+    assert.equal(first.status, 200);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.duplicate, true);
+    assert.equal(again.body.data.session_id, s.id);
+    assert.equal((await poll(t.id)).status, 'ACTIVE');
+    const n = sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM bank_credits WHERE utr_reference = ?').get('401234567890') as { n: number };
+    assert.equal(n.n, 1);
+  });
+
+  it('keeps a credit that matches no session as unmatched (202)', async () => {
+    const s = await session(30_000);
+    const cases = [
+      { vpa: s.assigned_vpa_address, amount_paise: 30_001, utr_reference: 'NOMATCH001' },
+      { vpa: 'someone.else@upi', amount_paise: 30_000, utr_reference: 'NOMATCH002' },
+    ];
+    for (const body of cases) {
+      const r = await credit(body);
+      assert.equal(r.status, 202, body.utr_reference);
+      assert.equal(r.body.data.matched, false);
+    }
+    assert.equal((await poll(s.id)).status, 'ACTIVE');
+    const kept = sb.ctx.db.prepare("SELECT session_id FROM bank_credits WHERE utr_reference LIKE 'NOMATCH%'").all();
+    assert.deepEqual(kept, [{ session_id: null }, { session_id: null }]);
+  });
+
+  it('does not pay an expired session, nor one of another merchant at the same address', async () => {
+    const s = await session(40_000);
+    const r = await credit({ vpa: s.assigned_vpa_address, amount_paise: 40_000, utr_reference: 'OTHERKEY01' }, other.key);
+    assert.equal(r.status, 202);
+    assert.equal((await poll(s.id)).status, 'ACTIVE');
+
+    sb.clock.advance(sb.ctx.config.sessionTtlS * 1000);
+    const late = await credit({ vpa: s.assigned_vpa_address, amount_paise: 40_000, utr_reference: 'LATE000001' });
+    assert.equal(late.status, 202);
+    assert.equal((await poll(s.id)).status, 'EXPIRED');
+  });
+
+  it('reads address, amount and reference from the message text when the body lacks them', async () => {
+    const s = await session(125_050);
+    const r = await credit({
+      raw_sms_body: `Dear Customer, Rs. 1,250.50 credited to ${s.assigned_vpa_address.toUpperCase()} from ravi.k@oksbi on 15-01-26. UPI ref 601512345678 -Bank`,
+      sender_name: 'RAVI K',
+    });
+    assert.equal(r.status, 200);
+    const paid = await poll(s.id);
+    assert.equal(paid.status, 'OBSERVED_SUCCESS');
+    assert.equal(paid.upi_transaction_id, '601512345678');
+    assert.equal(paid.payer_vpa, 'ravi.k@oksbi');
+  });
+
+  it('refuses a report with nothing to go on (400), and needs the API key', async () => {
+    for (const body of [{}, { raw_sms_body: 'Your OTP is 1234' }, { vpa: 'x@y', amount_paise: 500 }, { utr_reference: 'ABC123456' }]) {
+      const r = await credit(body);
+      assert.equal(r.status, 400, JSON.stringify(body));
+      assert.equal(typeof r.body.message, 'string');
+    }
+    for (const body of [{ amount_paise: '500', utr_reference: 'A1' }, { amount_paise: 500, utr_reference: 'A 1' }, { utr_reference: 'A1', extra: 1 }]) {
+      assert.equal((await credit(body)).status, 400, JSON.stringify(body));
+    }
+    assert.equal((await credit({ amount_paise: 500, utr_reference: 'NOKEY0001' }, {})).status, 401);
+    assert.equal((await credit({ amount_paise: 500, utr_reference: 'NOKEY0001' }, m.bearer)).status, 401);
+  });
+});
+
+describe('credit message parsing', () => {
+  it('finds amounts, references and addresses in bank messages', () => {
+    const cases: [string, { amountPaise: number | null; utr: string | null; vpas: string[]; payerVpa: string | null }][] = [
+      ['Rs.125.50 credited to YES Bank A/c via UPI ref SIM1768459800000', { amountPaise: 12_550, utr: 'SIM1768459800000', vpas: [], payerVpa: null }],
+      ['INR 500 received from asha@ybl in your a/c. UTR: 412345678901.', { amountPaise: 50_000, utr: '412345678901', vpas: ['asha@ybl'], payerVpa: 'asha@ybl' }],
+      ['₹2,00,000.5 credited to shop.1@upi by VPA payer@okaxis (UPI Ref No 123456789012)', { amountPaise: 20_000_050, utr: '123456789012', vpas: ['shop.1@upi', 'payer@okaxis'], payerVpa: 'payer@okaxis' }],
+      ['Your OTP is 4455', { amountPaise: null, utr: null, vpas: [], payerVpa: null }],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(parseCreditText(text), want, text);
+  });
+});
