@@ -125,7 +125,7 @@ async function main() {
     for (const job of jobs) {
       const p = await browser.newPage({ viewport: { width: job.width, height: job.height }, deviceScaleFactor: 1 });
       await p.setContent(page(job.svg, job), { waitUntil: 'load' });
-      await p.evaluate(() => document.fonts.ready);
+      await p.evaluate(() => globalThis.document.fonts.ready);
       const out = path.join(outDir, job.file);
       await p.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } });
       await p.close();

@@ -1,0 +1,55 @@
+// The one page transition: every page comes in over 380 ms from a curved progress p (0 → 1)
+// that fades it in, slides it in from the right by (1 − p) × 6 % of its width and grows it
+// from 97 % to full size about its centre. The page it replaces does not move.
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { TavColors } from './theme';
+
+export const PAGE_ENTER_MS = 380;
+/** Going out when popped; pages here are replaced, never popped, so this is for completeness. */
+export const PAGE_EXIT_MS = 280;
+export const PAGE_SHIFT = 0.06;
+export const PAGE_START_SCALE = 0.97;
+
+export const enterEasing = Easing.bezier(0.16, 1.0, 0.3, 1.0);
+export const exitEasing = Easing.bezier(0.55, 0.085, 0.68, 0.53);
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Wraps one page and plays the entering transition once, when the page is created. */
+export function AnimePage({ children }: { children: ReactNode }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    const enter = Animated.timing(progress, {
+      toValue: 1,
+      duration: PAGE_ENTER_MS,
+      easing: enterEasing,
+      useNativeDriver,
+    });
+    enter.start();
+    return () => enter.stop();
+  }, [progress]);
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width * PAGE_SHIFT, 0] });
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [PAGE_START_SCALE, 1] });
+
+  // Opacity outside, then the shift, then the scale around the page.
+  return (
+    <Animated.View testID="anime-page" style={[styles.page, { opacity: progress }]}>
+      <Animated.View style={[styles.page, { transform: [{ translateX }] }]}>
+        <Animated.View style={[styles.page, { transform: [{ scale }] }]}>{children}</Animated.View>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+/** The page builder every route uses: the screen inside the entering transition. */
+export function buildAnimePageTransition(screen: ReactElement): ReactElement {
+  return <AnimePage>{screen}</AnimePage>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TavColors.white },
+});

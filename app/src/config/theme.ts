@@ -1,0 +1,185 @@
+// The app's one visual theme: a light, green-accented look set in Poppins.
+//
+// Poppins is shipped with the app (embedded on Android by the expo-font config plugin, served
+// from the app's own origin on the web) as one family per weight, so a text style names the
+// family of its weight and leaves `fontWeight` alone: asking for a weight on a single-face
+// family makes browsers draw a fake bold on top of it.
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+/** The palette, by meaning. Every screen and control takes its colours from here. */
+export const TavColors = {
+  // Theme roles
+  primary: '#16A34A',
+  onPrimary: '#FFFFFF',
+  secondary: '#15803D',
+  onSecondary: '#000000',
+  error: '#EF4444',
+  onError: '#FFFFFF',
+  surface: '#F9FAFB',
+  onSurface: '#111827',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  scaffold: '#FFFFFF',
+  white: '#FFFFFF',
+
+  // Used directly by screens and controls
+  text: '#111827',
+  headline: '#0F172A',
+  textSecondary: '#6B7280',
+  dashboardTextSecondary: '#64748B',
+  border: '#E5E7EB',
+  dashboardBorder: '#E2E8F0',
+  successTint: '#DCFCE7',
+  failureTint: '#FEE2E2',
+  warning: '#F59E0B',
+  successAccent: '#10B981',
+  pageBackground: '#F9FAFB',
+  dashboardBackground: '#F8FAFC',
+} as const;
+
+export type FontWeight = 400 | 500 | 600 | 700 | 800;
+
+/** Family names under which start-up loads each Poppins weight. */
+export const PoppinsFamily: Record<FontWeight, string> = {
+  400: 'Poppins_400Regular',
+  500: 'Poppins_500Medium',
+  600: 'Poppins_600SemiBold',
+  700: 'Poppins_700Bold',
+  800: 'Poppins_800ExtraBold',
+};
+
+// On the web a font-family is a CSS list, so a page whose fonts have not arrived falls back to
+// the system face instead of the browser's serif default.
+const webFallback = ', system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** The text style fragment for Poppins at `weight`. */
+export function poppins(weight: FontWeight = 400): Pick<TextStyle, 'fontFamily'> {
+  const family = PoppinsFamily[weight];
+  return { fontFamily: Platform.OS === 'web' ? family + webFallback : family };
+}
+
+/** Text styles of the theme, ready to spread into a style. */
+export const TavText = {
+  body: { ...poppins(400), fontSize: 14, color: TavColors.text } satisfies TextStyle,
+  title: { ...poppins(600), fontSize: 18, color: TavColors.text } satisfies TextStyle,
+  label: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary } satisfies TextStyle,
+  button: { ...poppins(600), fontSize: 16 } satisfies TextStyle,
+  chip: { ...poppins(400), fontSize: 12, color: TavColors.primary } satisfies TextStyle,
+};
+
+/** Component looks that screens apply to their own controls. */
+export const TavStyles = {
+  topBar: {
+    backgroundColor: TavColors.white,
+    foreground: TavColors.text,
+    elevationAtRest: 0,
+    elevationScrolledUnder: 1,
+    shadowColor: TavColors.border,
+    title: { ...poppins(600), fontSize: 18, color: TavColors.text } satisfies TextStyle,
+  },
+  filledButton: {
+    backgroundColor: TavColors.primary,
+    minHeight: 52,
+    borderRadius: 12,
+    alignSelf: 'stretch',
+    elevation: 0,
+  } satisfies ViewStyle,
+  outlinedButton: {
+    borderColor: TavColors.primary,
+    borderWidth: 1.5,
+    minHeight: 52,
+    borderRadius: 12,
+    alignSelf: 'stretch',
+  } satisfies ViewStyle,
+  buttonLabel: { ...poppins(600), fontSize: 16 } satisfies TextStyle,
+  textField: {
+    fill: TavColors.surface,
+    borderRadius: 12,
+    border: TavColors.border,
+    borderWidth: 1,
+    focusedBorder: TavColors.primary,
+    focusedBorderWidth: 2,
+    errorBorder: TavColors.error,
+    label: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary } satisfies TextStyle,
+  },
+  card: {
+    backgroundColor: TavColors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    elevation: 0,
+  } satisfies ViewStyle,
+  fab: { backgroundColor: TavColors.primary, foreground: TavColors.white },
+  bottomNav: {
+    backgroundColor: TavColors.white,
+    elevation: 8,
+    selected: TavColors.primary,
+    unselected: TavColors.textSecondary,
+  },
+  chip: { backgroundColor: TavColors.successTint, borderWidth: 0 } satisfies ViewStyle,
+  divider: { backgroundColor: TavColors.border, height: 1 } satisfies ViewStyle,
+};
+
+function buildFonts(): MD3Theme['fonts'] {
+  const base = DefaultTheme.fonts;
+  const weightOf = (w: TextStyle['fontWeight']): FontWeight => {
+    const n = Number(w);
+    if (n >= 800) return 800;
+    if (n >= 700 || w === 'bold') return 700;
+    if (n >= 600) return 600;
+    if (n >= 500) return 500;
+    return 400;
+  };
+  const config: Record<string, TextStyle> = {};
+  for (const [variant, style] of Object.entries(base)) {
+    if (style && typeof style === 'object' && 'fontSize' in style) {
+      config[variant] = { ...style, ...poppins(weightOf(style.fontWeight)), fontWeight: 'normal' };
+    }
+  }
+  return configureFonts({ config: config as never, isV3: true });
+}
+
+let cached: MD3Theme | null = null;
+
+function buildLightTheme(): MD3Theme {
+  return {
+    ...DefaultTheme,
+    roundness: 3, // MD3 multiplies this by 4 for its shapes: 12
+    colors: {
+      ...DefaultTheme.colors,
+      primary: TavColors.primary,
+      onPrimary: TavColors.onPrimary,
+      primaryContainer: TavColors.successTint,
+      onPrimaryContainer: TavColors.secondary,
+      secondary: TavColors.secondary,
+      onSecondary: TavColors.onSecondary,
+      secondaryContainer: TavColors.successTint,
+      onSecondaryContainer: TavColors.secondary,
+      error: TavColors.error,
+      onError: TavColors.onError,
+      errorContainer: TavColors.failureTint,
+      surface: TavColors.surface,
+      onSurface: TavColors.onSurface,
+      surfaceVariant: TavColors.surface,
+      onSurfaceVariant: TavColors.textSecondary,
+      background: TavColors.background,
+      onBackground: TavColors.onBackground,
+      outline: TavColors.border,
+      outlineVariant: TavColors.border,
+    },
+    fonts: buildFonts(),
+  };
+}
+
+export const TavrinTheme = {
+  /** The app's theme for react-native-paper's provider; built once. */
+  get lightTheme(): MD3Theme {
+    if (!cached) cached = buildLightTheme();
+    return cached;
+  },
+  colors: TavColors,
+  text: TavText,
+  styles: TavStyles,
+  poppins,
+};

@@ -1,0 +1,195 @@
+// Start-up and the app root. `main()` creates the one session store over the platform's secure
+// storage, restores the logged-in flag before any screen exists, and hands back the services
+// that `TavrinApp` publishes to every screen: the session store (observed: screens that read
+// it with `useAuthService()` re-render on each of its notifications) and the API client, built
+// on the first `api()` call over that same store and reused afterwards.
+//
+// The root layout (src/app/_layout.tsx) runs `main()` once and renders `TavrinApp` around the
+// router's page. Native integrations (file picking, file directories, URL launching, secure
+// storage) are linked at build time, so there is nothing to register here.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { loadAsync } from 'expo-font';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { createSecureStore } from '@/services/secure_store';
+import { PoppinsFamily, TavColors, TavrinTheme, poppins } from '@/config/theme';
+import MaterialIcon from '@/widgets/material_icon';
+
+export const APP_TITLE = 'Vorlix';
+export const APP_LOCALE = 'en-US';
+
+/** The two application services, one instance each for the life of the process. */
+export interface Services {
+  auth: AuthService;
+  /** The API client: built on the first call, over `auth`; the same instance afterwards. */
+  api(): ApiService;
+}
+
+// Each session store's notification count: the snapshot that tells React an observed store
+// changed, since the store object itself stays the same.
+const versions = new WeakMap<AuthService, number>();
+
+/** Publishes `auth` and a lazily built API client over it. */
+export function createServices(auth: AuthService, makeApi: (auth: AuthService) => ApiService = (a) => new ApiService(a)): Services {
+  if (!versions.has(auth)) {
+    versions.set(auth, 0);
+    // Registered before any screen exists, so it counts every notification first.
+    auth.addListener(() => versions.set(auth, (versions.get(auth) ?? 0) + 1));
+  }
+  let api: ApiService | null = null;
+  return {
+    auth,
+    api() {
+      if (api === null) api = makeApi(auth);
+      return api;
+    },
+  };
+}
+
+let started: Promise<Services> | null = null;
+
+/**
+ * The entry point: session store over the platform's secure storage, `init` awaited (it never
+ * fails: an unreadable store counts as signed out), services ready. Runs once per process.
+ */
+export function main(): Promise<Services> {
+  if (started === null) {
+    started = (async () => {
+      const auth = new AuthService(createSecureStore());
+      const services = createServices(auth);
+      await auth.init();
+      return services;
+    })();
+  }
+  return started;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** A one-off read of the services, for use inside operations. Does not subscribe. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices() outside TavrinApp');
+  return services;
+}
+
+/** The session store, observed: the calling component re-renders on each notification. */
+export function useAuthService(): AuthService {
+  const { auth } = useServices();
+  useSyncExternalStore(
+    (onChange) => auth.addListener(onChange),
+    () => versions.get(auth) ?? 0,
+    () => versions.get(auth) ?? 0,
+  );
+  return auth;
+}
+
+const poppinsFonts = {
+  [PoppinsFamily[400]]: Poppins_400Regular,
+  [PoppinsFamily[500]]: Poppins_500Medium,
+  [PoppinsFamily[600]]: Poppins_600SemiBold,
+  [PoppinsFamily[700]]: Poppins_700Bold,
+  [PoppinsFamily[800]]: Poppins_800ExtraBold,
+};
+
+/** How long the first screen waits for Poppins before it shows in the system font. */
+export const FONT_WAIT_MS = 1500;
+
+let fontsSettled = false;
+
+/** Renders its children once Poppins is loaded, or after FONT_WAIT_MS without it. */
+function FontGate({ children, waitMs }: { children: ReactNode; waitMs: number }) {
+  const [ready, setReady] = useState(fontsSettled);
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    const settle = () => {
+      fontsSettled = true;
+      if (alive) setReady(true);
+    };
+    const timer = setTimeout(settle, waitMs);
+    loadAsync(poppinsFonts).then(settle, settle);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [ready, waitMs]);
+  return ready ? <>{children}</> : <View style={styles.blank} />;
+}
+
+function PaperIcon(props: { name: string; color?: string; size: number }) {
+  return <MaterialIcon {...props} />;
+}
+const paperSettings = { icon: PaperIcon };
+
+export interface TavrinAppProps {
+  services: Services;
+  children: ReactNode;
+  /** Longest wait for the typeface before the first screen shows anyway. */
+  fontWaitMs?: number;
+}
+
+/** The app root: services, theme, typeface, then the router's page. Holds no state of its own. */
+export function TavrinApp({ services, children, fontWaitMs = FONT_WAIT_MS }: TavrinAppProps) {
+  return (
+    <ServicesProvider services={services}>
+      <PaperProvider theme={TavrinTheme.lightTheme} settings={paperSettings}>
+        <FontGate waitMs={fontWaitMs}>{children}</FontGate>
+      </PaperProvider>
+    </ServicesProvider>
+  );
+}
+
+/** What the root layout shows if start-up itself fails (the secure store cannot be opened). */
+export function StartupFailure({ error }: { error: unknown }) {
+  const text = error instanceof Error ? error.message : String(error);
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureTitle}>{APP_TITLE} could not start</Text>
+      <Text style={styles.failureText}>{text}</Text>
+    </View>
+  );
+}
+
+/** Runs `main()` once and renders the app root around `children` when it is done. */
+export function useStartup(): { services: Services | null; error: unknown } {
+  const [state, setState] = useState<{ services: Services | null; error: unknown }>({ services: null, error: null });
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    main().then(
+      (services) => alive.current && setState({ services, error: null }),
+      (error: unknown) => alive.current && setState({ services: null, error: error ?? new Error('start-up failed') }),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return state;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: TavColors.white },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: TavColors.white },
+  failureTitle: { ...poppins(600), fontSize: 18, color: TavColors.text, marginBottom: 8 },
+  failureText: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, textAlign: 'center' },
+});

@@ -1,0 +1,175 @@
+// Sign-in with e-mail and password, at "/login". On success the token pair goes to the session
+// store, the merchant's profile is loaded into it (a stand-by record when the profile cannot be
+// fetched) and the dashboard replaces this screen; on failure one line says why.
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Lock from 'lucide-react-native/icons/lock';
+import Mail from 'lucide-react-native/icons/mail';
+import { ApiConfig } from '@/config/api_config';
+import { TavColors, poppins } from '@/config/theme';
+import { useServices } from '@/main';
+import { Merchant } from '@/models/merchant';
+import { go } from '@/navigation';
+import { HttpError } from '@/services/http_error';
+import { IconTile, Wordmark } from '@/widgets/brand';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { TavButton } from '@/widgets/tav_button';
+import { TavTextField } from '@/widgets/tav_text_field';
+import { describeError, isJsonObject, readTokens, textOf, useMountedRef } from '../common';
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+}
+
+/** The rules run on the text as typed, only when "Login" is pressed. */
+export function validateLogin(email: string, password: string): FieldErrors {
+  return {
+    email: email.length === 0 ? 'Email is required' : !email.includes('@') ? 'Enter a valid email' : null,
+    password: password.length === 0 ? 'Password is required' : null,
+  };
+}
+
+/** One line for a failed sign-in. */
+export function _parseError(error: unknown): string {
+  if (error instanceof HttpError && error.response) {
+    const body = error.response.data;
+    if (isJsonObject(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
+    if (isJsonObject(body) && body.detail !== undefined && body.detail !== null) return textOf(body.detail);
+    if (error.response.status === 401) return 'Invalid email or password.';
+  }
+  const description = describeError(error);
+  if (
+    (error instanceof HttpError && error.kind === 'connectionError') ||
+    description.includes('Connection refused') ||
+    description.includes('Network is unreachable')
+  ) {
+    return `Cannot connect to backend at ${ApiConfig.baseUrl}.`;
+  }
+  return `Login failed: ${description}`;
+}
+
+/** The record kept when the profile cannot be fetched after a successful sign-in. */
+export function standByMerchant(emailAsTyped: string): Merchant {
+  return new Merchant({
+    id: 'merchant',
+    name: emailAsTyped.split('@')[0] ?? '',
+    email: emailAsTyped.trim(),
+    upi_vpa: 'pay@upi',
+    api_key: '',
+    phone: null,
+    business_name: null,
+    is_active: true,
+    created_at: null,
+  });
+}
+
+export function LoginScreen() {
+  const services = useServices();
+  const mounted = useMountedRef();
+  const snack = useSnackBar();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [isLoading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  // Guards against a second press landing before the busy state has re-rendered the button.
+  const running = useRef(false);
+
+  const _login = async () => {
+    if (running.current) return;
+    const found = validateLogin(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+
+    running.current = true;
+    setLoading(true);
+    try {
+      const api = services.api();
+      const auth = services.auth;
+      const answer = await api.login(email.trim(), password);
+      const { access, refresh } = readTokens(answer);
+      if (access === null || refresh === null) {
+        throw new Error(answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Failed to authenticate');
+      }
+      await auth.saveTokens(access, refresh);
+      try {
+        const merchant = await api.getProfile();
+        await auth.setMerchant(merchant);
+      } catch {
+        // A profile that cannot be loaded never fails the sign-in.
+        await auth.setMerchant(standByMerchant(email));
+      }
+      if (mounted.current) go('/dashboard');
+    } catch (error) {
+      if (mounted.current) snack.show(_parseError(error), TavColors.error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <IconTile size={88} style={styles.tile} />
+            <Wordmark width={160} />
+            <Text style={styles.subtitle}>Merchant Portal Sign In</Text>
+
+            <TavTextField
+              label="Email address"
+              value={email}
+              onChangeText={setEmail}
+              icon={Mail}
+              error={errors.email}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+            />
+            <TavTextField
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              icon={Lock}
+              error={errors.password}
+              autoComplete="current-password"
+              textContentType="password"
+              secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((h) => !h) }}
+              returnKeyType="go"
+              onSubmitEditing={isLoading ? undefined : () => void _login()}
+            />
+
+            <TavButton label="Login" isLoading={isLoading} onPressed={isLoading ? null : () => void _login()} style={styles.button} />
+
+            <Text style={styles.switchLine}>
+              {"Don't have an account? "}
+              <Text
+                style={styles.link}
+                accessibilityRole="link"
+                accessibilityLabel="Register"
+                onPress={() => go('/register')}
+              >
+                Register
+              </Text>
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {snack.node}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TavColors.white },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
+  tile: { marginBottom: 20 },
+  subtitle: { ...poppins(500), fontSize: 15, color: TavColors.textSecondary, marginTop: 8, marginBottom: 28 },
+  button: { marginTop: 8 },
+  switchLine: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 24, textAlign: 'center' },
+  link: { ...poppins(600), color: TavColors.primary },
+});

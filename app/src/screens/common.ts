@@ -1,0 +1,62 @@
+// Small pieces the screens share: the "still showing" check, error texts, token reading.
+import { useEffect, useRef } from 'react';
+import { HttpError } from '@/services/http_error';
+
+/** True while the component is mounted; checked after every wait before touching the screen. */
+export function useMountedRef() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text form of a decoded JSON value. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return String(v);
+    }
+  }
+  return String(v);
+}
+
+/**
+ * An error's description as screens show it after their fixed prefixes: the HTTP client's own
+ * description (status code, socket message), "Exception: " and the message for a plain error,
+ * the error's name and message for the rest.
+ */
+export function describeError(error: unknown): string {
+  if (error instanceof HttpError) return error.description;
+  if (error instanceof Error) {
+    return error.name === 'Error' ? `Exception: ${error.message}` : `${error.name}: ${error.message}`;
+  }
+  return textOf(error);
+}
+
+/**
+ * The token pair of a sign-in or registration answer: inside "data" when that is an object,
+ * otherwise (or for a token "data" lacks) at the top level. A token of any type but text is a
+ * type error.
+ */
+export function readTokens(answer: Record<string, unknown>): { access: string | null; refresh: string | null } {
+  const inner = isJsonObject(answer.data) ? answer.data : answer;
+  const pick = (key: string): string | null => {
+    const value = inner[key] ?? answer[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new TypeError(`"${key}" is ${typeof value}, not text`);
+    return value;
+  };
+  return { access: pick('access'), refresh: pick('refresh') };
+}

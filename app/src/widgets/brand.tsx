@@ -1,0 +1,51 @@
+// The app's two brand images and the white rounded tile the icon sits on.
+import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { TavColors } from '@/config/theme';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const vorlixIcon: ImageSourcePropType = require('../../assets/images/vorlix_icon.png');
+export const vorlixLogo: ImageSourcePropType = require('../../assets/images/vorlix_logo.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Wordmark proportions (1200 × 320). */
+export const LOGO_ASPECT = 1200 / 320;
+
+/** The application icon on a white rounded tile. */
+export function IconTile({ size = 96, style }: { size?: number; style?: StyleProp<ViewStyle> }) {
+  const inner = Math.round(size * 0.75);
+  return (
+    <View style={[styles.tile, { width: size, height: size, borderRadius: Math.round(size * 0.27) }, style]}>
+      <Image
+        source={vorlixIcon}
+        style={{ width: inner, height: inner, borderRadius: Math.round(inner * 0.23) }}
+        accessibilityLabel="Vorlix icon"
+      />
+    </View>
+  );
+}
+
+export function Wordmark({ width = 170 }: { width?: number }) {
+  return (
+    <Image
+      source={vorlixLogo}
+      style={{ width, height: Math.round(width / LOGO_ASPECT) }}
+      resizeMode="contain"
+      accessibilityLabel="Vorlix"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    backgroundColor: TavColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: TavColors.primary,
+    shadowOpacity: 0.14,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 5,
+    borderWidth: 1,
+    borderColor: '#F1F5F9',
+  },
+});

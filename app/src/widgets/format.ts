@@ -1,0 +1,40 @@
+// Money and date texts as the screens show them. Dates use English (United States) conventions
+// whatever the device language; times are the device's local wall time.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+
+/** "₹" followed by rupees with exactly two decimals and no grouping: ₹12.50, ₹10000.00. */
+export function formatMoney(rupees: number): string {
+  const value = Number.isFinite(rupees) ? rupees : 0;
+  const fixed = value.toFixed(2);
+  // -0.001 rounds to "-0.00"; show it as nothing owed.
+  return '₹' + (fixed === '-0.00' ? '0.00' : fixed);
+}
+
+/**
+ * Rupees in the Indian system, "₹" and two decimals: the last three digits, then groups of
+ * two (₹1,23,456.50). Built by hand so it reads the same on every JavaScript engine.
+ */
+export function formatIndianCurrency(rupees: number): string {
+  const value = Number.isFinite(rupees) ? rupees : 0;
+  let fixed = Math.abs(value).toFixed(2);
+  const negative = value < 0 && fixed !== '0.00';
+  const [whole, fraction] = fixed.split('.');
+  let grouped = whole;
+  if (whole.length > 3) {
+    const head = whole.slice(0, -3);
+    const tail = whole.slice(-3);
+    grouped = head.replace(/\B(?=(\d{2})+(?!\d))/g, ',') + ',' + tail;
+  }
+  fixed = `${grouped}.${fraction}`;
+  return (negative ? '-₹' : '₹') + fixed;
+}
+
+/**
+ * An instant as local wall time, "dd MMM, hh:mm a" (05 Mar, 02:07 PM). An invalid date gives an
+ * empty text rather than failing the row that shows it.
+ */
+export function formatDateTime(instant: Date): string {
+  if (!(instant instanceof Date) || Number.isNaN(instant.getTime())) return '';
+  return format(instant, 'dd MMM, hh:mm a', { locale: enUS });
+}

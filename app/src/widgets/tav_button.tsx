@@ -1,0 +1,71 @@
+// The one filled call-to-action button of the forms. No action, or a running operation
+// (`isLoading`), disables it; while loading a spinner replaces the caption.
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { TavColors, poppins } from '@/config/theme';
+
+export interface TavButtonProps {
+  label: string;
+  onPressed?: (() => void) | null;
+  isLoading?: boolean;
+  icon?: ComponentType<{ size?: number; color?: string }>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function TavButton({ label, onPressed, isLoading = false, icon: Icon, style, testID }: TavButtonProps) {
+  const action = isLoading ? null : (onPressed ?? null);
+  const enabled = action !== null;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: isLoading }}
+      aria-busy={isLoading}
+      disabled={!enabled}
+      onPress={enabled ? () => action() : undefined}
+      style={({ pressed }) => [
+        styles.button,
+        isLoading ? styles.busy : enabled ? null : styles.disabled,
+        pressed && enabled ? styles.pressed : null,
+        style,
+      ]}
+    >
+      {isLoading ? (
+        <ActivityIndicator testID="tav-button-spinner" color={TavColors.white} size={22} />
+      ) : (
+        <View style={styles.content}>
+          {Icon ? <Icon size={18} color={enabled ? TavColors.white : disabledText} /> : null}
+          <Text style={[styles.label, Icon ? styles.labelAfterIcon : null, enabled ? null : styles.labelDisabled]}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const disabledText = 'rgba(17, 24, 39, 0.38)';
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 50,
+    borderRadius: 12,
+    backgroundColor: TavColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  // A running operation keeps the brand colour, dimmed, so the white spinner stays visible.
+  busy: { opacity: 0.75 },
+  disabled: { backgroundColor: 'rgba(17, 24, 39, 0.12)' },
+  pressed: { opacity: 0.88 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { ...poppins(600), fontSize: 15, color: TavColors.white },
+  labelAfterIcon: { marginLeft: 8 },
+  labelDisabled: { color: disabledText },
+});

@@ -1,0 +1,123 @@
+// A labelled form field in the app's look: outlined, filled with the surface grey, a leading
+// icon, an optional show/hide eye for secrets, and its validation message under it. The field
+// is found by its label (accessibilityLabel), on the web and in tests alike.
+import { useCallback, type ComponentType } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps as RNTextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import Eye from 'lucide-react-native/icons/eye';
+import EyeOff from 'lucide-react-native/icons/eye-off';
+import { TavColors, TavStyles, poppins } from '@/config/theme';
+
+type IconComponent = ComponentType<{ size?: number; color?: string }>;
+
+export interface TavTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: IconComponent;
+  /** The validation message to show under the field, or nothing. */
+  error?: string | null;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: RNTextInputProps['autoCapitalize'];
+  autoComplete?: RNTextInputProps['autoComplete'];
+  textContentType?: RNTextInputProps['textContentType'];
+  /** For secrets: whether the text is masked now, and the eye button that flips it. */
+  secret?: { hidden: boolean; onToggle: () => void };
+  onSubmitEditing?: () => void;
+  returnKeyType?: RNTextInputProps['returnKeyType'];
+  testID?: string;
+}
+
+export function TavTextField({
+  label,
+  value,
+  onChangeText,
+  icon: Icon,
+  error,
+  keyboardType,
+  autoCapitalize,
+  autoComplete,
+  textContentType,
+  secret,
+  onSubmitEditing,
+  returnKeyType,
+  testID,
+}: TavTextFieldProps) {
+  const hasError = !!error;
+  const leading = useCallback(
+    ({ size, color }: { size: number; color: string }) => (Icon ? <Icon size={Math.min(size, 20)} color={color} /> : null),
+    [Icon],
+  );
+  const eyeIcon = useCallback(
+    ({ size, color }: { size: number; color: string }) =>
+      secret?.hidden ? <Eye size={Math.min(size, 20)} color={color} /> : <EyeOff size={Math.min(size, 20)} color={color} />,
+    [secret?.hidden],
+  );
+  return (
+    <View style={styles.wrap}>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        error={hasError}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize ?? 'none'}
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
+        secureTextEntry={secret ? secret.hidden : false}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={returnKeyType}
+        style={styles.input}
+        contentStyle={styles.content}
+        outlineStyle={[styles.outline, hasError ? styles.outlineError : null]}
+        outlineColor={TavStyles.textField.border}
+        activeOutlineColor={hasError ? TavColors.error : TavStyles.textField.focusedBorder}
+        textColor={TavColors.text}
+        left={
+          Icon ? (
+            <TextInput.Icon
+              icon={leading}
+              color={TavColors.textSecondary}
+              forceTextInputFocus
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              focusable={false}
+              tabIndex={-1}
+            />
+          ) : undefined
+        }
+        right={
+          secret ? (
+            <TextInput.Icon
+              icon={eyeIcon}
+              color={TavColors.textSecondary}
+              onPress={secret.onToggle}
+              forceTextInputFocus={false}
+              accessibilityLabel={secret.hidden ? 'Show password' : 'Hide password'}
+              accessibilityRole="button"
+            />
+          ) : undefined
+        }
+      />
+      {hasError ? (
+        <HelperText type="error" visible style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', marginBottom: 14 },
+  input: { backgroundColor: TavStyles.textField.fill, fontSize: 15 },
+  content: { ...poppins(400), color: TavColors.text },
+  outline: { borderRadius: TavStyles.textField.borderRadius },
+  outlineError: { borderColor: TavColors.error },
+  helper: { ...poppins(400), color: TavColors.error, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
+});
