@@ -96,3 +96,50 @@ export async function seedMerchant(
   const token = await signAccessToken(sb.ctx, id);
   return { id, apiKey, token, upi_vpa: upiVpa, bearer: { authorization: `Bearer ${token}` }, key: { 'x-api-key': apiKey } };
 }
+
+/**
+ * A session created with the merchant's API key and paid by an observed bank credit with `utr`
+ * ("OBSERVED_SUCCESS", paid at the sandbox clock's time). Answers the session object.
+ */
+export async function paidSession(
+  sb: RunningSandbox,
+  merchant: { key: Record<string, string> },
+  opts: { amountPaise: number; utr: string; webhookUrl?: string; orderId?: string },
+): Promise<any> {
+  const created = await call(`${sb.api}/payments/`, {
+    headers: merchant.key,
+    body: {
+      amount_paise: opts.amountPaise,
+      order_id: opts.orderId ?? `ORD-${sb.ctx.ids.token(6)}`,
+      ...(opts.webhookUrl ? { webhook_url: opts.webhookUrl } : {}),
+    },
+  });
+  if (created.status !== 201) throw new Error(`create answered ${created.status}: ${JSON.stringify(created.body)}`);
+  const session = created.body.data;
+  const credit = await call(`${sb.api}/payments/observe/credit/`, {
+    headers: merchant.key,
+    body: { vpa: session.assigned_vpa_address, amount_paise: opts.amountPaise, utr_reference: opts.utr },
+  });
+  if (credit.status !== 200) throw new Error(`credit answered ${credit.status}: ${JSON.stringify(credit.body)}`);
+  return (await call(`${sb.api}/payments/${session.id}/`, { headers: merchant.key })).body.data;
+}
+
+/** Uploads `content` as the multipart part "file" to the reconciliation endpoint. */
+export async function uploadStatement(
+  sb: RunningSandbox,
+  headers: Record<string, string>,
+  content: string | Uint8Array,
+  opts: { part?: string; name?: string } = {},
+): Promise<JsonAnswer> {
+  const form = new FormData();
+  form.append(opts.part ?? 'file', new Blob([content], { type: 'text/csv' }), opts.name ?? 'statement.csv');
+  const res = await fetch(`${sb.api}/reconcile/csv/`, { method: 'POST', body: form, headers });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    /* keep the text */
+  }
+  return { status: res.status, body, headers: res.headers };
+}

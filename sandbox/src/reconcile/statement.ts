@@ -108,13 +108,13 @@ function checkText(text: string): string {
 function csvProblem(e: unknown): string {
   const err = e as { code?: string; lines?: number; message?: string };
   const at = typeof err.lines === 'number' ? ` (line ${err.lines})` : '';
-  switch (err.code) {
-    case 'CSV_QUOTE_NOT_CLOSED':
+  switch (err.code?.replace(/^CSV_/, '')) {
+    case 'QUOTE_NOT_CLOSED':
       return `a quoted field is never closed${at}`;
-    case 'CSV_INVALID_OPENING_QUOTE':
+    case 'INVALID_OPENING_QUOTE':
       return `a quote appears inside an unquoted field${at}`;
-    case 'CSV_INVALID_CLOSING_QUOTE':
-    case 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
+    case 'INVALID_CLOSING_QUOTE':
+    case 'NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
       return `a quoted field is followed by other characters${at}`;
     default:
       return `it could not be parsed${at}`;
@@ -312,7 +312,8 @@ export function parseAmount(text: string): { paise: number; side: 'credit' | 'de
       changed = true;
     }
   }
-  const m = /^(\d{1,3}(?:,\d{2,3})+|\d+)(?:\.(\d+))?$/.exec(s);
+  // Digits grouped in thousands (1,234,567) or the Indian way (12,34,567), or not at all.
+  const m = /^(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3}|\d+)(?:\.(\d+))?$/.exec(s);
   if (!m) return null;
   const whole = Number(m[1].replace(/,/g, ''));
   const frac = (m[2] ?? '').padEnd(2, '0');

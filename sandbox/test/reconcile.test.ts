@@ -1,0 +1,291 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { parseAmount, parseStatementDate } from '../src/reconcile/statement.ts';
+import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
+
+// 12:00 in India on 15 January 2026.
+const JAN15_NOON_IST = Date.UTC(2026, 0, 15, 6, 30);
+const HOUR = 3_600_000;
+
+async function sandbox(): Promise<RunningSandbox> {
+  const sb = await startSandbox({ accessTtlS: 30 * 86_400, vpaPoolSize: 10 });
+  sb.clock.set(JAN15_NOON_IST);
+  return sb;
+}
+
+async function statusOf(sb: RunningSandbox, merchant: { key: Record<string, string> }, id: string) {
+  return (await call(`${sb.api}/payments/${id}/`, { headers: merchant.key })).body.data;
+}
+
+describe('reconciliation upload', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await sandbox();
+  });
+  after(() => sb.close());
+
+  test('reads a statement with a byte-order mark, CRLF lines and quoted fields; matches by UTR and by amount and date', async () => {
+    const m = await seedMerchant(sb);
+    const byRefColumn = await paidSession(sb, m, { amountPaise: 125_050, utr: '401512345678' });
+    const byAmount = await paidSession(sb, m, { amountPaise: 49_900, utr: '777700001111' });
+    const byNarration = await paidSession(sb, m, { amountPaise: 30_000, utr: '402299990000' });
+    const untouched = await paidSession(sb, m, { amountPaise: 88_800, utr: '403300001234' });
+
+    const announced: [string, string, boolean][] = [];
+    const listener = (id: string, status: string) => announced.push([id, status, sb.ctx.db.inTransaction]);
+    sb.ctx.events.on('session.status', listener);
+
+    const csv =
+      '\uFEFFTxn Date,Narration,Chq./Ref.No.,Withdrawal Amt.,Deposit Amt.,Closing Balance\r\n' +
+      // a narration with commas and "" escapes, so a naive split would shift every column
+      '15/01/2026,"UPI/CR/John ""JD"" Doe, Mumbai, for ""order 7""",401512345678,,"1,250.50","10,250.50"\r\n' +
+      '15-Jan-2026,"NEFT, from ""ACME"", settlement",,,₹499.00 Cr,"10,749.50"\r\n' +
+      '2026-01-15,"UPI-402299990000-PAYER@OKAXIS-payment",,,Rs. 300,"11,049.50"\r\n' +
+      '15 Jan 2026,ATM withdrawal,,"2,000.00",,"9,049.50"\r\n' +
+      '16/01/2026,Interest credit,,,12.00,"9,061.50"\r\n' +
+      '31/02/2026,A day that does not exist,,,100.00,"9,161.50"\r\n' +
+      '\r\n';
+    const first = await uploadStatement(sb, m.bearer, csv);
+    sb.ctx.events.off('session.status', listener);
+
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.deepEqual(Object.entries(first.body), [
+      ['total_rows', 6],
+      ['credit_rows', 4],
+      ['matched', 3],
+      ['already_reconciled', 0],
+      ['unmatched', 1],
+      ['invalid_rows', 1],
+    ]);
+    for (const s of [byRefColumn, byAmount, byNarration]) {
+      const now = await statusOf(sb, m, s.id);
+      assert.equal(now.status, 'RECONCILED', s.order_id);
+      assert.ok(now.reconciled_at, 'reconciled_at is set');
+    }
+    assert.equal((await statusOf(sb, m, untouched.id)).status, 'OBSERVED_SUCCESS');
+    // Announced once each, after the commit.
+    assert.deepEqual(
+      announced.sort(),
+      [byRefColumn, byAmount, byNarration].map((s) => [s.id, 'RECONCILED', false]).sort(),
+    );
+
+    // The same statement again matches nothing twice.
+    const again = await uploadStatement(sb, m.bearer, csv);
+    assert.equal(again.status, 200);
+    assert.deepEqual(
+      { matched: again.body.matched, already_reconciled: again.body.already_reconciled, unmatched: again.body.unmatched },
+      { matched: 0, already_reconciled: 3, unmatched: 1 },
+    );
+  });
+
+  test('amount and date: only exactly one paid session on that calendar day (in the configured zone) fits', async () => {
+    const m = await seedMerchant(sb);
+    sb.clock.set(JAN15_NOON_IST);
+    const twinA = await paidSession(sb, m, { amountPaise: 50_000, utr: '510000000001' });
+    const twinB = await paidSession(sb, m, { amountPaise: 50_000, utr: '510000000002' });
+    const lone = await paidSession(sb, m, { amountPaise: 70_000, utr: '510000000003' });
+    // 20:00 UTC on the 15th is 01:30 on the 16th in India.
+    sb.clock.set(Date.UTC(2026, 0, 15, 20, 0));
+    const lateEvening = await paidSession(sb, m, { amountPaise: 90_000, utr: '510000000004' });
+    sb.clock.set(JAN15_NOON_IST);
+
+    const csv = [
+      'Date,Description,Amount,Type',
+      '15/01/2026,two sessions of this amount that day,500.00,CR',
+      '16/01/2026,right amount but the next day,700.00,CR',
+      '15/01/2026,the UTC day but not the Indian one,900.00,CR',
+      '16/01/2026,the Indian day,900.00,CR',
+      '15/01/2026,same amount as a debit,700.00,DR',
+    ].join('\n');
+    const res = await uploadStatement(sb, m.bearer, csv);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.deepEqual(res.body, {
+      total_rows: 5,
+      credit_rows: 4,
+      matched: 1,
+      already_reconciled: 0,
+      unmatched: 3,
+      invalid_rows: 0,
+    });
+    assert.equal((await statusOf(sb, m, lateEvening.id)).status, 'RECONCILED');
+    for (const s of [twinA, twinB, lone]) assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
+  });
+
+  test('counts lines of sessions reconciled before, and never touches another merchant\'s sessions', async () => {
+    const m = await seedMerchant(sb);
+    const other = await seedMerchant(sb);
+    const mine = await paidSession(sb, m, { amountPaise: 12_345, utr: '520000000001' });
+    const theirs = await paidSession(sb, other, { amountPaise: 67_800, utr: '520000000002' });
+
+    const header = 'Value Date,Particulars,UTR,Debit,Credit\n';
+    const firstStatement = header + '15-01-2026,UPI credit,520000000001,,123.45\n';
+    assert.equal((await uploadStatement(sb, m.bearer, firstStatement)).body.matched, 1);
+
+    // A later statement prints the same credit differently; the other merchant's credit matches
+    // one of its sessions by UTR and by amount and date, yet is not this merchant's.
+    const secondStatement =
+      header +
+      '15-01-2026,"UPI/520000000001/payer",520000000001,,123.45\n' +
+      '15-01-2026,UPI credit,520000000002,,678.00\n' +
+      '15-01-2026,no reference,,,678.00\n';
+    const res = await uploadStatement(sb, m.bearer, secondStatement);
+    assert.deepEqual(res.body, {
+      total_rows: 3,
+      credit_rows: 3,
+      matched: 0,
+      already_reconciled: 1,
+      unmatched: 2,
+      invalid_rows: 0,
+    });
+    assert.equal((await statusOf(sb, m, mine.id)).status, 'RECONCILED');
+    assert.equal((await statusOf(sb, other, theirs.id)).status, 'OBSERVED_SUCCESS');
+  });
+
+  test('a UTR that names a session with another amount does not reconcile it', async () => {
+    const m = await seedMerchant(sb);
+    const s = await paidSession(sb, m, { amountPaise: 40_000, utr: '530000000001' });
+    const res = await uploadStatement(sb, m.bearer, 'Date,Reference,Credit\n15/01/2026,530000000001,4.00\n');
+    assert.deepEqual([res.body.matched, res.body.unmatched], [0, 1]);
+    assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
+  });
+});
+
+describe('rejected uploads change nothing', () => {
+  let sb: RunningSandbox;
+  let m: Awaited<ReturnType<typeof seedMerchant>>;
+  let session: { id: string };
+  before(async () => {
+    sb = await sandbox();
+    m = await seedMerchant(sb);
+    session = await paidSession(sb, m, { amountPaise: 10_000, utr: '600000000001' });
+  });
+  after(() => sb.close());
+
+  const goodLine = '15/01/2026,UPI credit,600000000001,100.00\n';
+  const header = 'Date,Narration,UTR,Credit\n';
+  const cases: { name: string; status: number; send: () => Promise<{ status: number; body: any }> }[] = [
+    {
+      name: 'a quoted field never closed after lines that would match',
+      status: 400,
+      send: () => uploadStatement(sb, m.bearer, header + goodLine + '16/01/2026,"unclosed,x,5.00\n'),
+    },
+    {
+      name: 'a stray quote inside an unquoted field',
+      status: 400,
+      send: () => uploadStatement(sb, m.bearer, header + goodLine + '16/01/2026,ab"c,x,5.00\n'),
+    },
+    {
+      name: 'no date column',
+      status: 400,
+      send: () => uploadStatement(sb, m.bearer, 'Narration,UTR,Credit\nUPI credit,600000000001,100.00\n'),
+    },
+    {
+      name: 'no credit or amount column',
+      status: 400,
+      send: () => uploadStatement(sb, m.bearer, 'Date,Narration,UTR\n15/01/2026,UPI credit,600000000001\n'),
+    },
+    { name: 'an empty file', status: 400, send: () => uploadStatement(sb, m.bearer, '') },
+    {
+      name: 'binary data',
+      status: 400,
+      send: () =>
+        uploadStatement(
+          sb,
+          m.bearer,
+          Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), Buffer.from(header + goodLine)]),
+          { name: 'statement.png' },
+        ),
+    },
+    {
+      name: 'a form without the "file" part',
+      status: 400,
+      send: () => uploadStatement(sb, m.bearer, header + goodLine, { part: 'statement' }),
+    },
+    {
+      name: 'a JSON body instead of a form',
+      status: 400,
+      send: () => call(`${sb.api}/reconcile/csv/`, { headers: m.bearer, body: { file: header + goodLine } }),
+    },
+    {
+      name: 'a file over 5 MB whose first lines would match',
+      status: 413,
+      send: () =>
+        uploadStatement(sb, m.bearer, header + goodLine + '16/01/2026,filler,,1.00\n'.repeat(220_000)),
+    },
+    {
+      name: 'no bearer token',
+      status: 401,
+      send: () => uploadStatement(sb, {}, header + goodLine),
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async () => {
+      const res = await c.send();
+      assert.equal(res.status, c.status, JSON.stringify(res.body));
+      assert.equal(typeof res.body.message, 'string');
+      assert.ok(res.body.message.length > 0);
+      assert.equal((await statusOf(sb, m, session.id)).status, 'OBSERVED_SUCCESS');
+      assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciliation_runs').get() as { n: number }).n, 0);
+    });
+  }
+
+  test('the same line in a well-formed file does reconcile (the cases above fail for their own reason)', async () => {
+    const res = await uploadStatement(sb, m.bearer, header + goodLine);
+    assert.equal(res.body.matched, 1);
+  });
+});
+
+describe('statement cells', () => {
+  test('dates in the formats banks print, day first; impossible days refused', () => {
+    const cases: [string, string | null][] = [
+      ['2026-01-15', '2026-01-15'],
+      ['15/01/2026', '2026-01-15'],
+      ['5/1/2026', '2026-01-05'],
+      ['15-01-2026', '2026-01-15'],
+      ['15.01.2026', '2026-01-15'],
+      ['15/01/26', '2026-01-15'],
+      ['15-Jan-2026', '2026-01-15'],
+      ['15-JAN-26', '2026-01-15'],
+      ['15 Jan 2026', '2026-01-15'],
+      ['15 Sept 2026', '2026-09-15'],
+      ['15/01/2026 10:32:11', '2026-01-15'],
+      ['2026-01-15T10:32:11', '2026-01-15'],
+      ['29/02/2024', '2024-02-29'],
+      ['29/02/2026', null],
+      ['01/13/2026', null],
+      ['15/01-2026', null],
+      ['15 Foo 2026', null],
+      ['Opening balance', null],
+      ['', null],
+    ];
+    for (const [text, want] of cases) {
+      const d = parseStatementDate(text);
+      const got = d ? `${d.y}-${String(d.m).padStart(2, '0')}-${String(d.d).padStart(2, '0')}` : null;
+      assert.equal(got, want, text);
+    }
+  });
+
+  test('amounts with grouping, currency marks and Cr/Dr markers, in whole paise', () => {
+    const cases: [string, ReturnType<typeof parseAmount>][] = [
+      ['1,250.50', { paise: 125_050, side: null }],
+      ['1,23,456.78', { paise: 12_345_678, side: null }],
+      ['₹ 499', { paise: 49_900, side: null }],
+      ['Rs. 300.5', { paise: 30_050, side: null }],
+      ['INR 20', { paise: 2000, side: null }],
+      ['500.00 Cr', { paise: 50_000, side: 'credit' }],
+      ['75 DR', { paise: 7500, side: 'debit' }],
+      ['-75.00', { paise: 7500, side: 'debit' }],
+      ['(75.00)', { paise: 7500, side: 'debit' }],
+      ['0.10', { paise: 10, side: null }],
+      ['100.000', { paise: 10_000, side: null }],
+      ['', 'empty'],
+      ['-', 'empty'],
+      ['100.005', null],
+      ['12,34', null],
+      ['abc', null],
+      ['1.2.3', null],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(parseAmount(text), want, text);
+  });
+});

@@ -1,0 +1,382 @@
+import assert from 'node:assert/strict';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { testConfig } from '../src/config.ts';
+import { manualClock } from '../src/lib/deps.ts';
+import { buildServer } from '../src/server.ts';
+import { webhookWorker, type AttemptRow } from '../src/webhooks/deliver.ts';
+import { verifySignature } from '../src/webhooks/signature.ts';
+import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
+
+interface Received {
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  res: http.ServerResponse;
+}
+
+/** A webhook receiver on a loopback port; the test answers each request it hands out, or never. */
+async function receiver() {
+  const queue: Received[] = [];
+  const waiters: ((r: Received) => void)[] = [];
+  const all: Received[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r = { headers: req.headers, body: Buffer.concat(chunks).toString('utf8'), res };
+      all.push(r);
+      const w = waiters.shift();
+      if (w) w(r);
+      else queue.push(r);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/hooks/vorlix`,
+    all,
+    next: (): Promise<Received> => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiters.push(r))),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function webhookSecret(sb: { ctx: RunningSandbox['ctx'] }, merchantId: string): string {
+  const row = sb.ctx.db.prepare('SELECT webhook_secret_sealed FROM merchants WHERE id = ?').get(merchantId) as {
+    webhook_secret_sealed: string;
+  };
+  return sb.ctx.secrets.open(row.webhook_secret_sealed);
+}
+
+/** What a merchant's receiver does: recompute the HMAC over the raw body under its secret. */
+function assertSigned(secret: string, r: Received): void {
+  const header = String(r.headers['x-vorlix-signature']);
+  const m = /^t=(\d+),v1=([0-9a-f]{64})$/.exec(header);
+  assert.ok(m, `signature header ${header}`);
+  const expected = createHmac('sha256', secret).update(`${m[1]}.${r.body}`).digest();
+  assert.ok(timingSafeEqual(Buffer.from(m[2], 'hex'), expected), 'the signature verifies');
+}
+
+function attemptsOf(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string) {
+  return sb.ctx.db
+    .prepare(
+      `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at, body
+         FROM webhook_deliveries WHERE delivery_id = ? ORDER BY attempt`,
+    )
+    .all(deliveryId) as Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at' | 'body'>[];
+}
+
+function messagesOf(sb: { ctx: RunningSandbox['ctx'] }, sessionId: string) {
+  return sb.ctx.db
+    .prepare('SELECT id, event, state, attempts FROM webhook_outbox WHERE session_id = ? ORDER BY seq')
+    .all(sessionId) as { id: string; event: string; state: string; attempts: number }[];
+}
+
+/** Resolves with attempt `n` of `deliveryId` once it has finished. */
+function finishedAttempt(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string, n: number): Promise<AttemptRow> {
+  const events = webhookWorker(sb.ctx).events;
+  return new Promise((resolve) => {
+    const on = (a: AttemptRow) => {
+      if (a.delivery_id !== deliveryId || a.attempt !== n) return;
+      events.off('attempt', on);
+      resolve(a);
+    };
+    events.on('attempt', on);
+    const done = sb.ctx.db
+      .prepare('SELECT * FROM webhook_deliveries WHERE delivery_id = ? AND attempt = ? AND finished_at IS NOT NULL')
+      .get(deliveryId, n) as AttemptRow | undefined;
+    if (done) on(done);
+  });
+}
+
+describe('webhook delivery', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 10 });
+  });
+  after(() => sb.close());
+
+  test('a paid session is announced, signed under the merchant secret, and retried after a failed answer', async () => {
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const secret = webhookSecret(sb, m.id);
+      const session = await paidSession(sb, m, { amountPaise: 25_000, utr: '700000000001', webhookUrl: rx.url });
+
+      const first = await rx.next();
+      assertSigned(secret, first);
+      assert.equal(first.headers['content-type'], 'application/json');
+      assert.equal(first.headers['x-vorlix-event'], 'payment.observed_success');
+      assert.equal(first.headers['x-vorlix-attempt'], '1');
+      const message = JSON.parse(first.body);
+      assert.deepEqual(Object.keys(message), ['event', 'data']);
+      assert.equal(message.event, 'payment.observed_success');
+      assert.equal(message.data.id, session.id);
+      assert.equal(message.data.status, 'OBSERVED_SUCCESS');
+      assert.equal(message.data.amount_paise, 25_000);
+      assert.equal(message.data.observed_credit.utr_reference, '700000000001');
+      // The exported check agrees, and refuses a body that was changed on the way.
+      const header = String(first.headers['x-vorlix-signature']);
+      const t = Number(/t=(\d+)/.exec(header)![1]);
+      assert.equal(verifySignature(secret, header, first.body, t), true);
+      assert.equal(verifySignature(secret, header, first.body.replace('25000', '2500'), t), false);
+      assert.equal(verifySignature(secret, header, first.body, t + 3600), false, 'an old signature is refused');
+      first.res.writeHead(500).end('try later');
+
+      const second = await rx.next();
+      assertSigned(secret, second);
+      assert.equal(second.headers['x-vorlix-delivery'], first.headers['x-vorlix-delivery']);
+      assert.equal(second.headers['x-vorlix-attempt'], '2');
+      assert.equal(second.body, first.body);
+      second.res.writeHead(204).end();
+
+      const deliveryId = String(first.headers['x-vorlix-delivery']);
+      assert.equal((await webhookWorker(sb.ctx).settled(deliveryId)).state, 'delivered');
+      const attempts = attemptsOf(sb, deliveryId);
+      assert.deepEqual(
+        attempts.map((a) => [a.attempt, a.status_code, a.body === first.body]),
+        [
+          [1, 500, true],
+          [2, 204, true],
+        ],
+      );
+      // The retry was due after the first backoff of the settings; the delivered attempt has none.
+      assert.equal(attempts[0].next_attempt_at! - attempts[0].finished_at!, sb.ctx.config.webhookBackoffMs[0]);
+      assert.equal(attempts[1].next_attempt_at, null);
+      assert.equal(rx.all.length, 2);
+    } finally {
+      await rx.close();
+    }
+  });
+
+  test('gives up after five tries, each after its backoff', async () => {
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const session = await paidSession(sb, m, { amountPaise: 26_000, utr: '700000000002', webhookUrl: rx.url });
+      const [message] = messagesOf(sb, session.id);
+      const answering = (async () => {
+        for (;;) (await rx.next()).res.writeHead(503).end();
+      })();
+      void answering;
+
+      const final = await webhookWorker(sb.ctx).settled(message.id);
+      assert.equal(final.state, 'failed');
+      assert.equal(final.attempts, 5);
+      assert.equal(rx.all.length, 5);
+      const attempts = attemptsOf(sb, message.id);
+      assert.deepEqual(
+        attempts.map((a) => [a.attempt, a.status_code]),
+        [1, 2, 3, 4, 5].map((n) => [n, 503]),
+      );
+      assert.deepEqual(
+        attempts.map((a) => (a.next_attempt_at === null ? null : a.next_attempt_at - a.finished_at!)),
+        [...sb.ctx.config.webhookBackoffMs, null],
+      );
+    } finally {
+      await rx.close();
+    }
+  });
+
+  test('sends one message per status change of sessions with a webhook URL, in order per session', async () => {
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const create = async (order: string, webhook = true) =>
+        (
+          await call(`${sb.api}/payments/`, {
+            headers: m.key,
+            body: { amount_paise: 15_000, order_id: order, ...(webhook ? { webhook_url: rx.url } : {}) },
+          })
+        ).body.data;
+
+      const cancelled = await create('ORD-cancel');
+      assert.equal((await call(`${sb.api}/payments/${cancelled.id}/cancel/`, { headers: m.key, body: {} })).status, 200);
+      const failed = await create('ORD-fail');
+      const fail = await call(`${sb.url}/sandbox/sessions/${failed.id}/fail`, {
+        headers: { accept: 'application/json' },
+        body: {},
+      });
+      assert.equal(fail.status, 200, JSON.stringify(fail.body));
+      const silent = await create('ORD-no-webhook', false);
+      await call(`${sb.api}/payments/${silent.id}/cancel/`, { headers: m.key, body: {} });
+
+      const got = new Map<string, string[]>();
+      for (let i = 0; i < 2; i++) {
+        const r = await rx.next();
+        const msg = JSON.parse(r.body);
+        got.set(msg.data.id, [...(got.get(msg.data.id) ?? []), `${msg.event} ${msg.data.status}`]);
+        r.res.writeHead(200).end();
+      }
+      assert.deepEqual(got.get(cancelled.id), ['payment.cancelled CANCELLED']);
+      assert.deepEqual(got.get(failed.id), ['payment.failed FAILED']);
+      assert.deepEqual(messagesOf(sb, silent.id), []);
+
+      // Paid, then reconciled while the first message is still being retried: the second waits.
+      const day = new Intl.DateTimeFormat('en-GB', { timeZone: sb.ctx.config.timezone }).format(new Date(sb.clock()));
+      const paid = await paidSession(sb, m, { amountPaise: 15_000, utr: '700000000003', webhookUrl: rx.url });
+      const observed = await rx.next();
+      const statement = `Date,Narration,UTR,Credit\n${day},UPI credit,700000000003,150.00\n`;
+      assert.equal((await uploadStatement(sb, m.bearer, statement)).body.matched, 1);
+      observed.res.writeHead(500).end();
+      const retry = await rx.next();
+      assert.equal(JSON.parse(retry.body).event, 'payment.observed_success');
+      retry.res.writeHead(200).end();
+      const reconciled = await rx.next();
+      const msg = JSON.parse(reconciled.body);
+      assert.deepEqual([msg.event, msg.data.status, typeof msg.data.reconciled_at], ['payment.reconciled', 'RECONCILED', 'string']);
+      reconciled.res.writeHead(200).end();
+      assert.deepEqual(
+        messagesOf(sb, paid.id).map((x) => x.event),
+        ['payment.observed_success', 'payment.reconciled'],
+      );
+
+      // Expiry, found when the session is read after its time.
+      const expiring = await create('ORD-expire');
+      sb.clock.advance(sb.ctx.config.sessionTtlS * 1000 + 1);
+      assert.equal((await call(`${sb.api}/payments/${expiring.id}/`, { headers: m.key })).body.data.status, 'EXPIRED');
+      const expired = await rx.next();
+      assert.deepEqual(
+        [JSON.parse(expired.body).event, JSON.parse(expired.body).data.id],
+        ['payment.expired', expiring.id],
+      );
+      expired.res.writeHead(200).end();
+    } finally {
+      await rx.close();
+    }
+  });
+});
+
+describe('webhook failures', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 10, webhookTimeoutMs: 200 });
+  });
+  after(() => sb.close());
+
+  test('a refused connection, a late answer and a redirect each fail the attempt and schedule a retry', async () => {
+    const m = await seedMerchant(sb);
+    const dead = await receiver();
+    const deadUrl = dead.url;
+    await dead.close();
+    const slow = await receiver();
+    const elsewhere = await receiver();
+    const redirecting = await receiver();
+    try {
+      const cases = [
+        { name: 'refused', url: deadUrl, error: /connection refused/, status: null, answer: undefined },
+        { name: 'late', url: slow.url, error: /no answer within 200 ms/, status: null, answer: undefined },
+        {
+          name: 'redirect',
+          url: redirecting.url,
+          error: /redirects are not followed/,
+          status: 307,
+          answer: async () => (await redirecting.next()).res.writeHead(307, { location: elsewhere.url }).end(),
+        },
+      ];
+      let utr = 700000000100;
+      for (const c of cases) {
+        const session = await paidSession(sb, m, { amountPaise: 30_000, utr: String(utr++), webhookUrl: c.url });
+        const [message] = messagesOf(sb, session.id);
+        const attempt = finishedAttempt(sb, message.id, 1);
+        await c.answer?.();
+        const a = await attempt;
+        assert.match(a.error ?? '', c.error, c.name);
+        assert.equal(a.status_code, c.status, c.name);
+        assert.equal(a.next_attempt_at! - a.finished_at!, sb.ctx.config.webhookBackoffMs[0], c.name);
+      }
+      assert.equal(elsewhere.all.length, 0, 'the redirect was not followed');
+    } finally {
+      await Promise.all([slow.close(), elsewhere.close(), redirecting.close()]);
+    }
+  });
+});
+
+describe('a receiver that never answers', () => {
+  test('holds up no API answer; closing the server aborts its request, and the next start sends it again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
+    const dbPath = path.join(dir, 'sandbox.db');
+    const rx = await receiver();
+    const start = async () => {
+      const clock = manualClock(Date.now());
+      const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10 }), clock });
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      const sb: RunningSandbox = { url, api: `${url}/api/v1`, ctx, clock, close: () => app.close() };
+      return sb;
+    };
+    try {
+      const first = await start();
+      const m = await seedMerchant(first);
+      const secret = webhookSecret(first, m.id);
+
+      const s1 = await paidSession(first, m, { amountPaise: 41_000, utr: '710000000001', webhookUrl: rx.url });
+      const held = await rx.next();
+      // While the receiver holds that request, the API keeps answering, also for changes that
+      // queue further messages to the same receiver.
+      const order: string[] = ['receiver holds the request'];
+      const s2 = await paidSession(first, m, { amountPaise: 42_000, utr: '710000000002', webhookUrl: rx.url });
+      order.push(`payment answered while held: ${!held.res.headersSent}`);
+      const upload = await uploadStatement(first, m.bearer, 'Date,UTR,Credit\n' + `${dayOf(first)},710000000001,410.00\n`);
+      assert.equal(upload.status, 200);
+      order.push(`reconciliation answered while held: ${!held.res.headersSent}`);
+      assert.deepEqual(order, [
+        'receiver holds the request',
+        'payment answered while held: true',
+        'reconciliation answered while held: true',
+      ]);
+
+      const finished: AttemptRow[] = [];
+      webhookWorker(first.ctx).events.on('attempt', (a) => finished.push(a));
+      const deliveryId = String(held.headers['x-vorlix-delivery']);
+      await first.close();
+      const aborted = finished.find((a) => a.delivery_id === deliveryId);
+      assert.ok(aborted, 'the attempt in flight was recorded at close');
+      assert.match(aborted.error ?? '', /aborted/);
+      assert.equal(aborted.status_code, null);
+
+      // Every receiver answers from now on; the messages left behind go out on the next start.
+      const answering = (async () => {
+        for (;;) (await rx.next()).res.writeHead(200).end();
+      })();
+      void answering;
+      const second = await start();
+      try {
+        assert.equal((await webhookWorker(second.ctx).settled(deliveryId)).state, 'delivered');
+        const resent = rx.all.filter((r) => r.headers['x-vorlix-delivery'] === deliveryId);
+        assert.equal(resent.length, 2);
+        assert.equal(resent[1].body, held.body);
+        assertSigned(secret, resent[1]);
+        assert.deepEqual(
+          attemptsOf(second, deliveryId).map((a) => [a.attempt, a.status_code]),
+          [
+            [1, null],
+            [2, 200],
+          ],
+        );
+        // The messages queued behind it (s1 reconciled, s2 paid) are delivered as well.
+        for (const id of [s1.id, s2.id]) {
+          for (const msg of messagesOf(second, id)) {
+            assert.equal((await webhookWorker(second.ctx).settled(msg.id)).state, 'delivered', `${id} ${msg.event}`);
+          }
+        }
+        assert.deepEqual(messagesOf(second, s1.id).map((x) => x.event), ['payment.observed_success', 'payment.reconciled']);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rx.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function dayOf(sb: RunningSandbox): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: sb.ctx.config.timezone }).format(new Date(sb.clock()));
+}
