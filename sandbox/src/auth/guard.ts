@@ -3,7 +3,7 @@ import { jwtVerify } from 'jose';
 import type { Ctx } from '../context.ts';
 import { unauthorized } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
-import { jwtKey } from './tokens.ts';
+import { JWT_AUDIENCE, JWT_ISSUER, jwtKey } from './tokens.ts';
 
 export interface MerchantRow {
   id: string;
@@ -30,7 +30,11 @@ export interface Guard {
 }
 
 export function makeGuard(ctx: Ctx): Guard {
-  const byId = ctx.db.prepare('SELECT * FROM merchants WHERE id = ? AND is_active = 1');
+  // The merchant of a live sign-in: a revoked (or cleared) sign-in ends its access tokens at once.
+  const bySignIn = ctx.db.prepare(
+    `SELECT m.* FROM sign_ins s JOIN merchants m ON m.id = s.merchant_id
+      WHERE s.id = ? AND s.revoked_at IS NULL AND m.id = ? AND m.is_active = 1`,
+  );
   const byKey = ctx.db.prepare('SELECT * FROM merchants WHERE api_key_hash = ? AND is_active = 1');
   const key = jwtKey(ctx);
 
@@ -39,19 +43,21 @@ export function makeGuard(ctx: Ctx): Guard {
     const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
     if (!m) throw unauthorized();
     let sub: string | undefined;
+    let sid: string | undefined;
     try {
       const { payload } = await jwtVerify(m[1], key, {
         algorithms: ['HS256'],
-        issuer: 'vorlix-sandbox',
-        audience: 'vorlix-app',
+        issuer: JWT_ISSUER,
+        audience: JWT_AUDIENCE,
         currentDate: new Date(ctx.clock()),
       });
-      if (payload.typ !== 'access') throw new Error('not an access token');
+      if (payload.typ !== 'access' || typeof payload.sid !== 'string') throw new Error('not an access token');
       sub = payload.sub;
+      sid = payload.sid;
     } catch {
       throw unauthorized('Token is invalid or expired.');
     }
-    const row = sub ? (byId.get(sub) as MerchantRow | undefined) : undefined;
+    const row = sub && sid ? (bySignIn.get(sid, sub) as MerchantRow | undefined) : undefined;
     if (!row) throw unauthorized('Token is invalid or expired.');
     return row;
   }

@@ -1,6 +1,123 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { Guard } from './guard.ts';
+import { ApiError, badRequest, unauthorized } from '../lib/errors.ts';
+import type { Guard, MerchantRow } from './guard.ts';
+import { createMerchant, merchantJson, normalEmail, seedDemoMerchant } from './merchants.ts';
+import { verifyPassword } from './passwords.ts';
+import { loginThrottle } from './throttle.ts';
+import { issueTokens, prune, refreshTokens } from './tokens.ts';
 
-/** Register, login, token refresh and profile under /api/v1/auth/. */
-export async function authRoutes(_app: FastifyInstance, _ctx: Ctx, _guard: Guard): Promise<void> {}
+export const INVALID_LOGIN = 'Invalid email or password.';
+
+const LIMITS = { name: 120, email: 254, password: 256, phone: 32, upi_vpa: 100, business_name: 120 } as const;
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+// The app sends extra members (such as "username"), so unknown members are let through;
+// the types of the known ones are checked strictly.
+const registerBody = {
+  type: 'object',
+  required: ['name', 'email', 'password', 'phone', 'upi_vpa'],
+  properties: {
+    name: text(LIMITS.name),
+    email: text(LIMITS.email),
+    username: text(LIMITS.email),
+    password: text(LIMITS.password),
+    phone: text(LIMITS.phone),
+    upi_vpa: text(LIMITS.upi_vpa),
+    business_name: { type: ['string', 'null'], maxLength: LIMITS.business_name },
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: text(LIMITS.email),
+    username: text(LIMITS.email),
+    password: text(LIMITS.password),
+  },
+} as const;
+
+const refreshBody = {
+  type: 'object',
+  required: ['refresh'],
+  properties: { refresh: text(512) },
+} as const;
+
+interface RegisterBody {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  upi_vpa: string;
+  business_name?: string | null;
+}
+
+/** The registration rules of the app's form, first failing one wins. */
+function checkRegistration(b: RegisterBody) {
+  const name = b.name.trim();
+  const email = b.email.trim();
+  const phone = b.phone.trim();
+  const upiVpa = b.upi_vpa.trim();
+  const businessName = b.business_name?.trim() || null;
+  if (!name) throw badRequest('Name is required.');
+  if (!email) throw badRequest('Email is required.');
+  if (!email.includes('@')) throw badRequest('Enter a valid email address.');
+  if (!b.password) throw badRequest('Password is required.');
+  if (b.password.length < 8) throw badRequest('Password must be at least 8 characters.');
+  if (!phone) throw badRequest('Phone number is required.');
+  if (phone.length < 10) throw badRequest('Phone number must be at least 10 characters.');
+  if (!upiVpa) throw badRequest('UPI VPA is required.');
+  if (!upiVpa.includes('@')) throw badRequest('Enter a valid UPI VPA (e.g. merchant@upi).');
+  return { name, email, password: b.password, phone, upi_vpa: upiVpa, business_name: businessName };
+}
+
+const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', string> = {
+  unknown: 'Refresh token is invalid or expired.',
+  expired: 'Refresh token is invalid or expired.',
+  revoked: 'This sign-in has ended. Please log in again.',
+  reused: 'Refresh token was already used. This sign-in has ended; please log in again.',
+};
+
+/** Register, login, token refresh and profile under /api/v1/auth/, and the demo merchant. */
+export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
+  await seedDemoMerchant(ctx);
+  prune(ctx, true);
+  const throttle = loginThrottle(ctx);
+  const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
+
+  app.post<{ Body: RegisterBody }>('/api/v1/auth/register/', { schema: { body: registerBody } }, async (req, reply) => {
+    const m = checkRegistration(req.body);
+    const id = await createMerchant(ctx, m);
+    return reply.status(201).send(await issueTokens(ctx, id));
+  });
+
+  app.post<{ Body: { email: string; password: string } }>('/api/v1/auth/login/', { schema: { body: loginBody } }, async (req, reply) => {
+    const email = normalEmail(req.body.email);
+    const admission = throttle.admit(email);
+    if (!admission.ok) {
+      const s = admission.retryAfterS;
+      return reply
+        .status(429)
+        .header('retry-after', String(s))
+        .send({ message: `Too many failed sign-in attempts. Try again in ${s} ${s === 1 ? 'second' : 'seconds'}.` });
+    }
+    const row = email ? (byEmail.get(email) as MerchantRow | undefined) : undefined;
+    if (!(await verifyPassword(row?.password_hash, req.body.password)) || !row) {
+      throttle.failed(email);
+      throw unauthorized(INVALID_LOGIN);
+    }
+    throttle.succeeded(email);
+    if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
+    return reply.status(200).send(await issueTokens(ctx, row.id));
+  });
+
+  app.post<{ Body: { refresh: string } }>('/api/v1/auth/token/refresh/', { schema: { body: refreshBody } }, async (req, reply) => {
+    const outcome = await refreshTokens(ctx, req.body.refresh);
+    if (!outcome.ok) throw unauthorized(REFRESH_REFUSED[outcome.reason]);
+    return reply.status(200).send(outcome.pair);
+  });
+
+  app.get('/api/v1/auth/profile/', async (req) => merchantJson(ctx, await guard.bearer(req)));
+}

@@ -37,4 +37,20 @@ export const authMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // One row per sign-in (login or registration). Its id is the family of that sign-in's refresh
+    // tokens and the "sid" claim of its access tokens, so revoking it ends both at once.
+    id: '002_sign_ins',
+    sql: `
+      CREATE TABLE sign_ins (
+        id TEXT PRIMARY KEY,
+        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_issued_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sign_ins_merchant ON sign_ins(merchant_id);
+      CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+    `,
+  },
 ];

@@ -1,7 +1,22 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Ctx } from '../context.ts';
-import { settingsStore } from '../db.ts';
+import { settingsStore, type Db } from '../db.ts';
+import { sha256 } from '../lib/secrets.ts';
+
+export const JWT_ISSUER = 'vorlix-sandbox';
+export const JWT_AUDIENCE = 'vorlix-app';
+
+/**
+ * How long a refresh token that was just traded may be presented again and still be honoured.
+ * The app does not coordinate its refreshes: several requests that get 401 at about the same time
+ * each send the same refresh token. Within this window a repeat is one client racing itself and
+ * gets a fresh pair of the same sign-in; after it, a repeat is treated as a stolen token.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10_000;
+
+/** Expired refresh tokens and idle sign-ins are cleared at most this often. */
+const PRUNE_EVERY_MS = 3_600_000;
 
 const keys = new WeakMap<object, KeyObject>();
 
@@ -16,16 +31,143 @@ export function jwtKey(ctx: Ctx): KeyObject {
   return k;
 }
 
-/** A signed access token for the merchant, valid for `accessTtlS`. */
-export async function signAccessToken(ctx: Ctx, merchantId: string): Promise<string> {
+interface RefreshRow {
+  id: string;
+  family_id: string;
+  merchant_id: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+  sign_in_revoked_at: number | null;
+  merchant_active: number;
+}
+
+function prepare(db: Db) {
+  return {
+    openSignIn: db.prepare('INSERT INTO sign_ins (id, merchant_id, created_at, last_issued_at) VALUES (?, ?, ?, ?)'),
+    touchSignIn: db.prepare('UPDATE sign_ins SET last_issued_at = ? WHERE id = ?'),
+    revokeSignIn: db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+    insertRefresh: db.prepare(
+      `INSERT INTO refresh_tokens (id, family_id, merchant_id, token_hash, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    findRefresh: db.prepare(
+      `SELECT r.id, r.family_id, r.merchant_id, r.expires_at, r.used_at, r.revoked_at,
+              s.revoked_at AS sign_in_revoked_at, m.is_active AS merchant_active
+         FROM refresh_tokens r
+         JOIN sign_ins s ON s.id = r.family_id
+         JOIN merchants m ON m.id = r.merchant_id
+        WHERE r.token_hash = ?`,
+    ),
+    markUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+    revokeFamily: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL'),
+    pruneRefresh: db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?'),
+    pruneSignIns: db.prepare('DELETE FROM sign_ins WHERE last_issued_at < ?'),
+  };
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+function sql(db: Db): ReturnType<typeof prepare> {
+  let s = statements.get(db);
+  if (!s) {
+    s = prepare(db);
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/** Starts a sign-in for the merchant and returns its id (the token family). */
+export function openSignIn(ctx: Ctx, merchantId: string): string {
+  const id = ctx.ids.uuid();
+  const now = ctx.clock();
+  sql(ctx.db).openSignIn.run(id, merchantId, now, now);
+  return id;
+}
+
+/**
+ * A signed access token for the merchant, valid for `accessTtlS`, bound to the sign-in `signInId`
+ * (claim "sid"). Without one, a new sign-in is opened for it.
+ */
+export async function signAccessToken(ctx: Ctx, merchantId: string, signInId?: string): Promise<string> {
+  const sid = signInId ?? openSignIn(ctx, merchantId);
   const now = Math.floor(ctx.clock() / 1000);
-  return new SignJWT({ typ: 'access' })
+  return new SignJWT({ typ: 'access', sid })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(merchantId)
-    .setIssuer('vorlix-sandbox')
-    .setAudience('vorlix-app')
+    .setIssuer(JWT_ISSUER)
+    .setAudience(JWT_AUDIENCE)
     .setIssuedAt(now)
     .setExpirationTime(now + ctx.config.accessTtlS)
     .setJti(ctx.ids.token(9))
     .sign(jwtKey(ctx));
+}
+
+export interface TokenPair {
+  access: string;
+  refresh: string;
+}
+
+/** Stores a new refresh token of the sign-in and returns the token itself (only its hash is kept). */
+function newRefreshToken(ctx: Ctx, signInId: string, merchantId: string): string {
+  const token = ctx.ids.token(32);
+  const now = ctx.clock();
+  const s = sql(ctx.db);
+  s.insertRefresh.run(ctx.ids.uuid(), signInId, merchantId, sha256(token), now + ctx.config.refreshTtlS * 1000, now);
+  s.touchSignIn.run(now, signInId);
+  return token;
+}
+
+/** Signs the merchant in: a new sign-in with its first access and refresh token. */
+export async function issueTokens(ctx: Ctx, merchantId: string): Promise<TokenPair> {
+  prune(ctx);
+  const signInId = openSignIn(ctx, merchantId);
+  const refresh = newRefreshToken(ctx, signInId, merchantId);
+  return { access: await signAccessToken(ctx, merchantId, signInId), refresh };
+}
+
+export type RefreshOutcome =
+  | { ok: true; pair: TokenPair }
+  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+
+/**
+ * Trades a refresh token for a new pair of the same sign-in. Every token is good for one trade;
+ * a token presented again after the grace window ends its whole sign-in: every refresh token of it
+ * and every access token carrying its "sid".
+ */
+export async function refreshTokens(ctx: Ctx, presented: string): Promise<RefreshOutcome> {
+  prune(ctx);
+  const s = sql(ctx.db);
+  const now = ctx.clock();
+  const decided = ctx.db.transaction((): { ok: true; signInId: string; merchantId: string; refresh: string } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' } => {
+    const row = s.findRefresh.get(sha256(presented)) as RefreshRow | undefined;
+    if (!row || row.merchant_active !== 1) return { ok: false, reason: 'unknown' };
+    if (row.revoked_at !== null || row.sign_in_revoked_at !== null) return { ok: false, reason: 'revoked' };
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+    if (row.used_at !== null && now - row.used_at > REFRESH_REUSE_GRACE_MS) {
+      s.revokeFamily.run(now, row.family_id);
+      s.revokeSignIn.run(now, row.family_id);
+      return { ok: false, reason: 'reused' };
+    }
+    if (row.used_at === null) s.markUsed.run(now, row.id);
+    return { ok: true, signInId: row.family_id, merchantId: row.merchant_id, refresh: newRefreshToken(ctx, row.family_id, row.merchant_id) };
+  })();
+  if (!decided.ok) return decided;
+  return { ok: true, pair: { access: await signAccessToken(ctx, decided.merchantId, decided.signInId), refresh: decided.refresh } };
+}
+
+const lastPrune = new WeakMap<Db, number>();
+
+/** Clears expired refresh tokens and sign-ins whose every token has expired; at most hourly. */
+export function prune(ctx: Ctx, force = false): void {
+  const now = ctx.clock();
+  const last = lastPrune.get(ctx.db);
+  if (!force && last !== undefined && now - last < PRUNE_EVERY_MS && now >= last) return;
+  lastPrune.set(ctx.db, now);
+  const s = sql(ctx.db);
+  // A sign-in's tokens all expire at most the longer lifetime after its last issue.
+  const idle = Math.max(ctx.config.accessTtlS, ctx.config.refreshTtlS) * 1000 + REFRESH_REUSE_GRACE_MS;
+  ctx.db.transaction(() => {
+    s.pruneRefresh.run(now - REFRESH_REUSE_GRACE_MS);
+    s.pruneSignIns.run(now - idle);
+  })();
 }
