@@ -1,3 +1,16 @@
+import { formatIsoUtc, parseIsoDateTime } from './iso_time';
+import {
+  firstText,
+  hundredthsOf,
+  isJsonObject,
+  isPresent,
+  parseDecimal,
+  parseInteger,
+  roundHalfAwayFromZero,
+  textOf,
+  type JsonObject,
+} from './json_values';
+
 export interface PaymentSessionFields {
   id: string;
   amount: number;
@@ -12,6 +25,46 @@ export interface PaymentSessionFields {
   merchant_name: string;
 }
 
+/** How long a session stays payable when the answer gives no usable expiry. */
+export const DEFAULT_SESSION_LIFETIME_MS = 15 * 60 * 1000;
+
+// Values go into the link's query, so "&", "=", "#", blanks and the like are escaped; "@" is
+// left as is because every UPI address has one and payment apps expect to see it plainly.
+function linkValue(v: string): string {
+  return encodeURIComponent(v).replace(/%40/g, '@');
+}
+
+/** The payment link built when the backend sends none. */
+export function buildUpiDeepLink(upi_vpa: string, amount: number, order_id: string): string {
+  return (
+    'upi://pay?pa=' +
+    linkValue(upi_vpa) +
+    '&pn=Halvane%20Payments&am=' +
+    amount.toFixed(2) +
+    '&cu=INR&tn=Order%20' +
+    linkValue(order_id)
+  );
+}
+
+function readAmountPaise(s: JsonObject): number {
+  if (isPresent(s, 'amount_paise')) {
+    return parseInteger(textOf(s, 'amount_paise') as string) ?? 0;
+  }
+  if (isPresent(s, 'amount')) {
+    const text = textOf(s, 'amount') as string;
+    const x = parseDecimal(text);
+    if (x === null) return 0;
+    // Small amounts are rupees, larger ones already paise.
+    if (x < 100) return hundredthsOf(text) ?? 0;
+    return roundHalfAwayFromZero(x);
+  }
+  if (isPresent(s, 'expected_amount')) {
+    return parseInteger(textOf(s, 'expected_amount') as string) ?? 0;
+  }
+  return 0;
+}
+
+/** One request for money: amount, payee address, payment link, expiry and status. */
 export class PaymentSession implements PaymentSessionFields {
   readonly id: string;
   readonly amount: number;
@@ -37,14 +90,66 @@ export class PaymentSession implements PaymentSessionFields {
     this.notes = f.notes;
     this.upi_vpa = f.upi_vpa;
     this.merchant_name = f.merchant_name;
+    Object.freeze(this);
   }
 
-  static fromJson(_j: unknown): PaymentSession {
-    throw new Error('not implemented yet');
+  /**
+   * Reads a create or status answer (unwrapping a "data" object). Never fails: every missing
+   * or unreadable member takes a usable default.
+   */
+  static fromJson(j: unknown): PaymentSession {
+    const root: JsonObject = isJsonObject(j) ? j : {};
+    const s: JsonObject = isJsonObject(root.data) ? root.data : root;
+    const now = Date.now();
+
+    const amount_paise = readAmountPaise(s);
+    let amount = amount_paise >= 1 ? amount_paise / 100 : 0;
+    if (isPresent(s, 'amount_rupees')) {
+      const r = parseDecimal(textOf(s, 'amount_rupees') as string);
+      if (r !== null) amount = r;
+    }
+
+    let expires_at = new Date(now + DEFAULT_SESSION_LIFETIME_MS);
+    const expiresText = textOf(s, 'expires_at');
+    if (expiresText !== null) {
+      // A time without a zone is the backend's UTC.
+      expires_at = parseIsoDateTime(expiresText, 'utc') ?? expires_at;
+    }
+
+    const upi_vpa = firstText(s, 'assigned_vpa_address', 'upi_vpa') ?? 'merchant@upi';
+    const order_id = textOf(s, 'order_id') ?? `ORD-${now}`;
+    let upi_deep_link = textOf(s, 'upi_deep_link') ?? '';
+    if (upi_deep_link === '') upi_deep_link = buildUpiDeepLink(upi_vpa, amount, order_id);
+
+    return new PaymentSession({
+      id: textOf(s, 'id') ?? '',
+      amount,
+      amount_paise,
+      status: textOf(s, 'status') ?? 'ACTIVE',
+      qr_code: firstText(s, 'qr_code_svg', 'qr_code') ?? upi_deep_link,
+      upi_deep_link,
+      expires_at,
+      order_id,
+      notes: firstText(s, 'notes', 'metadata'),
+      upi_vpa,
+      merchant_name: textOf(s, 'merchant_name') ?? 'Halvane Payments',
+    });
   }
 
   toJson(): Record<string, unknown> {
-    throw new Error('not implemented yet');
+    return {
+      id: this.id,
+      amount: this.amount,
+      amount_paise: this.amount_paise,
+      status: this.status,
+      qr_code: this.qr_code,
+      upi_deep_link: this.upi_deep_link,
+      expires_at: formatIsoUtc(this.expires_at),
+      order_id: this.order_id,
+      notes: this.notes,
+      upi_vpa: this.upi_vpa,
+      merchant_name: this.merchant_name,
+    };
   }
 
   get isSuccess(): boolean {

@@ -1,59 +1,249 @@
-import type { Merchant } from '@/models/merchant';
-import type { PaymentSession } from '@/models/payment_session';
-import type { Transaction } from '@/models/transaction';
+import { ApiConfig } from '@/config/api_config';
+import { Env } from '@/config/env';
+import { Merchant } from '@/models/merchant';
+import { PaymentSession } from '@/models/payment_session';
+import { Transaction } from '@/models/transaction';
 import type { AuthService } from './auth_service';
+import { HttpClient, mergeHeaders, type HttpResult } from './http_client';
+import { HttpError, type HttpRequest } from './http_error';
 
 export interface ApiServiceOptions {
   fetch?: typeof fetch;
+  /** Defaults to 15 s. */
   connectTimeoutMs?: number;
+  /** Defaults to 15 s. */
   receiveTimeoutMs?: number;
+  /**
+   * Reads a local file given by path or URI. Defaults to fetching the URI (file:// URIs work
+   * on the device; blob: and data: URIs in the browser).
+   */
+  readFile?: (uri: string) => Promise<Uint8Array>;
 }
 
-/** A file picked on the device: a path/URI, or a document picker's asset (`file` on the web). */
+/** A picked file: a path/URI, or a document picker's asset (which carries `file` on the web). */
 export type UploadFile = string | { uri: string; name: string; mimeType?: string; file?: Blob };
 
-export class ApiService {
-  constructor(_auth: AuthService, _opts?: ApiServiceOptions) {}
+const DEFAULT_TIMEOUT_MS = 15_000;
 
-  async login(_email: string, _password: string): Promise<Record<string, unknown>> {
-    throw new Error('not implemented yet');
+type Json = Record<string, unknown>;
+
+function isJsonObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function asObject(data: unknown): Json {
+  return isJsonObject(data) ? data : { data };
+}
+
+/** Picks the transactions list out of the answer's known shapes. */
+export function extractTransactionList(answer: unknown): unknown[] {
+  if (isJsonObject(answer)) {
+    const data = answer.data;
+    if (isJsonObject(data)) {
+      const inner = data.results === undefined || data.results === null ? data.sessions : data.results;
+      return Array.isArray(inner) ? inner : [];
+    }
+    if (Array.isArray(data)) return data;
+    if (Array.isArray(answer.results)) return answer.results;
+    if (Array.isArray(answer.sessions)) return answer.sessions;
+    return [];
   }
+  return Array.isArray(answer) ? answer : [];
+}
+
+/** The MIME type for a file name's extension. */
+export function mimeTypeOf(fileName: string): string {
+  return /\.csv$/i.test(fileName) ? 'text/csv' : 'application/octet-stream';
+}
+
+function lastSegment(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+/** A bare absolute path on the device is turned into a file:// URI. */
+function asFileUri(pathOrUri: string): string {
+  const onDevice = typeof window === 'undefined' || typeof window.location === 'undefined';
+  return onDevice && pathOrUri.startsWith('/') ? 'file://' + pathOrUri : pathOrUri;
+}
+
+/** The merchant app's gateway to the backend. */
+export class ApiService {
+  private readonly auth: AuthService;
+  private readonly client: HttpClient;
+  private readonly fetchFn?: typeof fetch;
+  private readonly readFileFn?: (uri: string) => Promise<Uint8Array>;
+
+  constructor(auth: AuthService, opts: ApiServiceOptions = {}) {
+    this.auth = auth;
+    this.fetchFn = opts.fetch;
+    this.readFileFn = opts.readFile;
+    this.client = new HttpClient({
+      fetch: opts.fetch,
+      connectTimeoutMs: opts.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      receiveTimeoutMs: opts.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      defaultHeaders: { 'Content-Type': 'application/json' },
+    });
+  }
+
+  // --- request pipeline ---------------------------------------------------------------
+
+  /** Sends through the client with the bearer token, curing one 401 by a token refresh. */
+  private async send(request: HttpRequest): Promise<HttpResult> {
+    const prepared = await this.onRequest(request);
+    try {
+      return await this.client.send(prepared);
+    } catch (e) {
+      return this.onError(e);
+    }
+  }
+
+  private async onRequest(request: HttpRequest): Promise<HttpRequest> {
+    const token = await this.auth.getAccessToken();
+    const headers = token ? mergeHeaders(request.headers, { Authorization: `Bearer ${token}` }) : request.headers;
+    return { ...request, headers };
+  }
+
+  private async onError(e: unknown): Promise<HttpResult> {
+    if (e instanceof HttpError && e.kind === 'badResponse' && e.response?.status === 401 && !e.request.isRetry) {
+      try {
+        await this.auth.refreshToken();
+        const token = await this.auth.getAccessToken();
+        if (token) {
+          const repeat: HttpRequest = {
+            ...e.request,
+            headers: mergeHeaders(e.request.headers, { Authorization: `Bearer ${token}` }),
+            isRetry: true,
+          };
+          return await this.send(repeat);
+        }
+      } catch {
+        try {
+          await this.auth.logout();
+        } catch {
+          // The caller is told about the first failure, not about the storage.
+        }
+      }
+    }
+    throw e;
+  }
+
+  // --- operations -----------------------------------------------------------------------
+
+  async login(email: string, password: string): Promise<Record<string, unknown>> {
+    const e = email.trim();
+    const res = await this.send({
+      method: 'POST',
+      url: ApiConfig.loginUrl,
+      headers: {},
+      body: { email: e, username: e, password },
+    });
+    return asObject(res.data);
+  }
+
   async register(
-    _name: string,
-    _email: string,
-    _password: string,
-    _phone: string,
-    _upi_vpa: string,
-    _business_name?: string | null,
+    name: string,
+    email: string,
+    password: string,
+    phone: string,
+    upi_vpa: string,
+    business_name?: string | null,
   ): Promise<Record<string, unknown>> {
-    throw new Error('not implemented yet');
+    const e = email.trim();
+    const body: Json = { name, email: e, username: e, password, phone, upi_vpa };
+    if (business_name !== undefined && business_name !== null) body.business_name = business_name;
+    const res = await this.send({ method: 'POST', url: ApiConfig.registerUrl, headers: {}, body });
+    return asObject(res.data);
   }
+
   async getProfile(): Promise<Merchant> {
-    throw new Error('not implemented yet');
+    const res = await this.send({ method: 'GET', url: ApiConfig.profileUrl, headers: {} });
+    return Merchant.fromJson(asObject(res.data));
   }
+
   async createPaymentSession(
-    _amount_paise: number,
-    _order_id: string,
-    _note?: string | null,
-    _webhook_url?: string | null,
+    amount_paise: number,
+    order_id: string,
+    note?: string | null,
+    webhook_url?: string | null,
   ): Promise<PaymentSession> {
-    throw new Error('not implemented yet');
+    const body: Json = {
+      amount_paise,
+      order_id,
+      customer_name: 'Mobile Customer',
+      customer_phone: '9876543210',
+      customer_email: Env.customerEmail,
+    };
+    if (webhook_url) body.webhook_url = webhook_url;
+    if (note) body.metadata = { note };
+    const res = await this.send({ method: 'POST', url: ApiConfig.paymentSessionsUrl, headers: {}, body });
+    return PaymentSession.fromJson(isJsonObject(res.data) ? res.data : {});
   }
-  async getSessionStatus(_id: string): Promise<PaymentSession> {
-    throw new Error('not implemented yet');
+
+  async getSessionStatus(id: string): Promise<PaymentSession> {
+    const res = await this.send({ method: 'GET', url: ApiConfig.sessionStatusUrl(id), headers: {} });
+    return PaymentSession.fromJson(isJsonObject(res.data) ? res.data : {});
   }
-  async cancelSession(_id: string): Promise<void> {
-    throw new Error('not implemented yet');
+
+  async cancelSession(id: string): Promise<void> {
+    await this.send({ method: 'POST', url: ApiConfig.cancelSessionUrl(id), headers: {} });
   }
+
   async getTransactions(
-    _pageSize: number,
-    _page: number = 1,
-    _dateFrom?: string | null,
-    _dateTo?: string | null,
+    pageSize: number,
+    page: number = 1,
+    dateFrom?: string | null,
+    dateTo?: string | null,
   ): Promise<Transaction[]> {
-    throw new Error('not implemented yet');
+    const query: Record<string, string> = { page: String(page), page_size: String(pageSize) };
+    if (dateFrom) query.date_from = dateFrom;
+    if (dateTo) query.date_to = dateTo;
+    const res = await this.send({ method: 'GET', url: ApiConfig.transactionsUrl, headers: {}, query });
+    return extractTransactionList(res.data)
+      .filter(isJsonObject)
+      .map((row) => Transaction.fromJson(row));
   }
-  async uploadReconciliationCsv(_file: UploadFile): Promise<Record<string, unknown>> {
-    throw new Error('not implemented yet');
+
+  async uploadReconciliationCsv(file: UploadFile): Promise<Record<string, unknown>> {
+    const uri = asFileUri(typeof file === 'string' ? file : file.uri);
+    const fileName = lastSegment(typeof file === 'string' ? file : file.name || file.uri);
+    const type = mimeTypeOf(fileName);
+
+    // The file is read completely first, so an unreadable file fails before anything is sent.
+    let bytes: Uint8Array;
+    if (typeof file !== 'string' && file.file) {
+      bytes = new Uint8Array(await file.file.arrayBuffer());
+    } else {
+      bytes = await this.readLocalFile(uri);
+    }
+
+    const form = new FormData();
+    let blob: Blob | null = null;
+    try {
+      blob = new Blob([bytes as BlobPart], { type });
+    } catch {
+      // React Native's Blob cannot be built from bytes.
+    }
+    if (blob !== null && blob.size === bytes.byteLength) {
+      form.append('file', blob, fileName);
+    } else {
+      // A device file part: React Native's own fetch sends `uri`, Expo's fetch sends `bytes()`.
+      const part = { uri, name: fileName, type, bytes: async () => bytes };
+      (form as unknown as { append(name: string, value: unknown): void }).append('file', part);
+    }
+
+    const res = await this.send({ method: 'POST', url: ApiConfig.reconcileCsvUrl, headers: {}, body: form });
+    if (!isJsonObject(res.data)) {
+      throw new TypeError(`Reconciliation answer is not a JSON object: ${JSON.stringify(res.data)?.slice(0, 200)}`);
+    }
+    return res.data;
+  }
+
+  private async readLocalFile(uri: string): Promise<Uint8Array> {
+    if (this.readFileFn) return this.readFileFn(uri);
+    const doFetch = this.fetchFn ?? globalThis.fetch;
+    const res = await doFetch(uri);
+    if (!res.ok && res.status !== 0) throw new Error(`Cannot read file ${uri}: status ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
   }
 }
