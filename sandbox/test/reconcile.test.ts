@@ -90,6 +90,10 @@ describe('reconciliation upload', () => {
     sb.clock.set(JAN15_NOON_IST);
 
     const csv = [
+      // Account details above the header are not rows of the statement.
+      'Account statement,ACME Stores',
+      'Period,01/01/2026 to 31/01/2026',
+      '',
       'Date,Description,Amount,Type',
       '15/01/2026,two sessions of this amount that day,500.00,CR',
       '16/01/2026,right amount but the next day,700.00,CR',

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
@@ -304,13 +305,7 @@ describe('a receiver that never answers', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
     const dbPath = path.join(dir, 'sandbox.db');
     const rx = await receiver();
-    const start = async () => {
-      const clock = manualClock(Date.now());
-      const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10 }), clock });
-      const url = await app.listen({ port: 0, host: '127.0.0.1' });
-      const sb: RunningSandbox = { url, api: `${url}/api/v1`, ctx, clock, close: () => app.close() };
-      return sb;
-    };
+    const start = () => startAt(dbPath);
     try {
       const first = await start();
       const m = await seedMerchant(first);
@@ -375,8 +370,54 @@ describe('a receiver that never answers', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('an attempt cut off when the process died counts as a try and is sent again on the next start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
+    const dbPath = path.join(dir, 'sandbox.db');
+    const rx = await receiver();
+    try {
+      const first = await startAt(dbPath);
+      const m = await seedMerchant(first);
+      await paidSession(first, m, { amountPaise: 43_000, utr: '710000000003', webhookUrl: rx.url });
+      const held = await rx.next();
+      const deliveryId = String(held.headers['x-vorlix-delivery']);
+      await first.close();
+      // What a killed process leaves behind: the message marked as being sent, its attempt unfinished.
+      const raw = new Database(dbPath);
+      raw.prepare("UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0 WHERE id = ?").run(deliveryId);
+      raw.prepare('UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?').run(deliveryId);
+      raw.close();
+
+      const answering = (async () => {
+        for (;;) (await rx.next()).res.writeHead(200).end();
+      })();
+      void answering;
+      const second = await startAt(dbPath);
+      try {
+        assert.equal((await webhookWorker(second.ctx).settled(deliveryId)).state, 'delivered');
+        const attempts = attemptsOf(second, deliveryId);
+        assert.deepEqual(attempts.map((a) => [a.attempt, a.status_code]), [[1, null], [2, 200]]);
+        assert.match(attempts[0].error ?? '', /interrupted/);
+        assert.ok(attempts[0].finished_at);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rx.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
 
 function dayOf(sb: RunningSandbox): string {
   return new Intl.DateTimeFormat('en-GB', { timeZone: sb.ctx.config.timezone }).format(new Date(sb.clock()));
+}
+
+/** A sandbox over the database file `dbPath`, kept when it closes (a restart opens it again). */
+async function startAt(dbPath: string): Promise<RunningSandbox> {
+  const clock = manualClock(Date.now());
+  const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10 }), clock });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, api: `${url}/api/v1`, ctx, clock, close: () => app.close() };
 }

@@ -65,13 +65,14 @@ function stmts(db: Db): Stmts {
   return s;
 }
 
-/** Candidate UTRs of a line: its reference as printed, and every longer word of the reference and narration. */
+/** Candidate UTRs of a line: its reference as printed, and every longer word with digits in the reference and narration. */
 function utrCandidates(line: CreditLine): string[] {
   const out = new Set<string>();
   if (line.reference && line.reference !== '-') out.add(line.reference);
   for (const text of [line.reference, line.narration]) {
     for (const word of text.split(/[^A-Za-z0-9]+/)) {
-      if (word.length >= 6) {
+      // Bank references always carry digits; plain words are not worth a lookup.
+      if (word.length >= 6 && /\d/.test(word)) {
         out.add(word);
         out.add(word.toUpperCase());
       }

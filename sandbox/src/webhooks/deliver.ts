@@ -153,10 +153,12 @@ export function startWebhooks(ctx: Ctx): void {
         row.id,
         setTimeout(() => {
           timers.delete(row.id);
-          const run = send(row.id).finally(() => {
-            inFlight.delete(row.id);
-            scan();
-          });
+          const run = send(row.id)
+            .catch((e) => console.error('webhook delivery failed', e))
+            .finally(() => {
+              inFlight.delete(row.id);
+              scan();
+            });
           inFlight.set(row.id, run);
         }, delay),
       );
