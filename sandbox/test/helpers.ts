@@ -143,3 +143,45 @@ export async function uploadStatement(
   }
   return { status: res.status, body, headers: res.headers };
 }
+
+export interface RegisteredMerchant {
+  access: string;
+  refresh: string;
+  apiKey: string;
+  email: string;
+  password: string;
+  /** The profile answer right after registration. */
+  merchant: Record<string, any>;
+  bearer: Record<string, string>;
+}
+
+let registered = 0;
+
+/** Registers a merchant through the API (fields may be overridden) and reads its profile. */
+export async function registerMerchant(api: string, overrides: Record<string, unknown> = {}): Promise<RegisteredMerchant> {
+  registered += 1;
+  const body: Record<string, unknown> = {
+    name: 'Asha Traders',
+    email: `asha.${registered}.${Date.now()}@example.in`,
+    password: 's3cret-pass',
+    phone: '9876501234',
+    upi_vpa: 'asha@upi',
+    business_name: 'Asha Traders Pvt Ltd',
+    ...overrides,
+  };
+  body.username ??= body.email;
+  const res = await call<{ access: string; refresh: string }>(`${api}/auth/register/`, { body });
+  if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${JSON.stringify(res.body)}`);
+  const bearer = { authorization: `Bearer ${res.body.access}` };
+  const profile = await call(`${api}/auth/profile/`, { headers: bearer });
+  if (profile.status !== 200) throw new Error(`profile failed: ${profile.status} ${JSON.stringify(profile.body)}`);
+  return {
+    access: res.body.access,
+    refresh: res.body.refresh,
+    apiKey: profile.body.api_key,
+    email: String(body.email),
+    password: String(body.password),
+    merchant: profile.body,
+    bearer,
+  };
+}

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, unauthorized } from '../lib/errors.ts';
 import type { Guard, MerchantRow } from './guard.ts';
@@ -80,6 +80,9 @@ const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', stri
   reused: 'Refresh token was already used. This sign-in has ended; please log in again.',
 };
 
+/** Each address with and without its closing slash. */
+const both = (path: string) => [path, path.replace(/\/$/, '')];
+
 /** Register, login, token refresh and profile under /api/v1/auth/, and the demo merchant. */
 export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
   await seedDemoMerchant(ctx);
@@ -87,13 +90,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
   const throttle = loginThrottle(ctx);
   const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
 
-  app.post<{ Body: RegisterBody }>('/api/v1/auth/register/', { schema: { body: registerBody } }, async (req, reply) => {
+  const register = async (req: FastifyRequest<{ Body: RegisterBody }>, reply: FastifyReply) => {
     const m = checkRegistration(req.body);
     const id = await createMerchant(ctx, m);
     return reply.status(201).send(await issueTokens(ctx, id));
-  });
+  };
 
-  app.post<{ Body: { email: string; password: string } }>('/api/v1/auth/login/', { schema: { body: loginBody } }, async (req, reply) => {
+  const login = async (req: FastifyRequest<{ Body: { email: string; password: string } }>, reply: FastifyReply) => {
     const email = normalEmail(req.body.email);
     const admission = throttle.admit(email);
     if (!admission.ok) {
@@ -111,13 +114,16 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
     throttle.succeeded(email);
     if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
     return reply.status(200).send(await issueTokens(ctx, row.id));
-  });
+  };
 
-  app.post<{ Body: { refresh: string } }>('/api/v1/auth/token/refresh/', { schema: { body: refreshBody } }, async (req, reply) => {
+  const refresh = async (req: FastifyRequest<{ Body: { refresh: string } }>, reply: FastifyReply) => {
     const outcome = await refreshTokens(ctx, req.body.refresh);
     if (!outcome.ok) throw unauthorized(REFRESH_REFUSED[outcome.reason]);
     return reply.status(200).send(outcome.pair);
-  });
+  };
 
-  app.get('/api/v1/auth/profile/', async (req) => merchantJson(ctx, await guard.bearer(req)));
+  for (const path of both('/api/v1/auth/register/')) app.post(path, { schema: { body: registerBody } }, register);
+  for (const path of both('/api/v1/auth/login/')) app.post(path, { schema: { body: loginBody } }, login);
+  for (const path of both('/api/v1/auth/token/refresh/')) app.post(path, { schema: { body: refreshBody } }, refresh);
+  for (const path of both('/api/v1/auth/profile/')) app.get(path, async (req) => merchantJson(ctx, await guard.bearer(req)));
 }

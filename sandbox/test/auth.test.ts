@@ -1,0 +1,340 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { LOGIN_BLOCK_MS } from '../src/auth/throttle.ts';
+import { REFRESH_REUSE_GRACE_MS } from '../src/auth/tokens.ts';
+import { call, registerMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+
+const valid = {
+  name: 'Asha Traders',
+  password: 's3cret-pass',
+  phone: '9876501234',
+  upi_vpa: 'asha@upi',
+};
+let seq = 0;
+const freshEmail = () => `m${++seq}.${Date.now()}@example.in`;
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+describe('registration', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  it('answers a token pair, and the profile shows the account with its API key and webhook secret', async () => {
+    const email = freshEmail();
+    const res = await call(`${sb.api}/auth/register/`, {
+      body: { name: '  Asha Traders ', email: `  ${email.toUpperCase()} `, username: email, password: 's3cret-pass', phone: '9876501234', upi_vpa: 'asha@upi', business_name: 'Asha Traders Pvt Ltd' },
+    });
+    assert.equal(res.status, 201);
+    assert.deepEqual(Object.keys(res.body).sort(), ['access', 'refresh']);
+    assert.match(res.body.access, /^[\w-]+\.[\w-]+\.[\w-]+$/);
+    assert.ok(res.body.refresh.length >= 40);
+
+    const profile = await call(`${sb.api}/auth/profile/`, { headers: bearer(res.body.access) });
+    assert.equal(profile.status, 200);
+    const p = profile.body;
+    assert.deepEqual(Object.keys(p), ['id', 'name', 'email', 'upi_vpa', 'api_key', 'phone', 'business_name', 'is_active', 'created_at', 'webhook_secret']);
+    assert.equal(p.name, 'Asha Traders');
+    assert.equal(p.email, email.toLowerCase());
+    assert.equal(p.upi_vpa, 'asha@upi');
+    assert.equal(p.phone, '9876501234');
+    assert.equal(p.business_name, 'Asha Traders Pvt Ltd');
+    assert.equal(p.is_active, true);
+    assert.match(p.api_key, /^vx_test_[\w-]{20,}$/);
+    assert.match(p.webhook_secret, /^whsec_[\w-]{20,}$/);
+    // Local time of the sandbox's zone, with its offset, at the (injected) moment of registration.
+    assert.match(p.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+05:30$/);
+    assert.equal(Date.parse(p.created_at), sb.clock());
+  });
+
+  it('keeps the password as an argon2id hash and the API key and webhook secret only hashed or sealed', async () => {
+    const m = await registerMerchant(sb.api);
+    const row = sb.ctx.db.prepare('SELECT * FROM merchants WHERE id = ?').get(m.merchant.id) as Record<string, unknown>;
+    assert.match(String(row.password_hash), /^\$argon2id\$/);
+    const stored = JSON.stringify(row);
+    assert.ok(!stored.includes(m.password));
+    assert.ok(!stored.includes(m.apiKey));
+    assert.ok(!stored.includes(m.merchant.webhook_secret));
+    const tokens = JSON.stringify(sb.ctx.db.prepare('SELECT * FROM refresh_tokens').all());
+    assert.ok(!tokens.includes(m.refresh));
+  });
+
+  it('gives each merchant its own working API key', async () => {
+    const a = await registerMerchant(sb.api);
+    const b = await registerMerchant(sb.api);
+    assert.notEqual(a.apiKey, b.apiKey);
+    assert.notEqual(a.merchant.webhook_secret, b.merchant.webhook_secret);
+    const created = await call(`${sb.api}/payments/`, { body: { amount_paise: 1000, order_id: 'ORD-1' }, headers: { 'x-api-key': b.apiKey } });
+    assert.equal(created.status, 201, JSON.stringify(created.body));
+  });
+
+  it('stores a blank business name as none', async () => {
+    const m = await registerMerchant(sb.api, { business_name: '   ' });
+    assert.equal(m.merchant.business_name, null);
+    const n = await registerMerchant(sb.api, { business_name: undefined });
+    assert.equal(n.merchant.business_name, null);
+  });
+
+  it('refuses each broken field with 400 and a message naming it', async () => {
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['blank name', { name: '   ' }, /name is required/i],
+      ['empty e-mail', { email: '' }, /email is required/i],
+      ['e-mail without @', { email: 'asha.example.in' }, /valid email/i],
+      ['empty password', { password: '' }, /password is required/i],
+      ['7-character password', { password: '1234567' }, /password.*at least 8/i],
+      ['blank phone', { phone: '  ' }, /phone.*required/i],
+      ['9-character phone', { phone: '987650123' }, /phone.*at least 10/i],
+      ['empty UPI VPA', { upi_vpa: '' }, /UPI VPA is required/],
+      ['UPI VPA without @', { upi_vpa: 'asha.upi' }, /valid UPI VPA/],
+      ['missing phone', { phone: undefined }, /"phone" is required/],
+      ['password as a number', { password: 12345678 }, /password/],
+      ['name as a list', { name: ['Asha'] }, /name/],
+      ['business name as a number', { business_name: 7 }, /business_name/],
+      ['very long name', { name: 'A'.repeat(121) }, /name/],
+      ['very long e-mail', { email: `${'a'.repeat(250)}@x.in` }, /email/],
+    ];
+    for (const [label, change, message] of cases) {
+      const body = { ...valid, email: freshEmail(), ...change };
+      const res = await call(`${sb.api}/auth/register/`, { body });
+      assert.equal(res.status, 400, label);
+      assert.match(res.body.message, message, label);
+    }
+    const notObject = await call(`${sb.api}/auth/register/`, { body: '[1,2]' });
+    assert.equal(notObject.status, 400);
+    assert.equal(typeof notObject.body.message, 'string');
+  });
+
+  it('accepts an 8-character password and a 10-character phone', async () => {
+    const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: freshEmail(), password: '12345678', phone: '98765-4321' } });
+    assert.equal(res.status, 201);
+  });
+
+  it('answers 409 for an e-mail already registered, whatever its case', async () => {
+    const email = freshEmail();
+    assert.equal((await call(`${sb.api}/auth/register/`, { body: { ...valid, email } })).status, 201);
+    const again = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: ` ${email.toUpperCase()}` } });
+    assert.equal(again.status, 409);
+    assert.equal(again.body.message, 'Email already registered.');
+  });
+
+  it('lets only one of two simultaneous registrations of one e-mail through', async () => {
+    const email = freshEmail();
+    const answers = await Promise.all([1, 2, 3].map(() => call(`${sb.api}/auth/register/`, { body: { ...valid, email } })));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
+    const rows = sb.ctx.db.prepare('SELECT count(*) AS n FROM merchants WHERE email = ?').get(email) as { n: number };
+    assert.equal(rows.n, 1);
+  });
+});
+
+describe('login', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  const login = (email: string, password: string) => call(`${sb.api}/auth/login/`, { body: { email, username: email, password } });
+
+  it('signs in with the registered password, the e-mail in any case', async () => {
+    const m = await registerMerchant(sb.api);
+    const res = await login(` ${m.email.toUpperCase()} `, m.password);
+    assert.equal(res.status, 200);
+    const profile = await call(`${sb.api}/auth/profile/`, { headers: bearer(res.body.access) });
+    assert.equal(profile.status, 200);
+    assert.equal(profile.body.id, m.merchant.id);
+    assert.equal(typeof res.body.refresh, 'string');
+  });
+
+  it('answers the same 401 for a wrong password and for an unknown e-mail', async () => {
+    const m = await registerMerchant(sb.api);
+    for (const [email, password] of [[m.email, 'wrong-password'], [m.email, `${m.password} `], ['nobody@example.in', m.password]]) {
+      const res = await login(email, password);
+      assert.equal(res.status, 401);
+      assert.deepEqual(res.body, { message: 'Invalid email or password.' });
+    }
+  });
+
+  it('refuses a body without a password with 400', async () => {
+    const res = await call(`${sb.api}/auth/login/`, { body: { email: 'a@b.in' } });
+    assert.equal(res.status, 400);
+    assert.match(res.body.message, /password/);
+  });
+});
+
+describe('failed sign-in throttle', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  const login = (email: string, password: string) => call(`${sb.api}/auth/login/`, { body: { email, password } });
+
+  it('blocks an e-mail after five failures, even for the right password, until the block ends', async () => {
+    const m = await registerMerchant(sb.api);
+    for (let i = 0; i < 5; i++) assert.equal((await login(m.email, `wrong-${i}-pass`)).status, 401);
+
+    const blocked = await login(m.email, m.password);
+    assert.equal(blocked.status, 429);
+    const seconds = LOGIN_BLOCK_MS / 1000;
+    assert.equal(blocked.body.message, `Too many failed sign-in attempts. Try again in ${seconds} seconds.`);
+    assert.equal(blocked.headers.get('retry-after'), String(seconds));
+
+    sb.clock.advance(LOGIN_BLOCK_MS - 10_000);
+    const later = await login(m.email.toUpperCase(), m.password);
+    assert.equal(later.status, 429);
+    assert.match(later.body.message, /Try again in 10 seconds\./);
+    // Other accounts are not affected.
+    const other = await registerMerchant(sb.api);
+    assert.equal((await login(other.email, other.password)).status, 200);
+
+    sb.clock.advance(10_000);
+    assert.equal((await login(m.email, m.password)).status, 200);
+  });
+
+  it('forgets failures after a success and after the window', async () => {
+    const m = await registerMerchant(sb.api);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
+    assert.equal((await login(m.email, m.password)).status, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
+    sb.clock.advance(15 * 60_000);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
+    assert.equal((await login(m.email, m.password)).status, 200);
+  });
+
+  it('counts guesses sent in parallel and guesses at unknown e-mails', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('ghost@example.in', 'guess-guess')));
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+});
+
+describe('token refresh', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  const refresh = (token: unknown) => call(`${sb.api}/auth/token/refresh/`, { body: { refresh: token } });
+  const profile = (access: string) => call(`${sb.api}/auth/profile/`, { headers: bearer(access) });
+
+  it('rotates the pair on every use', async () => {
+    const m = await registerMerchant(sb.api);
+    sb.clock.advance(1000);
+    const first = await refresh(m.refresh);
+    assert.equal(first.status, 200);
+    assert.notEqual(first.body.refresh, m.refresh);
+    assert.notEqual(first.body.access, m.access);
+    assert.equal((await profile(first.body.access)).body.id, m.merchant.id);
+    const second = await refresh(first.body.refresh);
+    assert.equal(second.status, 200);
+    assert.equal((await profile(second.body.access)).status, 200);
+  });
+
+  it('ends the whole sign-in when a spent refresh token comes back', async () => {
+    const m = await registerMerchant(sb.api);
+    const otherSignIn = await call(`${sb.api}/auth/login/`, { body: { email: m.email, password: m.password } });
+    const next = await refresh(m.refresh);
+    assert.equal(next.status, 200);
+
+    sb.clock.advance(REFRESH_REUSE_GRACE_MS + 1000);
+    const replay = await refresh(m.refresh);
+    assert.equal(replay.status, 401);
+    assert.match(replay.body.message, /already used/);
+    // The newest token of that sign-in and its access tokens are dead too.
+    assert.equal((await refresh(next.body.refresh)).status, 401);
+    assert.equal((await profile(next.body.access)).status, 401);
+    assert.equal((await profile(m.access)).status, 401);
+    // A separate sign-in of the same merchant goes on.
+    assert.equal((await profile(otherSignIn.body.access)).status, 200);
+    assert.equal((await refresh(otherSignIn.body.refresh)).status, 200);
+  });
+
+  it('honours a refresh token sent twice at once (the app refreshes per failed request)', async () => {
+    const m = await registerMerchant(sb.api);
+    const [a, b] = await Promise.all([refresh(m.refresh), refresh(m.refresh)]);
+    assert.equal(a.status, 200);
+    assert.equal(b.status, 200);
+    assert.notEqual(a.body.refresh, b.body.refresh);
+    assert.equal((await profile(b.body.access)).status, 200);
+    assert.equal((await refresh(b.body.refresh)).status, 200);
+  });
+
+  it('refuses unknown, malformed and expired tokens with 401, and a wrong type with 400', async () => {
+    for (const token of ['', 'not-a-token', 'x'.repeat(43)]) {
+      const res = await refresh(token);
+      assert.equal(res.status, 401, token);
+      assert.equal(typeof res.body.message, 'string');
+    }
+    const m = await registerMerchant(sb.api);
+    assert.equal((await refresh(m.access)).status, 401);
+    sb.clock.advance(sb.ctx.config.refreshTtlS * 1000);
+    assert.equal((await refresh(m.refresh)).status, 401);
+
+    assert.equal((await refresh(42)).status, 400);
+    assert.equal((await call(`${sb.api}/auth/token/refresh/`, { body: {} })).status, 400);
+  });
+});
+
+describe('access tokens and the profile', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  const profile = (headers: Record<string, string> = {}) => call(`${sb.api}/auth/profile/`, { headers });
+
+  it('expires an access token after its lifetime; its refresh token still renews it', async () => {
+    const m = await registerMerchant(sb.api);
+    sb.clock.advance(sb.ctx.config.accessTtlS * 1000 - 1000);
+    assert.equal((await profile(m.bearer)).status, 200);
+    sb.clock.advance(1000);
+    const expired = await profile(m.bearer);
+    assert.equal(expired.status, 401);
+    assert.equal(typeof expired.body.message, 'string');
+    const renewed = await call(`${sb.api}/auth/token/refresh/`, { body: { refresh: m.refresh } });
+    assert.equal(renewed.status, 200);
+    assert.equal((await profile(bearer(renewed.body.access))).status, 200);
+  });
+
+  it('refuses a missing, malformed, forged or otherwise unfit token', async () => {
+    const m = await registerMerchant(sb.api);
+    const now = Math.floor(sb.clock() / 1000);
+    const forged = await new SignJWT({ typ: 'access', sid: 'x' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(m.merchant.id)
+      .setIssuer('vorlix-sandbox')
+      .setAudience('vorlix-app')
+      .setIssuedAt(now)
+      .setExpirationTime(now + 600)
+      .sign(new TextEncoder().encode('some-other-secret-some-other-secret'));
+    const [header, payload] = m.access.split('.');
+    const unsigned = `${Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url')}.${payload}.`;
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['not bearer', { authorization: `Basic ${m.access}` }],
+      ['garbage', bearer('nope')],
+      ['tampered', bearer(`${header}.${payload}x.${m.access.split('.')[2]}`)],
+      ['other secret', bearer(forged)],
+      ['alg none', bearer(unsigned)],
+      ['refresh token as bearer', bearer(m.refresh)],
+    ];
+    for (const [label, headers] of cases) {
+      const res = await profile(headers);
+      assert.equal(res.status, 401, label);
+      assert.equal(typeof res.body.message, 'string', label);
+    }
+  });
+
+  it('answers JSON 404 for an unknown route', async () => {
+    const res = await call(`${sb.api}/auth/nothing-here/`);
+    assert.equal(res.status, 404);
+    assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+    assert.equal(typeof res.body.message, 'string');
+  });
+});
