@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { parseAmount, parseStatementDate } from '../src/reconcile/statement.ts';
+import { findColumns, parseAmount, parseStatementDate } from '../src/reconcile/statement.ts';
 import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
 
 // 12:00 in India on 15 January 2026.
@@ -268,6 +268,33 @@ describe('statement cells', () => {
       const got = d ? `${d.y}-${String(d.m).padStart(2, '0')}-${String(d.d).padStart(2, '0')}` : null;
       assert.equal(got, want, text);
     }
+  });
+
+  test('header layouts of common statements: columns found by name, whatever their case and punctuation', () => {
+    const pick = (header: string[]) => {
+      const c = findColumns(header);
+      if (!c) return null;
+      const at = (i: number) => (i >= 0 ? header[i] : null);
+      return { date: at(c.date), credit: at(c.credit), debit: at(c.debit), amount: at(c.amount), side: at(c.side), reference: at(c.reference), narration: at(c.narration) };
+    };
+    const cases: [string[], ReturnType<typeof pick>][] = [
+      [
+        ['Date', 'Narration', 'Chq./Ref.No.', 'Value Dt', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'],
+        { date: 'Date', credit: 'Deposit Amt.', debit: 'Withdrawal Amt.', amount: null, side: null, reference: 'Chq./Ref.No.', narration: 'Narration' },
+      ],
+      [
+        ['Value Date', 'Transaction Date', 'Description', 'Ref No./Cheque No.', 'DEBIT', 'CREDIT', 'Balance (Cr)'],
+        { date: 'Transaction Date', credit: 'CREDIT', debit: 'DEBIT', amount: null, side: null, reference: 'Ref No./Cheque No.', narration: 'Description' },
+      ],
+      [
+        ['Txn Date', 'Remarks', 'Reference', 'UTR Number', 'Amount (INR)', 'Dr / Cr', 'Credit Balance'],
+        { date: 'Txn Date', credit: null, debit: null, amount: 'Amount (INR)', side: 'Dr / Cr', reference: 'UTR Number', narration: 'Remarks' },
+      ],
+      [['VALUE DATE', 'PARTICULARS', 'CR AMOUNT'], { date: 'VALUE DATE', credit: 'CR AMOUNT', debit: null, amount: null, side: null, reference: null, narration: 'PARTICULARS' }],
+      [['Date', 'Narration', 'Balance'], null],
+      [['Description', 'Amount'], null],
+    ];
+    for (const [header, want] of cases) assert.deepEqual(pick(header), want, header.join(','));
   });
 
   test('amounts with grouping, currency marks and Cr/Dr markers, in whole paise', () => {

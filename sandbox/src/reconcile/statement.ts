@@ -152,7 +152,9 @@ export function findColumns(header: string[]): Columns | null {
     const name = w.join(' ');
     const isSide =
       (has('dr', 'debit') && has('cr', 'credit')) || name === 'type' || name === 'txn type' || name === 'transaction type';
-    if (isSide) {
+    if (has('balance')) {
+      // the running balance is not a transaction amount
+    } else if (isSide) {
       if (cols.side < 0) cols.side = i;
     } else if (has('date')) {
       if (has('value')) {
@@ -166,10 +168,8 @@ export function findColumns(header: string[]): Columns | null {
       (w[0] === 'dr' && has('amount', 'amt'))
     ) {
       if (cols.debit < 0) cols.debit = i;
-    } else if (has('balance')) {
-      // the running balance is not a transaction amount
     } else if (has('utr', 'rrn')) {
-      cols.reference = i;
+      if (cols.reference < 0) cols.reference = i;
     } else if (has('reference', 'ref')) {
       if (refColumn < 0) refColumn = i;
     } else if (has('amount', 'amt')) {
