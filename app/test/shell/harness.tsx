@@ -1,0 +1,118 @@
+// Test harness for screens: the real route files under a test root layout that publishes a
+// real AuthService (over an in-memory secure store) and a real ApiService, both talking
+// through Node's own fetch to a scripted local HTTP server.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { TavrinApp, createServices, type Services } from '@/main';
+import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { MemorySecureStore } from '@/services/memory_secure_store';
+
+/** Node's fetch: jest-expo puts React Native's in its place and keeps the original aside. */
+export const nodeFetch: typeof fetch = ((globalThis as { originalfetch?: typeof fetch }).originalfetch ??
+  globalThis.fetch) as typeof fetch;
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface Answer {
+  status?: number;
+  body?: unknown;
+  /** Hold the answer until this promise settles (a slow backend). */
+  after?: Promise<unknown>;
+}
+
+export interface ScriptedServer {
+  url: string;
+  baseUrl: string;
+  requests: Recorded[];
+  close(): Promise<void>;
+}
+
+/** A backend whose every answer comes from `answer(request)`; unknown routes get 404. */
+export async function startServer(answer: (req: Recorded) => Answer | undefined): Promise<ScriptedServer> {
+  const requests: Recorded[] = [];
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', async () => {
+      let body: unknown = raw;
+      try {
+        body = raw ? JSON.parse(raw) : null;
+      } catch {
+        // keep the text
+      }
+      const rec: Recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      requests.push(rec);
+      const a = answer(rec) ?? { status: 404, body: { detail: 'Not found.' } };
+      if (a.after) await a.after.catch(() => undefined);
+      res.statusCode = a.status ?? 200;
+      res.setHeader('content-type', 'application/json');
+      res.setHeader('connection', 'close');
+      res.end(a.body === undefined ? '' : JSON.stringify(a.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    baseUrl: `${url}/api/v1`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A base URL on a port nothing listens on: every request is refused. */
+export async function refusedBaseUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api/v1`;
+}
+
+export function useBaseUrl(baseUrl: string) {
+  process.env.EXPO_PUBLIC_VORLIX_API_BASE_URL = baseUrl;
+}
+
+export interface AppUnderTest {
+  store: MemorySecureStore;
+  auth: AuthService;
+  services: Services;
+  /** How many ApiService instances the services built. */
+  apiBuilds: () => number;
+}
+
+export function makeApp(initial?: Record<string, string>): AppUnderTest {
+  const store = new MemorySecureStore(initial);
+  const auth = new AuthService(store, { fetch: nodeFetch });
+  let builds = 0;
+  const services = createServices(auth, (a) => {
+    builds += 1;
+    return new ApiService(a, { fetch: nodeFetch });
+  });
+  return { store, auth, services, apiBuilds: () => builds };
+}
+
+/** Renders the app's real routes from src/app at `initialUrl`, over `app`'s services. */
+export function renderApp(app: AppUnderTest, initialUrl: string) {
+  function TestRoot() {
+    return (
+      <TavrinApp services={app.services} fontWaitMs={0}>
+        <Slot />
+      </TavrinApp>
+    );
+  }
+  return renderRouter({ appDir: 'src/app', overrides: { _layout: TestRoot } }, { initialUrl });
+}
