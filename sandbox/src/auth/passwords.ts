@@ -10,6 +10,12 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummy: Promise<string> | null = null;
 
+/** Makes the throw-away hash ahead of the first sign-in, so that one is not slower for unknown e-mails. */
+export function prepareDummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
+}
+
 /**
  * Whether `password` matches `hash`. Without a hash (no such account) the password is checked
  * against a throw-away hash of the same cost, so the answer takes as long either way.
@@ -17,8 +23,7 @@ let dummy: Promise<string> | null = null;
  */
 export async function verifyPassword(hash: string | undefined, password: string): Promise<boolean> {
   if (hash === undefined) {
-    dummy ??= hashPassword(randomBytes(16).toString('hex'));
-    await argon2.verify(await dummy, password).catch(() => false);
+    await argon2.verify(await prepareDummyHash(), password).catch(() => false);
     return false;
   }
   try {

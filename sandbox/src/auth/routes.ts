@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, unauthorized } from '../lib/errors.ts';
 import type { Guard, MerchantRow } from './guard.ts';
 import { createMerchant, merchantJson, normalEmail, seedDemoMerchant } from './merchants.ts';
-import { verifyPassword } from './passwords.ts';
+import { prepareDummyHash, verifyPassword } from './passwords.ts';
 import { loginThrottle } from './throttle.ts';
 import { issueTokens, prune, refreshTokens } from './tokens.ts';
 
@@ -85,7 +85,7 @@ const both = (path: string) => [path, path.replace(/\/$/, '')];
 
 /** Register, login, token refresh and profile under /api/v1/auth/, and the demo merchant. */
 export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
-  await seedDemoMerchant(ctx);
+  await Promise.all([seedDemoMerchant(ctx), prepareDummyHash()]);
   prune(ctx, true);
   const throttle = loginThrottle(ctx);
   const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
