@@ -226,6 +226,28 @@ describe('transport failures', () => {
       const err = await call;
       expect(err.kind).toBe('receiveTimeout');
     });
+
+    it('the receive limit is per wait: a slow answer that keeps coming is not cut off', async () => {
+      setup();
+      let feed!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) });
+      const slowFetch = (async () =>
+        new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
+      api = new ApiService(auth, { fetch: slowFetch });
+      let settled = false;
+      const call = api.getSessionStatus('ps_1').finally(() => (settled = true));
+      const pieces = ['{"id":', ' "ps_1",', ' "status":', ' "ACTIVE"}'];
+      for (const piece of pieces) {
+        await turn();
+        jest.advanceTimersByTime(10_000);
+        feed.enqueue(new TextEncoder().encode(piece));
+      }
+      await turn();
+      expect(settled).toBe(false);
+      feed.close();
+      const s = await call;
+      expect([s.id, s.status]).toEqual(['ps_1', 'ACTIVE']);
+    });
   });
 });
 
@@ -277,6 +299,13 @@ describe('requests and answers', () => {
     expect(Object.keys(server.seen[1].json as object).slice(-2)).toEqual(['webhook_url', 'metadata']);
     expect(server.seen[1].json).toMatchObject({ webhook_url: 'https://shop.example/hook', metadata: { note: 'table 4' } });
     expect([s.id, s.status]).toEqual(['ps_9', 'QUEUED']);
+  });
+
+  it('a 2xx answer that claims JSON but is not: kind unknown', async () => {
+    setup();
+    server.handle(() => ({ text: '{"id": ', headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
+    const err = await failure(api.getSessionStatus('ps_1'));
+    expect(err.kind).toBe('unknown');
   });
 
   it('a session answer that is not an object reads as defaults', async () => {

@@ -70,6 +70,16 @@ describe('AuthService state', () => {
     expect(calls).toEqual([]);
   });
 
+  it('a logout whose storage delete fails still forgets the session in memory, and says so', async () => {
+    const { auth, store, calls } = make({ access_token: 'a' });
+    await auth.init();
+    calls.length = 0;
+    store.failWrites = true;
+    await expect(auth.logout()).rejects.toThrow('secure storage delete failed');
+    expect([auth.isAuthenticated, auth.merchant]).toEqual([false, null]);
+    expect(calls).toHaveLength(2);
+  });
+
   it('an unsubscribed listener is not called again', async () => {
     const { auth } = make();
     const cb = jest.fn();
