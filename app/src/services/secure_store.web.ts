@@ -101,15 +101,19 @@ class WebSecureStore implements SecureStore {
     // add() keeps a key another tab stored first; then that one is used.
     const tx = db.transaction(KEYS, 'readwrite');
     const req = tx.objectStore(KEYS).add(fresh, MASTER);
-    req.onerror = (ev) => ev.preventDefault();
+    let added = false;
+    req.onsuccess = () => {
+      added = true;
+    };
     try {
       await done(tx);
-      return fresh;
     } catch {
-      const winner = await promised(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
-      if (!winner) throw new Error('Could not store the encryption key');
-      return winner as CryptoKey;
+      // the add failed: a key is there already
     }
+    if (added) return fresh;
+    const winner = await promised(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
+    if (!winner) throw new Error('Could not store the encryption key');
+    return winner as CryptoKey;
   }
 
   async getItem(key: string): Promise<string | null> {

@@ -125,3 +125,14 @@ describe('web secure store', () => {
     await expect(store.setItem('a', 'b')).rejects.toThrow(/Web Crypto/);
   });
 });
+
+describe('web secure store, two tabs starting at once', () => {
+  it('both end up with the one stored key', async () => {
+    const idb = new IDBFactory();
+    const a = createSecureStore({ indexedDB: idb, dbName: 'tabs' });
+    const b = createSecureStore({ indexedDB: idb, dbName: 'tabs' });
+    await Promise.all([a.setItem('from_a', '1'), b.setItem('from_b', '2')]);
+    const fresh = createSecureStore({ indexedDB: idb, dbName: 'tabs' });
+    expect([await fresh.getItem('from_a'), await fresh.getItem('from_b')]).toEqual(['1', '2']);
+  });
+});
