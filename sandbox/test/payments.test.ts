@@ -67,6 +67,19 @@ describe('payment sessions', () => {
     assert.deepEqual(again.body.data, s);
   });
 
+  it('answers a poll with the current payee name after the merchant renames its business', async () => {
+    const s = (await create(sb, m)).body.data;
+    assert.equal((await status(sb, m, s.id)).body.data.merchant_name, 'Chai & Snacks Corner');
+    sb.ctx.db.prepare('UPDATE merchants SET business_name = ? WHERE id = ?').run('Chai Point', m.id);
+    try {
+      const polled = (await status(sb, m, s.id)).body.data;
+      assert.equal(polled.merchant_name, 'Chai Point');
+      assert.match(polled.upi_deep_link, /&pn=Chai%20Point&/);
+    } finally {
+      sb.ctx.db.prepare('UPDATE merchants SET business_name = NULL WHERE id = ?').run(m.id);
+    }
+  });
+
   it('gives every session its own link reference', async () => {
     const a = (await create(sb, m)).body.data;
     const b = (await create(sb, m)).body.data;

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
 import { checkCard, type CardData } from './card.ts';
 import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
+import { pollAnswer } from './poll.ts';
 import { PAID_STATUSES, sessionJson, type SessionRow } from './serialize.ts';
 import { changeStatus, createSession, readSession, startExpirySweep } from './sessions.ts';
 import { listTransactions, parseTransactionQuery, type TransactionQuery } from './transactions.ts';
@@ -170,9 +171,10 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   }
 
   for (const path of both('/api/v1/payments/:id/')) {
-    app.get(path, { schema: { params: idParams } }, async (req: IdRequest) => {
-      const merchant = await guard.either(req);
-      return { data: sessionJson(ctx, ownSession(ctx, merchant, req.params.id)) };
+    app.get(path, { schema: { params: idParams } }, async (req: IdRequest, reply) => {
+      // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
+      const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req);
+      return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id));
     });
   }
 

@@ -1,0 +1,79 @@
+import type { Statement } from 'better-sqlite3';
+import type { MerchantRow } from '../auth/guard.ts';
+import type { Ctx } from '../context.ts';
+import type { Db } from '../db.ts';
+import { notFound } from '../lib/errors.ts';
+import { sessionById, sessionJson } from './serialize.ts';
+import { readSession } from './sessions.ts';
+
+/**
+ * The status poll is the hottest call (every open checkout and QR screen asks every 2-3 s), so
+ * its answer is kept as JSON text per session and sent again while the session is unchanged.
+ * "Unchanged" is checked on every poll against a narrow read of the row: same status, same
+ * updated_at, same payee name. Every change of a session moves its status or updated_at.
+ */
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_ENTRIES = 5000;
+
+interface Head {
+  merchant_id: string;
+  status: string;
+  expires_at: number | null;
+  updated_at: number;
+}
+
+interface Entry {
+  status: string;
+  updatedAt: number;
+  payee: string;
+  body: Buffer;
+}
+
+interface State {
+  head: Statement<[string], Head>;
+  entries: Map<string, Entry>;
+}
+
+const states = new WeakMap<Db, State>();
+
+function state(db: Db): State {
+  let s = states.get(db);
+  if (!s) {
+    s = {
+      head: db.prepare('SELECT merchant_id, status, expires_at, updated_at FROM payment_sessions WHERE id = ?') as Statement<[string], Head>,
+      entries: new Map(),
+    };
+    states.set(db, s);
+  }
+  return s;
+}
+
+const payeeOf = (m: MerchantRow) => (m.business_name && m.business_name.trim() ? m.business_name.trim() : m.name);
+
+/** The JSON {"data": session} (UTF-8 bytes) of the merchant's session; 404 for anyone else's or a bad id. */
+export function pollAnswer(ctx: Ctx, merchant: MerchantRow, rawId: string): Buffer {
+  if (!UUID.test(rawId)) throw notFound('Payment session not found.');
+  const id = rawId.toLowerCase();
+  const s = state(ctx.db);
+  let head = s.head.get(id);
+  if (!head || head.merchant_id !== merchant.id) throw notFound('Payment session not found.');
+  const payee = payeeOf(merchant);
+
+  // An overdue active session expires now; a queued one may be promoted: take the full path.
+  const due = head.status === 'ACTIVE' && head.expires_at !== null && head.expires_at <= ctx.clock();
+  if (due || head.status === 'QUEUED') {
+    readSession(ctx, id);
+    head = s.head.get(id)!;
+  }
+
+  const hit = s.entries.get(id);
+  if (hit && hit.status === head.status && hit.updatedAt === head.updated_at && hit.payee === payee) return hit.body;
+
+  const row = sessionById(ctx, id)!;
+  const body = Buffer.from(JSON.stringify({ data: sessionJson(ctx, row) }), 'utf8');
+  if (hit) s.entries.delete(id);
+  else if (s.entries.size >= MAX_ENTRIES) s.entries.delete(s.entries.keys().next().value!);
+  s.entries.set(id, { status: row.status, updatedAt: row.updated_at, payee: row.merchant_name ?? payee, body });
+  return body;
+}
