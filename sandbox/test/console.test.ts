@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
@@ -105,7 +106,13 @@ describe('sandbox console', () => {
       run(process.execPath, ['--import', 'tsx', 'src/cli/pay.ts', s.id], { cwd: sandboxDir, env: { ...process.env, PORT: port } }),
       (e: { code: number; stderr: string }) => e.code === 1 && /Could not pay/.test(e.stderr),
     );
-    const down = await pay(s.id, { PORT: '9', HOST: '127.0.0.1' });
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const down = await pay(s.id, { PORT: String(closed), HOST: '127.0.0.1' });
     assert.equal(down.ok, false);
     assert.match(down.text, /Cannot reach the sandbox/);
   });

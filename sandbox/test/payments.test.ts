@@ -117,6 +117,9 @@ describe('payment sessions', () => {
     assert.equal((await create(sb, m, {}, {})).status, 401);
     assert.equal((await create(sb, m, {}, { 'x-api-key': 'vx_test_wrong' })).status, 401);
     assert.equal((await create(sb, m, {}, { authorization: 'Bearer nope' })).status, 401);
+    // A stranger learns nothing about the body's rules.
+    assert.equal((await call(`${sb.api}/payments/`, { body: { amount_paise: 1 } })).status, 401);
+    assert.equal((await call(`${sb.api}/payments/transactions/?page=0`)).status, 401);
   });
 
   it("keeps a merchant's session invisible and unchangeable for another merchant", async () => {

@@ -35,6 +35,7 @@ const STYLE = `
   code { font-size: 12px; }
   .status { font-weight: 600; font-size: 12px; }
   .ACTIVE { color: #15803d; } .QUEUED { color: #b45309; }
+  .actions { white-space: nowrap; }
   .actions form { display: inline-block; margin: 0 6px 4px 0; }
   button { font: inherit; padding: 4px 10px; border-radius: 6px; border: 1px solid #cbd5e1; background: #fff; cursor: pointer; }
   button.pay { background: #16a34a; border-color: #16a34a; color: #fff; }

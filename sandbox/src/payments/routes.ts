@@ -131,8 +131,15 @@ function ownSession(ctx: Ctx, merchant: MerchantRow, id: string): SessionRow {
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
   startExpirySweep(ctx);
 
-  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody } }, async (req, reply) => {
-    const merchant = await guard.either(req);
+  // Callers are identified before their bodies and queries are checked: no 400 for a stranger.
+  const callers = new WeakMap<FastifyRequest, MerchantRow>();
+  const identify = (how: 'either' | 'bearer' | 'apiKey') => async (req: FastifyRequest) => {
+    callers.set(req, how === 'apiKey' ? guard.apiKey(req) : await guard[how](req));
+  };
+  const caller = (req: FastifyRequest) => callers.get(req)!;
+
+  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
+    const merchant = caller(req);
     const b = req.body;
     const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
     const metadata = b.metadata ?? {};
@@ -154,17 +161,17 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
 
   for (const path of both('/api/v1/payments/transactions/')) app.get<{ Querystring: TransactionQuery }>(
     path,
-    { schema: { querystring: transactionsQuery } },
+    { schema: { querystring: transactionsQuery }, preValidation: identify('bearer') },
     async (req) => {
-      const merchant = await guard.bearer(req);
+      const merchant = caller(req);
       const query = parseTransactionQuery(ctx, req.query);
       return { data: listTransactions(ctx, merchant.id, query) };
     },
   );
 
   for (const path of both('/api/v1/payments/observe/credit/')) {
-    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody } }, async (req, reply) => {
-      const merchant = guard.apiKey(req);
+    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
+      const merchant = caller(req);
       const outcome = recordCredit(ctx, merchant, req.body ?? {});
       return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
     });
@@ -191,8 +198,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
       }
     });
     for (const path of both('/api/v1/payments/:id/cancel/')) {
-      scope.post(path, { schema: { params: idParams } }, async (req: IdRequest) => {
-        const merchant = await guard.either(req);
+      scope.post(path, { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
+        const merchant = caller(req);
         const row = ownSession(ctx, merchant, req.params.id);
         if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
         const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
