@@ -116,9 +116,9 @@ export const FONT_WAIT_MS = 1500;
 
 let fontsSettled = false;
 
-/** Renders its children once Poppins is loaded, or after FONT_WAIT_MS without it. */
+/** Renders its children once Poppins is loaded, or after `waitMs` without it (at once for 0). */
 function FontGate({ children, waitMs }: { children: ReactNode; waitMs: number }) {
-  const [ready, setReady] = useState(fontsSettled);
+  const [ready, setReady] = useState(fontsSettled || waitMs <= 0);
   useEffect(() => {
     if (ready) return;
     let alive = true;

@@ -2,7 +2,8 @@
 // that fades it in, slides it in from the right by (1 − p) × 6 % of its width and grows it
 // from 97 % to full size about its centre. The page it replaces does not move.
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { TavColors } from './theme';
 
 export const PAGE_ENTER_MS = 380;
@@ -14,7 +15,7 @@ export const PAGE_START_SCALE = 0.97;
 export const enterEasing = Easing.bezier(0.16, 1.0, 0.3, 1.0);
 export const exitEasing = Easing.bezier(0.55, 0.085, 0.68, 0.53);
 
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = NATIVE_DRIVER;
 
 /** Wraps one page and plays the entering transition once, when the page is created. */
 export function AnimePage({ children }: { children: ReactNode }) {
@@ -38,8 +39,10 @@ export function AnimePage({ children }: { children: ReactNode }) {
   // Opacity outside, then the shift, then the scale around the page.
   return (
     <Animated.View testID="anime-page" style={[styles.page, { opacity: progress }]}>
-      <Animated.View style={[styles.page, { transform: [{ translateX }] }]}>
-        <Animated.View style={[styles.page, { transform: [{ scale }] }]}>{children}</Animated.View>
+      <Animated.View testID="anime-page-shift" style={[styles.page, { transform: [{ translateX }] }]}>
+        <Animated.View testID="anime-page-scale" style={[styles.page, { transform: [{ scale }] }]}>
+          {children}
+        </Animated.View>
       </Animated.View>
     </Animated.View>
   );

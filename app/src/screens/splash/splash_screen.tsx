@@ -2,13 +2,14 @@
 // state is read again from secure storage and the splash replaces itself with the dashboard
 // when a token is stored, or with the login screen when none is. It never calls the backend.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go } from '@/navigation';
+import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { IconTile, Wordmark } from '@/widgets/brand';
 
 export const LOGO_MS = 950;
@@ -17,7 +18,7 @@ export const NAVIGATE_AFTER_MS = 2300;
 
 const overshoot = Easing.bezier(0.34, 1.56, 0.64, 1.0);
 const settle = Easing.bezier(0.16, 1.0, 0.3, 1.0);
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = NATIVE_DRIVER;
 
 export function SplashScreen() {
   const { auth } = useServices();
