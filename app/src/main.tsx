@@ -44,13 +44,16 @@ export interface Services {
 // changed, since the store object itself stays the same.
 const versions = new WeakMap<AuthService, number>();
 
+function countNotifications(auth: AuthService): void {
+  if (versions.has(auth)) return;
+  versions.set(auth, 0);
+  auth.addListener(() => versions.set(auth, (versions.get(auth) ?? 0) + 1));
+}
+
 /** Publishes `auth` and a lazily built API client over it. */
 export function createServices(auth: AuthService, makeApi: (auth: AuthService) => ApiService = (a) => new ApiService(a)): Services {
-  if (!versions.has(auth)) {
-    versions.set(auth, 0);
-    // Registered before any screen exists, so it counts every notification first.
-    auth.addListener(() => versions.set(auth, (versions.get(auth) ?? 0) + 1));
-  }
+  // Registered before any screen exists, so it counts every notification first.
+  countNotifications(auth);
   let api: ApiService | null = null;
   return {
     auth,
@@ -95,6 +98,7 @@ export function useServices(): Services {
 /** The session store, observed: the calling component re-renders on each notification. */
 export function useAuthService(): AuthService {
   const { auth } = useServices();
+  countNotifications(auth); // services made by other means than createServices
   useSyncExternalStore(
     (onChange) => auth.addListener(onChange),
     () => versions.get(auth) ?? 0,
