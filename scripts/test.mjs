@@ -67,7 +67,12 @@ if (want('static')) {
 }
 if (want('app')) {
   const file = path.join(tmp, 'jest.json');
-  ok = (await step('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${file}`], { cwd: appDir, count: jestCount(file) })) && ok;
+  // India's zone, so that tests of local wall time differ from UTC.
+  ok = (await step('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${file}`], {
+    cwd: appDir,
+    env: { TZ: process.env.TZ ?? 'Asia/Kolkata' },
+    count: jestCount(file),
+  })) && ok;
 }
 if (want('sandbox')) {
   ok = (await step('sandbox (node:test)', 'npm', ['run', '--silent', '--workspace', 'sandbox', 'test'], { count: nodeCount })) && ok;

@@ -5,7 +5,6 @@ import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type Ru
 
 // 12:00 in India on 15 January 2026.
 const JAN15_NOON_IST = Date.UTC(2026, 0, 15, 6, 30);
-const HOUR = 3_600_000;
 
 async function sandbox(): Promise<RunningSandbox> {
   const sb = await startSandbox({ accessTtlS: 30 * 86_400, vpaPoolSize: 10 });

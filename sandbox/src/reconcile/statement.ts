@@ -99,6 +99,7 @@ function decode(data: Buffer): string {
 
 /** Control characters other than tab and line ends mean the upload is not text. */
 function checkText(text: string): string {
+  // eslint-disable-next-line no-control-regex -- looking for exactly these characters
   if (/[\u0000-\u0008\u000B\u000E-\u001F\u007F]/.test(text)) {
     throw new StatementError(`${NOT_CSV}: it holds binary data.`);
   }
