@@ -45,7 +45,8 @@ export function webBuildStaleReason() {
     return 'the web build has no build stamp';
   }
   if (stamp.env !== publicEnv()) return 'the EXPO_PUBLIC_ settings changed';
-  const newest = Math.max(...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
+  // This script shapes the build too (index.html preloads).
+  const newest = Math.max(newestMtime(fileURLToPath(import.meta.url)), ...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
   if (newest > stamp.builtAt) return 'the app sources are newer than the web build';
   return null;
 }
