@@ -12,7 +12,7 @@ console.log(`  API:              ${shown}/api/v1`);
 console.log(`  Sandbox console:  ${shown}/sandbox/`);
 if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
   console.log(`  Merchant app:     ${shown}/`);
-} else {
+} else if (config.webDir) {
   console.log('  Merchant app:     not served (no web build; `npm start` exports one)');
 }
 // The default demo password is documented; one set by the operator is not echoed.
