@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../scripts/browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -19,14 +20,6 @@ const require = createRequire(import.meta.url);
 const BRAND = '#16A34A';
 const BRAND_DARK = '#15803D';
 
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /**
  * The mark: a bold "V" whose left arm is the payer's side and whose right arm rises into an
@@ -96,14 +89,6 @@ function page(svg, { width, height, fontCss = '' }) {
   html, body { margin: 0; padding: 0; background: transparent; }
   svg { display: block; width: ${width}px; height: ${height}px; }
 </style></head><body>${svg}</body></html>`;
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (fs.existsSync(p)) return p;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
 async function main() {
