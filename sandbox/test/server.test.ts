@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { call, startSandbox, type RunningSandbox } from './helpers.ts';
+
+describe('errors and limits', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox({ corsOrigin: 'http://localhost:8081' });
+  });
+  after(() => sb.close());
+
+  it('refuses a JSON body over 1 MB with 413 and a message', async () => {
+    const big = JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1024 * 1024) });
+    const res = await call(`${sb.api}/auth/login/`, { body: big });
+    assert.equal(res.status, 413);
+    assert.equal(typeof res.body.message, 'string');
+  });
+
+  it('answers malformed JSON with 400 and a message', async () => {
+    const res = await call(`${sb.api}/auth/login/`, { body: '{"email": ' });
+    assert.equal(res.status, 400);
+    assert.equal(typeof res.body.message, 'string');
+  });
+
+  it('allows cross-origin calls from the Expo dev server only', async () => {
+    const ask = (origin: string) =>
+      fetch(`${sb.api}/payments/`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-api-key' },
+      });
+    const dev = await ask('http://localhost:8081');
+    assert.equal(dev.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(dev.headers.get('access-control-allow-headers') ?? '', /X-API-Key/i);
+    const other = await ask('http://evil.example');
+    assert.notEqual(other.headers.get('access-control-allow-origin'), 'http://evil.example');
+    assert.notEqual(other.headers.get('access-control-allow-origin'), '*');
+  });
+});
+
+describe('serving the web build', () => {
+  let sb: RunningSandbox;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vorlix</title><div id="root"></div>');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    sb = await startSandbox({ webDir });
+  });
+  after(async () => {
+    await sb.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers every app location with the app', async () => {
+    for (const location of ['/', '/login', '/payment/qr/abc', '/no/such/page']) {
+      const res = await fetch(sb.url + location);
+      assert.equal(res.status, 200, location);
+      assert.match(await res.text(), /<title>Vorlix<\/title>/, location);
+    }
+  });
+
+  it('serves hashed bundles as immutable files', async () => {
+    const res = await fetch(`${sb.url}/_expo/static/js/entry-abc.js`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  it('keeps unknown API routes and missing files JSON 404s', async () => {
+    for (const location of ['/api/v1/nothing/', '/api', '/missing.js']) {
+      const res = await call(sb.url + location);
+      assert.equal(res.status, 404, location);
+      assert.equal(typeof res.body.message, 'string', location);
+    }
+  });
+});
