@@ -20,14 +20,20 @@ export interface MerchantRow {
   created_at: string;
 }
 
+/** What checkout calls need of the caller: who it is and how it is paid. */
+export type MerchantIdentity = Pick<MerchantRow, 'id' | 'name' | 'upi_vpa' | 'business_name' | 'is_active'>;
+
 export interface Guard {
   /** The merchant of the request's bearer token; 401 otherwise. */
   bearer(req: FastifyRequest): Promise<MerchantRow>;
   /** The merchant of the request's "X-API-Key"; 401 otherwise. */
-  apiKey(req: FastifyRequest): MerchantRow;
+  apiKey(req: FastifyRequest): MerchantIdentity;
   /** Bearer token or "X-API-Key", whichever the request carries (the bearer token first). */
-  either(req: FastifyRequest): Promise<MerchantRow>;
+  either(req: FastifyRequest): Promise<MerchantIdentity>;
 }
+
+const KEY_CACHE_MS = 2000;
+const KEY_CACHE_SIZE = 1000;
 
 export function makeGuard(ctx: Ctx): Guard {
   // The merchant of a live sign-in: a revoked (or cleared) sign-in ends its access tokens at once.
@@ -35,7 +41,10 @@ export function makeGuard(ctx: Ctx): Guard {
     `SELECT m.* FROM sign_ins s JOIN merchants m ON m.id = s.merchant_id
       WHERE s.id = ? AND s.revoked_at IS NULL AND m.id = ? AND m.is_active = 1`,
   );
-  const byKey = ctx.db.prepare('SELECT * FROM merchants WHERE api_key_hash = ? AND is_active = 1');
+  // The hottest lookup (every checkout poll): only the columns its callers read.
+  const byKey = ctx.db.prepare(
+    'SELECT id, name, upi_vpa, business_name, is_active FROM merchants WHERE api_key_hash = ? AND is_active = 1',
+  );
   const key = jwtKey(ctx);
 
   async function bearer(req: FastifyRequest): Promise<MerchantRow> {
@@ -62,11 +71,23 @@ export function makeGuard(ctx: Ctx): Guard {
     return row;
   }
 
-  function apiKey(req: FastifyRequest): MerchantRow {
+  // Checkout polls repeat the same key every few seconds: a recognised key is remembered briefly
+  // (wall-clock time, so a key taken away stops working within KEY_CACHE_MS at the latest).
+  const recent = new Map<string, { merchant: MerchantIdentity; until: number }>();
+
+  function apiKey(req: FastifyRequest): MerchantIdentity {
     const header = req.headers['x-api-key'];
     if (typeof header !== 'string' || header === '') throw unauthorized('A valid X-API-Key header is required.');
-    const row = byKey.get(sha256(header)) as MerchantRow | undefined;
-    if (!row) throw unauthorized('A valid X-API-Key header is required.');
+    const now = Date.now();
+    const hit = recent.get(header);
+    if (hit && hit.until > now) return hit.merchant;
+    const row = byKey.get(sha256(header)) as MerchantIdentity | undefined;
+    if (!row) {
+      recent.delete(header);
+      throw unauthorized('A valid X-API-Key header is required.');
+    }
+    if (recent.size >= KEY_CACHE_SIZE) recent.clear();
+    recent.set(header, { merchant: row, until: now + KEY_CACHE_MS });
     return row;
   }
 

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { MerchantRow } from '../auth/guard.ts';
+import type { MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
 import { notFound } from '../lib/errors.ts';
@@ -49,10 +49,10 @@ function state(db: Db): State {
   return s;
 }
 
-const payeeOf = (m: MerchantRow) => (m.business_name && m.business_name.trim() ? m.business_name.trim() : m.name);
+const payeeOf = (m: MerchantIdentity) => (m.business_name && m.business_name.trim() ? m.business_name.trim() : m.name);
 
 /** The JSON {"data": session} (UTF-8 bytes) of the merchant's session; 404 for anyone else's or a bad id. */
-export function pollAnswer(ctx: Ctx, merchant: MerchantRow, rawId: string): Buffer {
+export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string): Buffer {
   if (!UUID.test(rawId)) throw notFound('Payment session not found.');
   const id = rawId.toLowerCase();
   const s = state(ctx.db);

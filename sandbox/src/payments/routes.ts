@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Guard, MerchantRow } from '../auth/guard.ts';
+import type { Guard, MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
 import { checkCard, type CardData } from './card.ts';
@@ -121,7 +121,7 @@ function checkWebhookUrl(url: string): string {
 }
 
 /** The merchant's own session; another merchant's, a missing one and a malformed id are all 404. */
-function ownSession(ctx: Ctx, merchant: MerchantRow, id: string): SessionRow {
+function ownSession(ctx: Ctx, merchant: MerchantIdentity, id: string): SessionRow {
   const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
   if (!row || row.merchant_id !== merchant.id) throw notFound('Payment session not found.');
   return row;
@@ -132,7 +132,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   startExpirySweep(ctx);
 
   // Callers are identified before their bodies and queries are checked: no 400 for a stranger.
-  const callers = new WeakMap<FastifyRequest, MerchantRow>();
+  const callers = new WeakMap<FastifyRequest, MerchantIdentity>();
   const identify = (how: 'either' | 'bearer' | 'apiKey') => async (req: FastifyRequest) => {
     callers.set(req, how === 'apiKey' ? guard.apiKey(req) : await guard[how](req));
   };
