@@ -4,6 +4,19 @@ import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
+/** Every scalar in a value, looking inside JSON texts (metadata and the like). */
+function leafValues(value: unknown): unknown[] {
+  if (typeof value === 'string' && /^[[{]/.test(value)) {
+    try {
+      return leafValues(JSON.parse(value));
+    } catch {
+      return [value];
+    }
+  }
+  if (value && typeof value === 'object') return Object.values(value).flatMap(leafValues);
+  return [value];
+}
+
 const GOOD_CARD = { number: '4111 1111 1111 1111', name: 'Asha Rao', expiry: '12/30', cvv: '123' };
 
 async function create(sb: RunningSandbox, m: Merchant, body: Record<string, unknown> = {}, headers = m.key) {
@@ -319,14 +332,15 @@ describe('checkout processing', () => {
     assert.equal(r.status, 200);
     assert.equal(r.body.data.status, 'SUCCESS');
     assert.match(r.body.data.utr_reference, /^\d{12}$/);
-    assert.ok(!JSON.stringify(r.body).includes('987'));
+    assert.ok(!JSON.stringify(r.body).includes('"987"') && !/cvv/i.test(JSON.stringify(r.body)));
 
     const polled = (await status(sb, m, s.id)).body.data;
     assert.equal(polled.status, 'SUCCESS');
     assert.equal(polled.metadata.method, 'card');
     assert.deepEqual(polled.metadata.card, { brand: 'VISA', last4: '1111' });
     assert.equal(polled.upi_transaction_id, r.body.data.utr_reference);
-    assert.ok(!JSON.stringify(polled).includes('4111 1111') && !JSON.stringify(polled).includes('987'));
+    assert.ok(!JSON.stringify(polled).includes('4111 1111') && !JSON.stringify(polled).includes('"987"'));
+    assert.ok(!/cvv/i.test(JSON.stringify(polled)));
   });
 
   it('records netbanking and wallet payments with their method', async () => {
@@ -387,8 +401,13 @@ describe('checkout processing', () => {
     await call(processUrl(declined.id), { body: { method: 'card', card_data: { number: '4000000000000002', name: 'Ravi K', expiry: '11/29', cvv: '4821' } } });
     const tables = (sb.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
     for (const table of tables) {
-      const dump = JSON.stringify(sb.ctx.db.prepare(`SELECT * FROM "${table}"`).all());
-      assert.ok(!dump.includes('4821'), `CVV found in ${table}`);
+      const rows = sb.ctx.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+      const dump = JSON.stringify(rows);
+      // Random ids and references may hold any four digits; the CVV would be a value of its own.
+      for (const value of rows.flatMap((r) => Object.values(r)).flatMap(leafValues)) {
+        assert.notEqual(String(value), '4821', `CVV found in ${table}`);
+      }
+      assert.ok(!/cvv/i.test(dump), `CVV field found in ${table}`);
       assert.ok(!dump.includes('5555555555554444') && !dump.includes('5555 5555 5555 4444'), `card number found in ${table}`);
       assert.ok(!dump.includes('4000000000000002'), `declined card number found in ${table}`);
     }

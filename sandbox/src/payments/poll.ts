@@ -21,6 +21,8 @@ interface Head {
   status: string;
   expires_at: number | null;
   updated_at: number;
+  /** The merchant's current payee name (a rename changes the link). */
+  payee: string;
 }
 
 interface Entry {
@@ -41,15 +43,18 @@ function state(db: Db): State {
   let s = states.get(db);
   if (!s) {
     s = {
-      head: db.prepare('SELECT merchant_id, status, expires_at, updated_at FROM payment_sessions WHERE id = ?') as Statement<[string], Head>,
+      head: db.prepare(
+        `SELECT s.merchant_id, s.status, s.expires_at, s.updated_at,
+                COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS payee
+           FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
+          WHERE s.id = ?`,
+      ) as Statement<[string], Head>,
       entries: new Map(),
     };
     states.set(db, s);
   }
   return s;
 }
-
-const payeeOf = (m: MerchantIdentity) => (m.business_name && m.business_name.trim() ? m.business_name.trim() : m.name);
 
 /** The JSON {"data": session} (UTF-8 bytes) of the merchant's session; 404 for anyone else's or a bad id. */
 export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string): Buffer {
@@ -58,7 +63,6 @@ export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string):
   const s = state(ctx.db);
   let head = s.head.get(id);
   if (!head || head.merchant_id !== merchant.id) throw notFound('Payment session not found.');
-  const payee = payeeOf(merchant);
 
   // An overdue active session expires now; a queued one may be promoted: take the full path.
   const due = head.status === 'ACTIVE' && head.expires_at !== null && head.expires_at <= ctx.clock();
@@ -68,12 +72,12 @@ export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string):
   }
 
   const hit = s.entries.get(id);
-  if (hit && hit.status === head.status && hit.updatedAt === head.updated_at && hit.payee === payee) return hit.body;
+  if (hit && hit.status === head.status && hit.updatedAt === head.updated_at && hit.payee === head.payee) return hit.body;
 
   const row = sessionById(ctx, id)!;
   const body = Buffer.from(JSON.stringify({ data: sessionJson(ctx, row) }), 'utf8');
   if (hit) s.entries.delete(id);
   else if (s.entries.size >= MAX_ENTRIES) s.entries.delete(s.entries.keys().next().value!);
-  s.entries.set(id, { status: row.status, updatedAt: row.updated_at, payee: row.merchant_name ?? payee, body });
+  s.entries.set(id, { status: row.status, updatedAt: row.updated_at, payee: head.payee, body });
   return body;
 }
