@@ -44,6 +44,19 @@ export function migrate(db: Db, migrations: Migration[]): void {
   }
 }
 
+/** `make(db)` computed once per database (prepared statements and the like), then reused. */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
+
 /** Key-value settings kept in the database (generated secrets and the like). */
 export function settingsStore(db: Db) {
   db.exec('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');

@@ -1,7 +1,7 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Ctx } from '../context.ts';
-import { settingsStore, type Db } from '../db.ts';
+import { perDatabase, settingsStore, type Db } from '../db.ts';
 import { sha256 } from '../lib/secrets.ts';
 
 export const JWT_ISSUER = 'vorlix-sandbox';
@@ -66,15 +66,7 @@ function prepare(db: Db) {
   };
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-function sql(db: Db): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepare(db);
-    statements.set(db, s);
-  }
-  return s;
-}
+const sql = perDatabase(prepare);
 
 /** Starts a sign-in for the merchant and returns its id (the token family). */
 export function openSignIn(ctx: Ctx, merchantId: string): string {

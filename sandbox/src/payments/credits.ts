@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
 import { sessionById, sessionJson, type SessionRow } from './serialize.ts';
 import { expireDue, poolAddresses, withSessions } from './sessions.ts';
@@ -43,29 +43,20 @@ interface Stmts {
   match: Statement<[string, string, number, number], { id: string }>;
 }
 
-const cache = new WeakMap<Db, Stmts>();
-
-function stmts(db: Db): Stmts {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      byUtr: db.prepare('SELECT * FROM bank_credits WHERE merchant_id = ? AND utr_reference = ?') as Statement<[string, string], BankCreditRow>,
-      byId: db.prepare('SELECT * FROM bank_credits WHERE id = ?') as Statement<[string], BankCreditRow>,
-      insert: db.prepare(
-        `INSERT INTO bank_credits (id, merchant_id, vpa, amount_paise, utr_reference, sender_name, raw_sms_body, session_id, observed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-      ),
-      link: db.prepare('UPDATE bank_credits SET session_id = ? WHERE id = ?') as Statement<[string, string]>,
-      match: db.prepare(
-        `SELECT id FROM payment_sessions
-          WHERE merchant_id = ? AND status = 'ACTIVE' AND lower(assigned_vpa) = ? AND amount_paise = ? AND expires_at > ?
-          ORDER BY created_at, rowid LIMIT 1`,
-      ) as Statement<[string, string, number, number], { id: string }>,
-    };
-    cache.set(db, s);
-  }
-  return s;
-}
+const stmts = perDatabase((db): Stmts => ({
+  byUtr: db.prepare('SELECT * FROM bank_credits WHERE merchant_id = ? AND utr_reference = ?') as Statement<[string, string], BankCreditRow>,
+  byId: db.prepare('SELECT * FROM bank_credits WHERE id = ?') as Statement<[string], BankCreditRow>,
+  insert: db.prepare(
+    `INSERT INTO bank_credits (id, merchant_id, vpa, amount_paise, utr_reference, sender_name, raw_sms_body, session_id, observed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+  ),
+  link: db.prepare('UPDATE bank_credits SET session_id = ? WHERE id = ?') as Statement<[string, string]>,
+  match: db.prepare(
+    `SELECT id FROM payment_sessions
+      WHERE merchant_id = ? AND status = 'ACTIVE' AND lower(assigned_vpa) = ? AND amount_paise = ? AND expires_at > ?
+      ORDER BY created_at, rowid LIMIT 1`,
+  ) as Statement<[string, string, number, number], { id: string }>,
+}));
 
 /** A UTR-like bank reference: 12 digits. */
 export function newUtr(ctx: Ctx): string {

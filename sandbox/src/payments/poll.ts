@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { perDatabase } from '../db.ts';
 import { notFound } from '../lib/errors.ts';
 import { sessionById, sessionJson } from './serialize.ts';
 import { readSession } from './sessions.ts';
@@ -37,24 +37,15 @@ interface State {
   entries: Map<string, Entry>;
 }
 
-const states = new WeakMap<Db, State>();
-
-function state(db: Db): State {
-  let s = states.get(db);
-  if (!s) {
-    s = {
-      head: db.prepare(
-        `SELECT s.merchant_id, s.status, s.expires_at, s.updated_at,
-                COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS payee
-           FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
-          WHERE s.id = ?`,
-      ) as Statement<[string], Head>,
-      entries: new Map(),
-    };
-    states.set(db, s);
-  }
-  return s;
-}
+const state = perDatabase((db): State => ({
+  head: db.prepare(
+    `SELECT s.merchant_id, s.status, s.expires_at, s.updated_at,
+            COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS payee
+       FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
+      WHERE s.id = ?`,
+  ) as Statement<[string], Head>,
+  entries: new Map(),
+}));
 
 /** The JSON {"data": session} (UTF-8 bytes) of the merchant's session; 404 for anyone else's or a bad id. */
 export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string): Buffer {

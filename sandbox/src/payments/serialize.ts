@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { perDatabase } from '../db.ts';
 import type { Statement } from 'better-sqlite3';
 import { isoInZone } from './time.ts';
 
@@ -55,25 +55,16 @@ interface Stmts {
   merchantName: Statement<[string], { merchant_name: string }>;
 }
 
-const stmtCache = new WeakMap<Db, Stmts>();
-
-function stmts(db: Db): Stmts {
-  let s = stmtCache.get(db);
-  if (!s) {
-    s = {
-      byId: db.prepare(
-        `SELECT s.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name
-           FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
-          WHERE s.id = ?`,
-      ) as Statement<[string], SessionRow>,
-      merchantName: db.prepare(
-        `SELECT COALESCE(NULLIF(TRIM(business_name), ''), name) AS merchant_name FROM merchants WHERE id = ?`,
-      ) as Statement<[string], { merchant_name: string }>,
-    };
-    stmtCache.set(db, s);
-  }
-  return s;
-}
+const stmts = perDatabase((db): Stmts => ({
+  byId: db.prepare(
+    `SELECT s.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name
+       FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
+      WHERE s.id = ?`,
+  ) as Statement<[string], SessionRow>,
+  merchantName: db.prepare(
+    `SELECT COALESCE(NULLIF(TRIM(business_name), ''), name) AS merchant_name FROM merchants WHERE id = ?`,
+  ) as Statement<[string], { merchant_name: string }>,
+}));
 
 /** The session with this id (with its merchant's payee name), or undefined. No expiry is applied. */
 export function sessionById(ctx: Ctx, id: string): SessionRow | undefined {

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { perDatabase, type Db } from '../db.ts';
 import { sessionById, type SessionRow, type SessionStatus } from './serialize.ts';
 
 /**
@@ -71,40 +71,31 @@ interface Stmts {
   updates: Map<string, Statement<unknown[]>>;
 }
 
-const cache = new WeakMap<Db, Stmts>();
-
-function stmts(db: Db): Stmts {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      raw: db.prepare('SELECT * FROM payment_sessions WHERE id = ?') as Statement<[string], SessionRow>,
-      insert: db.prepare(
-        `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, customer_name, customer_phone,
-           customer_email, webhook_url, metadata, assigned_vpa, reference, expires_at, created_at, updated_at)
-         VALUES (?, ?, 'QUEUED', ?, ?, ?, ?, ?, ?, ?, NULL, ?, NULL, ?, ?)`,
-      ),
-      merchantVpa: db.prepare('SELECT upi_vpa FROM merchants WHERE id = ?') as Statement<[string], { upi_vpa: string }>,
-      held: db.prepare(
-        "SELECT assigned_vpa FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE'",
-      ) as Statement<[string], { assigned_vpa: string }>,
-      oldestQueued: db.prepare(
-        "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' ORDER BY created_at, rowid LIMIT 1",
-      ) as Statement<[string], { id: string }>,
-      activate: db.prepare(
-        "UPDATE payment_sessions SET status = 'ACTIVE', assigned_vpa = ?, expires_at = ?, updated_at = ? WHERE id = ? AND status = 'QUEUED'",
-      ) as Statement<[string, number, number, string]>,
-      dueForMerchant: db.prepare(
-        "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE' AND expires_at <= ?",
-      ) as Statement<[string, number], { id: string }>,
-      dueAll: db.prepare(
-        "SELECT id FROM payment_sessions WHERE status = 'ACTIVE' AND expires_at <= ?",
-      ) as Statement<[number], { id: string }>,
-      updates: new Map(),
-    };
-    cache.set(db, s);
-  }
-  return s;
-}
+const stmts = perDatabase((db): Stmts => ({
+  raw: db.prepare('SELECT * FROM payment_sessions WHERE id = ?') as Statement<[string], SessionRow>,
+  insert: db.prepare(
+    `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, customer_name, customer_phone,
+       customer_email, webhook_url, metadata, assigned_vpa, reference, expires_at, created_at, updated_at)
+     VALUES (?, ?, 'QUEUED', ?, ?, ?, ?, ?, ?, ?, NULL, ?, NULL, ?, ?)`,
+  ),
+  merchantVpa: db.prepare('SELECT upi_vpa FROM merchants WHERE id = ?') as Statement<[string], { upi_vpa: string }>,
+  held: db.prepare(
+    "SELECT assigned_vpa FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE'",
+  ) as Statement<[string], { assigned_vpa: string }>,
+  oldestQueued: db.prepare(
+    "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' ORDER BY created_at, rowid LIMIT 1",
+  ) as Statement<[string], { id: string }>,
+  activate: db.prepare(
+    "UPDATE payment_sessions SET status = 'ACTIVE', assigned_vpa = ?, expires_at = ?, updated_at = ? WHERE id = ? AND status = 'QUEUED'",
+  ) as Statement<[string, number, number, string]>,
+  dueForMerchant: db.prepare(
+    "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE' AND expires_at <= ?",
+  ) as Statement<[string, number], { id: string }>,
+  dueAll: db.prepare(
+    "SELECT id FROM payment_sessions WHERE status = 'ACTIVE' AND expires_at <= ?",
+  ) as Statement<[number], { id: string }>,
+  updates: new Map(),
+}));
 
 /** Runs `fn` in a transaction, then announces the status changes it recorded. */
 function commit<T>(ctx: Ctx, fn: (changes: Change[]) => T): T {

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
 import { PAID_STATUSES, type SessionRow } from './serialize.ts';
 import { expireDue } from './sessions.ts';
@@ -62,24 +62,15 @@ interface Stmts {
   count: Statement<[string, number, number], { n: number }>;
 }
 
-const cache = new WeakMap<Db, Stmts>();
-
-function stmts(db: Db): Stmts {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      page: db.prepare(
-        `SELECT * FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
-          ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-      ) as Statement<[string, number, number, number, number], SessionRow>,
-      count: db.prepare(
-        'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
-      ) as Statement<[string, number, number], { n: number }>,
-    };
-    cache.set(db, s);
-  }
-  return s;
-}
+const stmts = perDatabase((db): Stmts => ({
+  page: db.prepare(
+    `SELECT * FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
+      ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+  ) as Statement<[string, number, number, number, number], SessionRow>,
+  count: db.prepare(
+    'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
+  ) as Statement<[string, number, number], { n: number }>,
+}));
 
 /** A session as a row of the merchant's transaction history. */
 export function transactionJson(ctx: Ctx, row: SessionRow): Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Statement as Stmt } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { perDatabase } from '../db.ts';
 import { startOfDayMs } from '../payments/time.ts';
 import type { CreditLine, Statement } from './statement.ts';
 
@@ -30,40 +30,31 @@ interface Stmts {
   insertLine: Stmt<[string, string, string, string, number, string, number, string | null]>;
 }
 
-const cache = new WeakMap<Db, Stmts>();
-
-function stmts(db: Db): Stmts {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      knownLine: db.prepare('SELECT session_id FROM reconciled_lines WHERE merchant_id = ? AND line_key = ?'),
-      byUtr: db.prepare(
-        'SELECT id, status, amount_paise FROM payment_sessions WHERE merchant_id = ? AND utr_reference = ? ORDER BY created_at',
-      ),
-      // Two rows are enough to tell "exactly one" from "several".
-      byAmountAndDay: db.prepare(
-        `SELECT id FROM payment_sessions
-          WHERE merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS') AND amount_paise = ?
-            AND COALESCE(paid_at, created_at) >= ? AND COALESCE(paid_at, created_at) < ?
-          LIMIT 2`,
-      ),
-      reconcile: db.prepare(
-        `UPDATE payment_sessions SET status = 'RECONCILED', reconciled_at = ?, updated_at = ?
-          WHERE id = ? AND merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS')`,
-      ),
-      insertRun: db.prepare(
-        `INSERT INTO reconciliation_runs (id, merchant_id, file_name, file_sha256, total_rows, credit_rows, matched,
-           already_reconciled, unmatched, invalid_rows, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertLine: db.prepare(
-        `INSERT INTO reconciled_lines (merchant_id, line_key, session_id, run_id, line_no, value_date, amount_paise, reference)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
-    cache.set(db, s);
-  }
-  return s;
-}
+const stmts = perDatabase((db): Stmts => ({
+  knownLine: db.prepare('SELECT session_id FROM reconciled_lines WHERE merchant_id = ? AND line_key = ?'),
+  byUtr: db.prepare(
+    'SELECT id, status, amount_paise FROM payment_sessions WHERE merchant_id = ? AND utr_reference = ? ORDER BY created_at',
+  ),
+  // Two rows are enough to tell "exactly one" from "several".
+  byAmountAndDay: db.prepare(
+    `SELECT id FROM payment_sessions
+      WHERE merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS') AND amount_paise = ?
+        AND COALESCE(paid_at, created_at) >= ? AND COALESCE(paid_at, created_at) < ?
+      LIMIT 2`,
+  ),
+  reconcile: db.prepare(
+    `UPDATE payment_sessions SET status = 'RECONCILED', reconciled_at = ?, updated_at = ?
+      WHERE id = ? AND merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS')`,
+  ),
+  insertRun: db.prepare(
+    `INSERT INTO reconciliation_runs (id, merchant_id, file_name, file_sha256, total_rows, credit_rows, matched,
+       already_reconciled, unmatched, invalid_rows, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertLine: db.prepare(
+    `INSERT INTO reconciled_lines (merchant_id, line_key, session_id, run_id, line_no, value_date, amount_paise, reference)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
 
 /** Candidate UTRs of a line: its reference as printed, and every longer word with digits in the reference and narration. */
 function utrCandidates(line: CreditLine): string[] {
