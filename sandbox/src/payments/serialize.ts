@@ -106,7 +106,7 @@ export function upiDeepLink(row: SessionRow, merchantName: string): string | nul
   );
 }
 
-function parseObject(text: string | null): Record<string, unknown> | null {
+export function parseObject(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const v = JSON.parse(text) as unknown;

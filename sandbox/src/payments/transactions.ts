@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
-import { PAID_STATUSES, type SessionRow } from './serialize.ts';
+import { PAID_STATUSES, parseObject, type SessionRow } from './serialize.ts';
 import { expireDue } from './sessions.ts';
 import { isoInZone, parseCalendarDate, startOfDayMs } from './time.ts';
 
@@ -75,12 +75,7 @@ const stmts = perDatabase((db): Stmts => ({
 /** A session as a row of the merchant's transaction history. */
 export function transactionJson(ctx: Ctx, row: SessionRow): Record<string, unknown> {
   const tz = ctx.config.timezone;
-  let method: unknown = null;
-  try {
-    method = (JSON.parse(row.metadata || '{}') as Record<string, unknown>).method ?? null;
-  } catch {
-    /* keep null */
-  }
+  const method = parseObject(row.metadata)?.method ?? null;
   return {
     id: row.id,
     session_id: row.id,
