@@ -1,6 +1,8 @@
 // Watches one payment session: asks for it at a fixed interval and reports each answer. The
-// merchant's QR and queue screens and the checkout sheet all watch sessions this way; they only
+// checkout sheet and the merchant's QR and queue screens all watch sessions this way; they only
 // render the watcher's snapshot or react to its answers, and tests drive it with fake timers.
+// It lives with the checkout because the checkout must stand alone: the app may use the
+// checkout's pieces, never the other way round.
 //
 // Ticks do not wait for the previous request, so slow answers can overlap. An answer to an older
 // request that arrives after a newer one has been reported is dropped, and once a final answer
