@@ -1,7 +1,7 @@
 import { ApiConfig } from '@/config/api_config';
 import type { Merchant } from '@/models/merchant';
 import { HttpClient } from './http_client';
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from './secure_store.types';
 
 export interface AuthServiceOptions {
   /** Used for the token refresh; defaults to the global fetch. */
