@@ -1,5 +1,6 @@
 // Small pieces the screens share: the "still showing" check, error texts, token reading.
 import { useEffect, useRef } from 'react';
+import { isJsonObject } from '@/models/json_values';
 import { HttpError } from '@/services/http_error';
 
 /** True while the component is mounted; checked after every wait before touching the screen. */
@@ -12,10 +13,6 @@ export function useMountedRef() {
     };
   }, []);
   return mounted;
-}
-
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The text form of a decoded JSON value. */

@@ -8,6 +8,7 @@ import Mail from 'lucide-react-native/icons/mail';
 import { ApiConfig } from '@/config/api_config';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
+import { isJsonObject } from '@/models/json_values';
 import { Merchant } from '@/models/merchant';
 import { go } from '@/navigation';
 import { HttpError } from '@/services/http_error';
@@ -15,7 +16,7 @@ import { IconTile, Wordmark } from '@/widgets/brand';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
-import { describeError, isJsonObject, readTokens, textOf, useMountedRef } from '../common';
+import { describeError, readTokens, textOf, useMountedRef } from '../common';
 
 interface FieldErrors {
   email: string | null;
