@@ -1,6 +1,6 @@
-// Sign-in with e-mail and password, at "/login". On success the token pair goes to the session
-// store, the merchant's profile is loaded into it (a stand-by record when the profile cannot be
-// fetched) and the dashboard replaces this screen; on failure one line says why.
+// Sign-in with e-mail and password, at "/login". On success the session is started (tokens
+// saved, profile loaded, see services/session_actions.ts) and the dashboard replaces this
+// screen; on failure one line says why.
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
@@ -9,14 +9,14 @@ import { ApiConfig } from '@/config/api_config';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { isJsonObject } from '@/models/json_values';
-import { Merchant } from '@/models/merchant';
 import { go } from '@/navigation';
 import { HttpError } from '@/services/http_error';
+import { startSession } from '@/services/session_actions';
 import { IconTile, Wordmark } from '@/widgets/brand';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
-import { describeError, readTokens, textOf, useMountedRef } from '../common';
+import { describeError, textOf, useMountedRef } from '../common';
 
 interface FieldErrors {
   email: string | null;
@@ -50,21 +50,6 @@ export function _parseError(error: unknown): string {
   return `Login failed: ${description}`;
 }
 
-/** The record kept when the profile cannot be fetched after a successful sign-in. */
-export function standByMerchant(emailAsTyped: string): Merchant {
-  return new Merchant({
-    id: 'merchant',
-    name: emailAsTyped.split('@')[0] ?? '',
-    email: emailAsTyped.trim(),
-    upi_vpa: 'pay@upi',
-    api_key: '',
-    phone: null,
-    business_name: null,
-    is_active: true,
-    created_at: null,
-  });
-}
-
 export function LoginScreen() {
   const services = useServices();
   const mounted = useMountedRef();
@@ -86,20 +71,9 @@ export function LoginScreen() {
     running.current = true;
     setLoading(true);
     try {
-      const api = services.api();
-      const auth = services.auth;
-      const answer = await api.login(email.trim(), password);
-      const { access, refresh } = readTokens(answer);
-      if (access === null || refresh === null) {
+      const answer = await services.api().login(email.trim(), password);
+      if (!(await startSession(services, answer, email))) {
         throw new Error(answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Failed to authenticate');
-      }
-      await auth.saveTokens(access, refresh);
-      try {
-        const merchant = await api.getProfile();
-        await auth.setMerchant(merchant);
-      } catch {
-        // A profile that cannot be loaded never fails the sign-in.
-        await auth.setMerchant(standByMerchant(email));
       }
       if (mounted.current) go('/dashboard');
     } catch (error) {

@@ -1,6 +1,7 @@
 // Account creation, at "/register". When the backend answers with a token pair the new
-// merchant is signed in as on the login screen (tokens saved, profile loaded) and lands on the
-// dashboard; an answer without tokens asks them to log in.
+// merchant is signed in by the same session action as on the login screen (tokens saved,
+// profile loaded, a stand-by record when it cannot be) and lands on the dashboard; an answer
+// without tokens asks them to log in.
 import { useRef, useState, type ComponentType } from 'react';
 import {
   KeyboardAvoidingView,
@@ -26,10 +27,11 @@ import { TavColors, TavStyles, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go } from '@/navigation';
 import { HttpError } from '@/services/http_error';
+import { startSession } from '@/services/session_actions';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
-import { describeError, readTokens, textOf, useMountedRef } from '../common';
+import { describeError, textOf, useMountedRef } from '../common';
 
 export interface RegisterForm {
   name: string;
@@ -101,10 +103,8 @@ export function RegisterScreen() {
     running.current = true;
     setLoading(true);
     try {
-      const api = services.api();
-      const auth = services.auth;
       const business = form.business.trim();
-      const answer = await api.register(
+      const answer = await services.api().register(
         form.name.trim(),
         form.email.trim(),
         form.password,
@@ -112,8 +112,7 @@ export function RegisterScreen() {
         form.upi.trim(),
         business.length > 0 ? business : null,
       );
-      const { access, refresh } = readTokens(answer);
-      if (access === null || refresh === null) {
+      if (!(await startSession(services, answer, form.email))) {
         // Accepted without a sign-in: the user follows the "Login" link.
         if (mounted.current) {
           const message = answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Registration succeeded, please log in.';
@@ -121,9 +120,6 @@ export function RegisterScreen() {
         }
         return;
       }
-      await auth.saveTokens(access, refresh);
-      const merchant = await api.getProfile();
-      await auth.setMerchant(merchant);
       if (mounted.current) go('/dashboard');
     } catch (error) {
       if (mounted.current) snack.show(_parseError(error), TavColors.error);
