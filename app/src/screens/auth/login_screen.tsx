@@ -13,6 +13,7 @@ import { go } from '@/navigation';
 import { HttpError } from '@/services/http_error';
 import { startSession } from '@/services/session_actions';
 import { IconTile, Wordmark } from '@/widgets/brand';
+import { useFieldFocus } from '@/widgets/field_focus';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
@@ -22,6 +23,8 @@ interface FieldErrors {
   email: string | null;
   password: string | null;
 }
+
+const fieldOrder = ['email', 'password'] as const;
 
 /** The rules run on the text as typed, only when "Login" is pressed. */
 export function validateLogin(email: string, password: string): FieldErrors {
@@ -59,6 +62,7 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  const focus = useFieldFocus(fieldOrder, errors);
   // Guards against a second press landing before the busy state has re-rendered the button.
   const running = useRef(false);
 
@@ -94,6 +98,7 @@ export function LoginScreen() {
             <Text style={styles.subtitle}>Merchant Portal Sign In</Text>
 
             <TavTextField
+              ref={focus.ref('email')}
               label="Email address"
               value={email}
               onChangeText={setEmail}
@@ -103,8 +108,11 @@ export function LoginScreen() {
               autoComplete="email"
               textContentType="emailAddress"
               returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => focus.focusAfter('email')}
             />
             <TavTextField
+              ref={focus.ref('password')}
               label="Password"
               value={password}
               onChangeText={setPassword}
