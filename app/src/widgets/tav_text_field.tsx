@@ -94,6 +94,7 @@ export function TavTextField({
         secureTextEntry={secret ? secret.hidden : false}
         onSubmitEditing={onSubmitEditing}
         submitBehavior={submitBehavior}
+        // react-native-web knows only the older form of the same setting.
         blurOnSubmit={submitBehavior === undefined ? undefined : submitBehavior === 'blurAndSubmit'}
         returnKeyType={returnKeyType}
         style={styles.input}
