@@ -25,6 +25,28 @@ export default tseslint.config(
     },
   },
   {
+    // One JSON-object guard in the app, isJsonObject in models/json_values.ts, so every reader
+    // agrees on what an object is. The checkout (src/sdk/) must not depend on the app and may
+    // keep its own.
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    ignores: ['app/src/models/json_values.ts', 'app/src/sdk/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "LogicalExpression[operator='&&'][right.operator='!'][right.argument.callee.object.name='Array'][right.argument.callee.property.name='isArray']:has(UnaryExpression[operator='typeof'])",
+          message: 'Use isJsonObject from @/models/json_values.',
+        },
+        {
+          selector:
+            "LogicalExpression[operator='||'][right.callee.object.name='Array'][right.callee.property.name='isArray']:has(UnaryExpression[operator='typeof'])",
+          message: 'Use isJsonObject from @/models/json_values.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: { ...globals.node },

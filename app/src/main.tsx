@@ -27,6 +27,7 @@ import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { createSecureStore } from '@/services/secure_store';
+import { loadMerchantOnStart } from '@/services/session_actions';
 import { PoppinsFamily, TavColors, TavrinTheme, poppins } from '@/config/theme';
 import MaterialIcon from '@/widgets/material_icon';
 
@@ -68,7 +69,8 @@ let started: Promise<Services> | null = null;
 
 /**
  * The entry point: session store over the platform's secure storage, `init` awaited (it never
- * fails: an unreadable store counts as signed out), services ready. Runs once per process.
+ * fails: an unreadable store counts as signed out), services ready, and when signed in the
+ * merchant's profile on its way. Runs once per process.
  */
 export function main(): Promise<Services> {
   if (started === null) {
@@ -76,6 +78,9 @@ export function main(): Promise<Services> {
       const auth = new AuthService(createSecureStore());
       const services = createServices(auth);
       await auth.init();
+      // Only the tokens outlive a restart: the merchant is fetched again, without holding up
+      // the first screen.
+      void loadMerchantOnStart(services);
       return services;
     })();
   }

@@ -1,4 +1,4 @@
-// Small pieces the screens share: the "still showing" check, error texts, token reading.
+// Small pieces the screens share: the "still showing" check and error texts.
 import { useEffect, useRef } from 'react';
 import { HttpError } from '@/services/http_error';
 
@@ -12,10 +12,6 @@ export function useMountedRef() {
     };
   }, []);
   return mounted;
-}
-
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The text form of a decoded JSON value. */
@@ -43,20 +39,4 @@ export function describeError(error: unknown): string {
     return error.name === 'Error' ? `Exception: ${error.message}` : `${error.name}: ${error.message}`;
   }
   return textOf(error);
-}
-
-/**
- * The token pair of a sign-in or registration answer: inside "data" when that is an object,
- * otherwise (or for a token "data" lacks) at the top level. A token of any type but text is a
- * type error.
- */
-export function readTokens(answer: Record<string, unknown>): { access: string | null; refresh: string | null } {
-  const inner = isJsonObject(answer.data) ? answer.data : answer;
-  const pick = (key: string): string | null => {
-    const value = inner[key] ?? answer[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw new TypeError(`"${key}" is ${typeof value}, not text`);
-    return value;
-  };
-  return { access: pick('access'), refresh: pick('refresh') };
 }

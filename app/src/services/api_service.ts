@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { Env } from '@/config/env';
+import { isJsonObject } from '@/models/json_values';
 import { Merchant } from '@/models/merchant';
 import { PaymentSession } from '@/models/payment_session';
 import { Transaction } from '@/models/transaction';
@@ -26,10 +27,6 @@ export type UploadFile = string | { uri: string; name: string; mimeType?: string
 const DEFAULT_TIMEOUT_MS = 15_000;
 
 type Json = Record<string, unknown>;
-
-function isJsonObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function asObject(data: unknown): Json {
   return isJsonObject(data) ? data : { data };

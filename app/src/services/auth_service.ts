@@ -1,7 +1,8 @@
 import { ApiConfig } from '@/config/api_config';
+import { isJsonObject } from '@/models/json_values';
 import type { Merchant } from '@/models/merchant';
 import { HttpClient } from './http_client';
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from './secure_store.types';
 
 export interface AuthServiceOptions {
   /** Used for the token refresh; defaults to the global fetch. */
@@ -94,11 +95,8 @@ export class AuthService {
       headers: { 'Content-Type': 'application/json' },
       body: { refresh },
     });
-    const data = res.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new TypeError('Token refresh answer is not a JSON object');
-    }
-    const answer = data as Record<string, unknown>;
+    const answer = res.data;
+    if (!isJsonObject(answer)) throw new TypeError('Token refresh answer is not a JSON object');
     if (typeof answer.access !== 'string') {
       throw new TypeError('Token refresh answer has no textual "access"');
     }

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from './secure_store.types';
 
 /** An in-memory store for tests, with switches that make reads or writes fail. */
 export class MemorySecureStore implements SecureStore {

@@ -1,5 +1,5 @@
 import * as ExpoSecureStore from 'expo-secure-store';
-import type { SecureStore } from './secure_store';
+import type { CreateSecureStore, SecureStore } from './secure_store.types';
 
 // The platform store can only delete one key at a time, so the store keeps, under its own
 // key, the list of every key it has written; deleteAll walks that list.
@@ -57,6 +57,5 @@ class NativeSecureStore implements SecureStore {
   }
 }
 
-export function createSecureStore(backend: KeyValueBackend = ExpoSecureStore): SecureStore {
-  return new NativeSecureStore(backend);
-}
+export const createSecureStore = ((backend: KeyValueBackend = ExpoSecureStore): SecureStore =>
+  new NativeSecureStore(backend)) satisfies CreateSecureStore;

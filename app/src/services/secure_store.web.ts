@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store';
+import type { CreateSecureStore, SecureStore } from './secure_store.types';
 
 // In the browser the values live in IndexedDB, each encrypted with AES-GCM under one key that
 // Web Crypto generated as non-extractable: the page can use it but never read it out, and
@@ -156,6 +156,4 @@ class WebSecureStore implements SecureStore {
   }
 }
 
-export function createSecureStore(opts: WebSecureStoreOptions = {}): SecureStore {
-  return new WebSecureStore(opts);
-}
+export const createSecureStore = ((opts: WebSecureStoreOptions = {}): SecureStore => new WebSecureStore(opts)) satisfies CreateSecureStore;

@@ -1,7 +1,8 @@
 // A labelled form field in the app's look: outlined, filled with the surface grey, a leading
 // icon, an optional show/hide eye for secrets, and its validation message under it. The field
-// is found by its label (accessibilityLabel), on the web and in tests alike.
-import { useCallback, type ComponentType } from 'react';
+// is found by its label (accessibilityLabel), on the web and in tests alike; a field in error
+// is marked invalid and names its message, so a screen reader says why.
+import { useCallback, useId, useImperativeHandle, useRef, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps as RNTextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import Eye from 'lucide-react-native/icons/eye';
@@ -10,7 +11,13 @@ import { TavColors, TavStyles, poppins } from '@/config/theme';
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
+/** What a screen can do with a field: give it the focus. */
+export interface TavTextFieldHandle {
+  focus(): void;
+}
+
 export interface TavTextFieldProps {
+  ref?: Ref<TavTextFieldHandle>;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -24,11 +31,14 @@ export interface TavTextFieldProps {
   /** For secrets: whether the text is masked now, and the eye button that flips it. */
   secret?: { hidden: boolean; onToggle: () => void };
   onSubmitEditing?: () => void;
+  /** "submit" keeps the focus (and the keyboard) on Enter, for fields whose Enter moves on. */
+  submitBehavior?: 'submit' | 'blurAndSubmit';
   returnKeyType?: RNTextInputProps['returnKeyType'];
   testID?: string;
 }
 
 export function TavTextField({
+  ref,
   label,
   value,
   onChangeText,
@@ -40,10 +50,20 @@ export function TavTextField({
   textContentType,
   secret,
   onSubmitEditing,
+  submitBehavior,
   returnKeyType,
   testID,
 }: TavTextFieldProps) {
   const hasError = !!error;
+  const input = useRef<TavTextFieldHandle | null>(null);
+  const setInput = useCallback((node: TavTextFieldHandle | null) => {
+    input.current = node;
+  }, []);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+  const messageId = useId();
+  // react-native-web renders these as the input's attributes (the message is linked by its id);
+  // Android and iOS ignore them and read the message as the field's hint instead.
+  const webErrorLink = hasError ? { 'aria-invalid': true, 'aria-describedby': messageId } : { 'aria-invalid': false };
   const leading = useCallback(
     ({ size, color }: { size: number; color: string }) => (Icon ? <Icon size={Math.min(size, 20)} color={color} /> : null),
     [Icon],
@@ -56,10 +76,13 @@ export function TavTextField({
   return (
     <View style={styles.wrap}>
       <TextInput
+        {...webErrorLink}
+        ref={setInput}
         testID={testID}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
+        accessibilityHint={hasError ? error : undefined}
         value={value}
         onChangeText={onChangeText}
         error={hasError}
@@ -70,6 +93,9 @@ export function TavTextField({
         textContentType={textContentType}
         secureTextEntry={secret ? secret.hidden : false}
         onSubmitEditing={onSubmitEditing}
+        submitBehavior={submitBehavior}
+        // react-native-web knows only the older form of the same setting.
+        blurOnSubmit={submitBehavior === undefined ? undefined : submitBehavior === 'blurAndSubmit'}
         returnKeyType={returnKeyType}
         style={styles.input}
         contentStyle={styles.content}
@@ -105,7 +131,7 @@ export function TavTextField({
         }
       />
       {hasError ? (
-        <HelperText type="error" visible style={styles.helper}>
+        <HelperText type="error" visible nativeID={messageId} style={styles.helper}>
           {error}
         </HelperText>
       ) : null}

@@ -50,6 +50,10 @@ describe('LoginScreen', () => {
       if (shown.includes(m)) expect(screen.getByText(m)).toBeTruthy();
       else expect(screen.queryByText(m)).toBeNull();
     }
+    // Android and iOS screen readers hear a field's message as its hint.
+    const hint = (label: string) => screen.getByLabelText(label).props.accessibilityHint ?? null;
+    expect(hint('Email address')).toBe(shown.find((m) => m !== 'Password is required') ?? null);
+    expect(hint('Password')).toBe(shown.includes('Password is required') ? 'Password is required' : null);
     expect(server.requests).toHaveLength(0);
   });
 

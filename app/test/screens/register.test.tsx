@@ -162,18 +162,19 @@ describe('RegisterScreen', () => {
     expect(await snackLine('Could not connect to server')).toBe(RED);
   });
 
-  it('a profile that fails after the tokens are saved takes the failure path, signed in', async () => {
+  it('a profile that fails after the tokens are saved falls back as sign-in does: stand-by merchant, dashboard', async () => {
     answers[REGISTER] = () => ({ status: 201, body: { access: 'acc-9', refresh: 'ref-9' } });
     answers[PROFILE] = () => ({ status: 500, body: {} });
     const app = makeApp();
     const r = renderApp(app, '/register');
-    fill({});
+    fill({ email: ' asha@example.in' });
     await tickTerms();
     await act(async () => press('Create Account'));
-    expect(await snackLine('Registration failed. Please try again.')).toBe(RED);
-    expect(r.getPathname()).toBe('/register');
+    // The account exists and the tokens are saved: "Registration failed" would be untrue.
+    await pathnameBecomes(r, '/dashboard');
+    expect(screen.queryByText('Registration failed. Please try again.')).toBeNull();
     expect(app.store.entries.get('access_token')).toBe('acc-9');
-    expect(app.auth.isAuthenticated).toBe(true);
+    expect(app.auth.merchant).toMatchObject({ id: 'merchant', name: ' asha', email: 'asha@example.in', upi_vpa: 'pay@upi', api_key: '' });
   });
 
   it('is busy while the answer is on its way, and once left does not navigate', async () => {

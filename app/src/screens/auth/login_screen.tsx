@@ -1,6 +1,6 @@
-// Sign-in with e-mail and password, at "/login". On success the token pair goes to the session
-// store, the merchant's profile is loaded into it (a stand-by record when the profile cannot be
-// fetched) and the dashboard replaces this screen; on failure one line says why.
+// Sign-in with e-mail and password, at "/login". On success the session is started (tokens
+// saved, profile loaded, see services/session_actions.ts) and the dashboard replaces this
+// screen; on failure one line says why.
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
@@ -8,19 +8,23 @@ import Mail from 'lucide-react-native/icons/mail';
 import { ApiConfig } from '@/config/api_config';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { Merchant } from '@/models/merchant';
+import { isJsonObject } from '@/models/json_values';
 import { go } from '@/navigation';
 import { HttpError } from '@/services/http_error';
+import { startSession } from '@/services/session_actions';
 import { IconTile, Wordmark } from '@/widgets/brand';
+import { useFieldFocus } from '@/widgets/field_focus';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
-import { describeError, isJsonObject, readTokens, textOf, useMountedRef } from '../common';
+import { describeError, textOf, useMountedRef } from '../common';
 
 interface FieldErrors {
   email: string | null;
   password: string | null;
 }
+
+const fieldOrder = ['email', 'password'] as const;
 
 /** The rules run on the text as typed, only when "Login" is pressed. */
 export function validateLogin(email: string, password: string): FieldErrors {
@@ -49,21 +53,6 @@ export function _parseError(error: unknown): string {
   return `Login failed: ${description}`;
 }
 
-/** The record kept when the profile cannot be fetched after a successful sign-in. */
-export function standByMerchant(emailAsTyped: string): Merchant {
-  return new Merchant({
-    id: 'merchant',
-    name: emailAsTyped.split('@')[0] ?? '',
-    email: emailAsTyped.trim(),
-    upi_vpa: 'pay@upi',
-    api_key: '',
-    phone: null,
-    business_name: null,
-    is_active: true,
-    created_at: null,
-  });
-}
-
 export function LoginScreen() {
   const services = useServices();
   const mounted = useMountedRef();
@@ -73,6 +62,7 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  const focus = useFieldFocus(fieldOrder, errors);
   // Guards against a second press landing before the busy state has re-rendered the button.
   const running = useRef(false);
 
@@ -85,20 +75,9 @@ export function LoginScreen() {
     running.current = true;
     setLoading(true);
     try {
-      const api = services.api();
-      const auth = services.auth;
-      const answer = await api.login(email.trim(), password);
-      const { access, refresh } = readTokens(answer);
-      if (access === null || refresh === null) {
+      const answer = await services.api().login(email.trim(), password);
+      if (!(await startSession(services, answer, email))) {
         throw new Error(answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Failed to authenticate');
-      }
-      await auth.saveTokens(access, refresh);
-      try {
-        const merchant = await api.getProfile();
-        await auth.setMerchant(merchant);
-      } catch {
-        // A profile that cannot be loaded never fails the sign-in.
-        await auth.setMerchant(standByMerchant(email));
       }
       if (mounted.current) go('/dashboard');
     } catch (error) {
@@ -119,6 +98,7 @@ export function LoginScreen() {
             <Text style={styles.subtitle}>Merchant Portal Sign In</Text>
 
             <TavTextField
+              ref={focus.ref('email')}
               label="Email address"
               value={email}
               onChangeText={setEmail}
@@ -128,8 +108,11 @@ export function LoginScreen() {
               autoComplete="email"
               textContentType="emailAddress"
               returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => focus.focusAfter('email')}
             />
             <TavTextField
+              ref={focus.ref('password')}
               label="Password"
               value={password}
               onChangeText={setPassword}

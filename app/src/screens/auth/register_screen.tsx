@@ -1,6 +1,7 @@
 // Account creation, at "/register". When the backend answers with a token pair the new
-// merchant is signed in as on the login screen (tokens saved, profile loaded) and lands on the
-// dashboard; an answer without tokens asks them to log in.
+// merchant is signed in by the same session action as on the login screen (tokens saved,
+// profile loaded, a stand-by record when it cannot be) and lands on the dashboard; an answer
+// without tokens asks them to log in.
 import { useRef, useState, type ComponentType } from 'react';
 import {
   KeyboardAvoidingView,
@@ -26,10 +27,12 @@ import { TavColors, TavStyles, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go } from '@/navigation';
 import { HttpError } from '@/services/http_error';
+import { startSession } from '@/services/session_actions';
+import { useFieldFocus } from '@/widgets/field_focus';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
-import { describeError, readTokens, textOf, useMountedRef } from '../common';
+import { describeError, textOf, useMountedRef } from '../common';
 
 export interface RegisterForm {
   name: string;
@@ -72,6 +75,9 @@ export function _parseError(error: unknown): string {
 
 const emptyErrors: FieldErrors = { name: null, email: null, password: null, phone: null, upi: null, business: null };
 
+// Top to bottom, the order Enter walks; Enter in the last field submits.
+const fieldOrder = ['name', 'email', 'password', 'phone', 'upi', 'business'] as const;
+
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
 export function RegisterScreen() {
@@ -83,6 +89,7 @@ export function RegisterScreen() {
   const [isLoading, setLoading] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(emptyErrors);
+  const focus = useFieldFocus(fieldOrder, errors);
   const [scrolled, setScrolled] = useState(false);
   const running = useRef(false);
 
@@ -101,10 +108,8 @@ export function RegisterScreen() {
     running.current = true;
     setLoading(true);
     try {
-      const api = services.api();
-      const auth = services.auth;
       const business = form.business.trim();
-      const answer = await api.register(
+      const answer = await services.api().register(
         form.name.trim(),
         form.email.trim(),
         form.password,
@@ -112,8 +117,7 @@ export function RegisterScreen() {
         form.upi.trim(),
         business.length > 0 ? business : null,
       );
-      const { access, refresh } = readTokens(answer);
-      if (access === null || refresh === null) {
+      if (!(await startSession(services, answer, form.email))) {
         // Accepted without a sign-in: the user follows the "Login" link.
         if (mounted.current) {
           const message = answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Registration succeeded, please log in.';
@@ -121,9 +125,6 @@ export function RegisterScreen() {
         }
         return;
       }
-      await auth.saveTokens(access, refresh);
-      const merchant = await api.getProfile();
-      await auth.setMerchant(merchant);
       if (mounted.current) go('/dashboard');
     } catch (error) {
       if (mounted.current) snack.show(_parseError(error), TavColors.error);
@@ -133,8 +134,15 @@ export function RegisterScreen() {
     }
   };
 
+  // Enter moves to the next field, and from the last one it submits.
+  const submitProps = (key: keyof RegisterForm) =>
+    key === fieldOrder[fieldOrder.length - 1]
+      ? { returnKeyType: 'go' as const, onSubmitEditing: isLoading ? undefined : () => void _register() }
+      : { returnKeyType: 'next' as const, submitBehavior: 'submit' as const, onSubmitEditing: () => focus.focusAfter(key) };
+
   const _buildField = (key: keyof RegisterForm, label: string, icon: IconComponent, keyboardType?: KeyboardTypeOptions, autoCapitalize?: 'none' | 'words') => (
     <TavTextField
+      ref={focus.ref(key)}
       label={label}
       value={form[key]}
       onChangeText={set(key)}
@@ -142,8 +150,19 @@ export function RegisterScreen() {
       error={errors[key]}
       keyboardType={keyboardType}
       autoCapitalize={autoCapitalize}
+      {...submitProps(key)}
     />
   );
+
+  // A check box answers Space, as the browser's own does: react-native-web's press handling
+  // gives Space to buttons only. A held key does not flip it back and forth.
+  const termsKeys = {
+    onKeyDown: (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (e.key !== ' ' && e.key !== 'Spacebar') return;
+      e.preventDefault();
+      if (!e.repeat) setTermsAccepted((t) => !t);
+    },
+  };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => setScrolled(e.nativeEvent.contentOffset.y > 0);
 
@@ -173,6 +192,7 @@ export function RegisterScreen() {
             {_buildField('name', 'Full Name', User, 'default', 'words')}
             {_buildField('email', 'Email Address', Mail, 'email-address')}
             <TavTextField
+              ref={focus.ref('password')}
               label="Password"
               value={form.password}
               onChangeText={set('password')}
@@ -181,12 +201,14 @@ export function RegisterScreen() {
               autoComplete="new-password"
               textContentType="newPassword"
               secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((h) => !h) }}
+              {...submitProps('password')}
             />
             {_buildField('phone', 'Phone Number', Phone, 'phone-pad')}
             {_buildField('upi', 'UPI VPA (e.g. merchant@upi)', Wallet)}
             {_buildField('business', 'Business Name (optional)', Building2, 'default', 'words')}
 
             <Pressable
+              {...termsKeys}
               role="checkbox"
               aria-checked={termsAccepted}
               accessibilityRole="checkbox"

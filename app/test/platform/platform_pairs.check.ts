@@ -1,0 +1,15 @@
+// Compiled by the typecheck, never run. The bundler picks one file of each platform pair and the
+// compiler resolves imports to the native one only, so here every implementation is held
+// against the declaration the pair shares: a web or native file that drifts fails the typecheck.
+// Every pair under src/ is listed (platform_pairs.test.ts checks that none is missing).
+import type { DefaultBaseUrlPlatform } from '@/config/default_base_url.types';
+import * as defaultBaseUrlNative from '@/config/default_base_url.native';
+import * as defaultBaseUrlWeb from '@/config/default_base_url.web';
+import type { SecureStorePlatform } from '@/services/secure_store.types';
+import * as secureStoreNative from '@/services/secure_store.native';
+import * as secureStoreWeb from '@/services/secure_store.web';
+
+export const platformPairs = {
+  default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
+  secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
+};
