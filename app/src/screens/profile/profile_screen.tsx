@@ -95,7 +95,7 @@ function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes:
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.scrim}>
         {/* A tap outside the card counts as no. */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityLabel="Close" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Close" />
         <View style={styles.dialog} aria-label="Logout">
           <Text style={styles.dialogTitle} accessibilityRole="header">
             Logout
