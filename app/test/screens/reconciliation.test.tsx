@@ -55,7 +55,7 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByRole
 function lines(): string[] {
   const texts = screen
     .getByTestId('reconciliation-results')
-    .findAll((n) => n.type === 'Text')
+    .findAll((n) => String(n.type) === 'Text')
     .map((n) => String(n.props.children));
   return texts.flatMap((t, i) => (i % 2 === 0 ? [`${t} ${texts[i + 1]}`] : []));
 }
