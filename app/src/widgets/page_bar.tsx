@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { TavColors, TavStyles } from '@/config/theme';
+import { TavStyles } from '@/config/theme';
 import { go } from '@/navigation';
 
 /** One step back when there is one; otherwise the dashboard (pages replace each other). */
