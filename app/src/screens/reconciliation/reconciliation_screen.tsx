@@ -119,7 +119,7 @@ export function ReconciliationScreen() {
             </Text>
             <View style={styles.resultBox} testID="reconciliation-results">
               {result.map((line, i) => (
-                <View key={i} style={styles.resultLine}>
+                <View key={i} style={styles.resultLine} accessible accessibilityLabel={`${line.label} ${line.value}`}>
                   <Text style={styles.resultLabel}>{line.label}</Text>
                   <Text style={styles.resultValue}>{line.value}</Text>
                 </View>
