@@ -173,9 +173,9 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
         onContentSizeChange={onContentSizeChange}
         // A few screens' worth of rows stay mounted however many are loaded.
         initialNumToRender={12}
-        maxToRenderPerBatch={10}
+        maxToRenderPerBatch={8}
         updateCellsBatchingPeriod={40}
-        windowSize={5}
+        windowSize={3}
         ListFooterComponent={
           s.isLoadingMore ? (
             <View style={styles.more}>
