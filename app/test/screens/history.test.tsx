@@ -105,6 +105,17 @@ describe('TransactionHistoryScreen at /history', () => {
     expect(listed()).toHaveLength(2);
   });
 
+  it('a first page too short to fill the screen, so it cannot scroll, asks for the next page at once', async () => {
+    serve(Array.from({ length: 30 }, (_, i) => row(i + 1, new Date())));
+    renderApp(makeApp(TOKENS), '/history');
+    await screen.findByText('ORD-1', {}, LONG);
+    const list = screen.getByTestId('history-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 2400 } } });
+    fireEvent(list, 'contentSizeChange', 400, 1800);
+    await waitFor(() => expect(listed()).toHaveLength(2), LONG);
+    expect(queryOf(listed()[1]).page).toBe('2');
+  });
+
   it('a filter tab reloads page 1 with its dates and marks itself selected', async () => {
     serve([row(1, new Date())]);
     renderApp(makeApp(TOKENS), '/history');
