@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import Receipt from 'lucide-react-native/icons/receipt';
+import Receipt from 'lucide-react-native/icons/receipt-indian-rupee';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { Transaction } from '@/models/transaction';
