@@ -140,6 +140,18 @@ describe('ProfileScreen at /profile', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('a logout that cannot clear the stored tokens stays on the page and says so', async () => {
+    const app = await signedIn(asha);
+    const r = renderApp(app, '/profile');
+    app.store.failWrites = true;
+    await press('Logout');
+    const buttons = screen.getAllByRole('button', { name: 'Logout' });
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+    expect(await screen.findByText('Logout failed: Exception: secure storage delete failed')).toBeTruthy();
+    expect(r.getPathname()).toBe('/profile');
+    expect(app.store.entries.get('access_token')).toBe('acc');
+  });
+
   it.each([
     ['Bank Reconciliation', '/reconciliation'],
     ['Checkout Demo', '/sdk-demo'],
