@@ -81,3 +81,8 @@ if (want('sandbox')) {
   if (fs.existsSync(pollBench)) await run(tsxBin, [pollBench], { cwd: root });
   else console.log('\n(sandbox poll benchmark not present)');
 }
+
+if (want('history')) {
+  const { benchHistory } = await import('./bench-history.mjs');
+  await benchHistory();
+}

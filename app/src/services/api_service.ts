@@ -1,3 +1,4 @@
+import { parse as parseLosslessJson } from 'lossless-json';
 import { ApiConfig } from '@/config/api_config';
 import { Env } from '@/config/env';
 import { isJsonObject } from '@/models/json_values';
@@ -229,7 +230,15 @@ export class ApiService {
       (form as unknown as { append(name: string, value: unknown): void }).append('file', part);
     }
 
-    const res = await this.send({ method: 'POST', url: ApiConfig.reconcileCsvUrl, headers: {}, body: form });
+    // The figures are shown as the backend wrote them, so numbers are read without rounding
+    // them to doubles: 12.0 stays 12.0 (numbers arrive as LosslessNumber).
+    const res = await this.send({
+      method: 'POST',
+      url: ApiConfig.reconcileCsvUrl,
+      headers: {},
+      body: form,
+      parseJson: (text) => parseLosslessJson(text),
+    });
     if (!isJsonObject(res.data)) {
       throw new TypeError(`Reconciliation answer is not a JSON object: ${JSON.stringify(res.data)?.slice(0, 200)}`);
     }

@@ -224,7 +224,7 @@ export class HttpClient {
         data = null;
       } else {
         try {
-          data = JSON.parse(text);
+          data = (req.parseJson ?? JSON.parse)(text);
         } catch (e) {
           if (res.status >= 200 && res.status < 300) {
             throw new HttpError('unknown', req, `Malformed JSON in answer (${String((e as Error).message)}): ${where}`, { status: res.status, data: text }, e);

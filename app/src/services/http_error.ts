@@ -12,6 +12,8 @@ export interface HttpRequest {
   body?: unknown;
   /** Set on the one repetition made after a 401. */
   isRetry?: boolean;
+  /** Decodes a JSON answer in place of JSON.parse (a reader that keeps numbers as written). */
+  parseJson?: (text: string) => unknown;
 }
 
 export interface HttpResponse {

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { stringify as stringifyLossless } from 'lossless-json';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { HttpError } from '@/services/http_error';
@@ -413,9 +414,11 @@ describe('reconciliation upload', () => {
   ])('sends %s as the multipart part "file"', async (_l, file, fileName, type, content) => {
     setup();
     api = new ApiService(auth, { fetch: nodeFetch, readFile });
-    server.handle(() => ({ json: { matched: 1, unmatched: 0 } }));
+    // Numbers come back as written (12.0 is not 12), for the screen to show them so.
+    server.handle(() => ({ text: '{"matched": 1, "amount": 12.0, "big": 12345678901234567890}', headers: { 'Content-Type': 'application/json' } }));
     const answer = await api.uploadReconciliationCsv(file());
-    expect(answer).toEqual({ matched: 1, unmatched: 0 });
+    expect(Object.keys(answer)).toEqual(['matched', 'amount', 'big']);
+    expect(stringifyLossless(answer)).toBe('{"matched":1,"amount":12.0,"big":12345678901234567890}');
     const req = server.seen[0];
     expect(`${req.method} ${req.path}`).toBe(`POST ${API}/reconcile/csv/`);
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

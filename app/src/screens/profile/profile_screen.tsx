@@ -1,0 +1,332 @@
+// The signed-in merchant's account: who they are, their UPI address and phone, the API key
+// (masked until revealed, copyable), the merchant tools, the settings rows and the logout. It
+// shows the merchant the session store holds and makes no request of its own. A dashboard tab
+// (`embedded`) or its own page at "/profile" with a back arrow.
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import BadgeCheck from 'lucide-react-native/icons/badge-check';
+import Bell from 'lucide-react-native/icons/bell';
+import Building2 from 'lucide-react-native/icons/building-2';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import CircleHelp from 'lucide-react-native/icons/circle-help';
+import Copy from 'lucide-react-native/icons/copy';
+import Eye from 'lucide-react-native/icons/eye';
+import EyeOff from 'lucide-react-native/icons/eye-off';
+import Info from 'lucide-react-native/icons/info';
+import KeyRound from 'lucide-react-native/icons/key-round';
+import Landmark from 'lucide-react-native/icons/landmark';
+import LogOut from 'lucide-react-native/icons/log-out';
+import Pencil from 'lucide-react-native/icons/pencil';
+import Phone from 'lucide-react-native/icons/phone';
+import Shield from 'lucide-react-native/icons/shield';
+import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
+import Wallet from 'lucide-react-native/icons/wallet';
+import { TavColors, poppins } from '@/config/theme';
+import { useAuthService, useServices } from '@/main';
+import { go } from '@/navigation';
+import { PageBar } from '@/widgets/page_bar';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { describeError, useMountedRef } from '../common';
+import { apiKeyText } from './api_key_mask';
+import { copyText } from './copy_text';
+
+type Icon = ComponentType<{ size?: number; color?: string }>;
+
+const SNACK_DARK = TavColors.text;
+const GREY_TILE = '#F3F4F6';
+const RED_TILE = 'rgba(239, 68, 68, 0.1)';
+const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
+
+export interface ProfileScreenProps {
+  /** Shown as a dashboard tab: no back arrow. */
+  embedded: boolean;
+}
+
+function _sectionHeader(title: string) {
+  return (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {title.toUpperCase()}
+    </Text>
+  );
+}
+
+function _infoTile(icon: Icon, label: string, value: string, onTap?: () => void, trailing?: ReactNode) {
+  const Symbol = icon;
+  const content = (
+    <>
+      <View style={[styles.tileIcon, { backgroundColor: TavColors.successTint }]}>
+        <Symbol size={18} color={TavColors.primary} />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue} selectable={false}>
+          {value}
+        </Text>
+      </View>
+      {trailing}
+    </>
+  );
+  return onTap ? (
+    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={`${label} ${value}`}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={styles.tile}>{content}</View>
+  );
+}
+
+function _actionTile(icon: Icon, title: string, onTap: () => void) {
+  const Symbol = icon;
+  return (
+    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
+      <View style={[styles.tileIcon, { backgroundColor: GREY_TILE }]}>
+        <Symbol size={18} color={TavColors.textSecondary} />
+      </View>
+      <Text style={[styles.tileText, styles.actionTitle]}>{title}</Text>
+      <ChevronRight size={18} color={TavColors.textSecondary} />
+    </Pressable>
+  );
+}
+
+const Divider = () => <View style={styles.divider} />;
+
+function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <View style={styles.scrim}>
+        {/* A tap outside the card counts as no. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Close" />
+        <View style={styles.dialog} aria-label="Logout">
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            Logout
+          </Text>
+          <Text style={styles.dialogText}>Are you sure you want to logout?</Text>
+          <View style={styles.dialogActions}>
+            <Pressable style={styles.dialogButton} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Cancel">
+              <Text style={styles.dialogCancel}>Cancel</Text>
+            </Pressable>
+            <Pressable style={styles.dialogButton} onPress={() => onAnswer(true)} accessibilityRole="button" accessibilityLabel="Logout">
+              <Text style={styles.dialogConfirm}>Logout</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function ProfileScreen({ embedded }: ProfileScreenProps) {
+  const services = useServices();
+  const auth = useAuthService();
+  const mounted = useMountedRef();
+  const snack = useSnackBar();
+  const [showApiKey, setShowApiKey] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+
+  const merchant = auth.merchant;
+  const initial = merchant && merchant.name.length > 0 ? Array.from(merchant.name)[0].toUpperCase() : 'M';
+  const active = merchant !== null && merchant.is_active;
+
+  const copy = async (text: string, done: string) => {
+    try {
+      await copyText(text);
+      if (mounted.current) snack.show(done, SNACK_DARK);
+    } catch (error) {
+      if (mounted.current) snack.show(`Copy failed: ${describeError(error)}`, TavColors.error);
+    }
+  };
+
+  const askLogout = () =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setDialogOpen(true);
+    });
+  const onAnswer = (yes: boolean) => {
+    setDialogOpen(false);
+    answer.current?.(yes);
+    answer.current = null;
+  };
+
+  const _logout = async () => {
+    const yes = await askLogout();
+    if (!yes || !mounted.current) return;
+    try {
+      await services.auth.logout();
+    } catch (error) {
+      // Still signed in: stay here and say so.
+      if (mounted.current) snack.show(`Logout failed: ${describeError(error)}`, TavColors.error);
+      return;
+    }
+    if (mounted.current) go('/login');
+  };
+
+  const nothing = () => undefined;
+
+  return (
+    <View style={styles.screen} testID="profile-screen">
+      <PageBar
+        title="Profile"
+        showBack={!embedded}
+        right={
+          <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={nothing} hitSlop={8} style={styles.iconButton}>
+            <Pencil size={20} color={TavColors.text} />
+          </Pressable>
+        }
+      />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarLetter}>{initial}</Text>
+          </View>
+          <Text style={styles.name}>{merchant ? merchant.name : 'Merchant'}</Text>
+          {merchant && merchant.email ? <Text style={styles.email}>{merchant.email}</Text> : null}
+          <View style={styles.pill}>
+            <BadgeCheck size={14} color={TavColors.primary} />
+            <Text style={styles.pillText}>{active ? 'Active Merchant' : 'Inactive'}</Text>
+          </View>
+        </View>
+
+        {_sectionHeader('Merchant Information')}
+        <View style={styles.card}>
+          {_infoTile(
+            Wallet,
+            'UPI VPA',
+            merchant && merchant.upi_vpa ? merchant.upi_vpa : 'Not set',
+            merchant ? () => void copy(merchant.upi_vpa, 'UPI VPA copied') : undefined,
+            merchant ? <Copy size={16} color={TavColors.textSecondary} /> : undefined,
+          )}
+          <Divider />
+          {_infoTile(Phone, 'Phone', merchant && merchant.phone ? merchant.phone : 'Not set')}
+          {merchant && merchant.business_name ? (
+            <>
+              <Divider />
+              {_infoTile(Building2, 'Business', merchant.business_name)}
+            </>
+          ) : null}
+        </View>
+
+        {_sectionHeader('API Access')}
+        <View style={styles.card}>
+          <View style={styles.tile}>
+            <View style={[styles.tileIcon, { backgroundColor: TavColors.successTint }]}>
+              <KeyRound size={18} color={TavColors.primary} />
+            </View>
+            <View style={styles.tileText}>
+              <Text style={styles.keyTitle}>API Key</Text>
+              <Text style={styles.keyText} testID="api-key-text" accessibilityLabel={showApiKey ? 'API key' : 'API key, hidden'}>
+                {apiKeyText(showApiKey, merchant?.api_key)}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={showApiKey ? 'Hide API key' : 'Show API key'}
+              onPress={() => setShowApiKey((v) => !v)}
+              hitSlop={6}
+              style={styles.iconButton}
+            >
+              {showApiKey ? <EyeOff size={20} color={TavColors.textSecondary} /> : <Eye size={20} color={TavColors.textSecondary} />}
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Copy API key"
+              onPress={() => void copy(merchant?.api_key ?? '', 'API key copied to clipboard')}
+              hitSlop={6}
+              style={styles.iconButton}
+            >
+              <Copy size={20} color={TavColors.textSecondary} />
+            </Pressable>
+          </View>
+        </View>
+
+        {_sectionHeader('Tools')}
+        <View style={styles.card}>
+          {_actionTile(Landmark, 'Bank Reconciliation', () => go('/reconciliation'))}
+          <Divider />
+          {_actionTile(ShoppingBag, 'Checkout Demo', () => go('/sdk-demo'))}
+        </View>
+
+        {_sectionHeader('Settings')}
+        <View style={styles.card}>
+          {_actionTile(Bell, 'Notifications', nothing)}
+          <Divider />
+          {_actionTile(Shield, 'Security', nothing)}
+          <Divider />
+          {_actionTile(CircleHelp, 'Help & Support', nothing)}
+          <Divider />
+          {_actionTile(Info, 'About Vorlix', nothing)}
+        </View>
+
+        <View style={[styles.card, styles.logoutCard]}>
+          <Pressable style={styles.tile} onPress={() => void _logout()} accessibilityRole="button" accessibilityLabel="Logout">
+            <View style={[styles.tileIcon, { backgroundColor: RED_TILE }]}>
+              <LogOut size={18} color={TavColors.error} />
+            </View>
+            <Text style={[styles.tileText, styles.actionTitle, { color: TavColors.error }]}>Logout</Text>
+            <ChevronRight size={18} color={TavColors.error} />
+          </Pressable>
+        </View>
+      </ScrollView>
+      <LogoutDialog visible={dialogOpen} onAnswer={onAnswer} />
+      {snack.node}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TavColors.pageBackground },
+  fill: { flex: 1 },
+  content: { paddingBottom: 32 },
+  iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  header: { backgroundColor: TavColors.white, alignItems: 'center', paddingTop: 24, paddingBottom: 20, paddingHorizontal: 16 },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: TavColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  avatarLetter: { ...poppins(700), fontSize: 32, color: TavColors.white },
+  name: { ...poppins(700), fontSize: 20, color: TavColors.text, textAlign: 'center' },
+  email: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 2, textAlign: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: TavColors.successTint,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginTop: 10,
+  },
+  pillText: { ...poppins(600), fontSize: 12, color: TavColors.primary, marginLeft: 6 },
+  sectionHeader: {
+    ...poppins(700),
+    fontSize: 12,
+    letterSpacing: 1,
+    color: TavColors.textSecondary,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  card: { backgroundColor: TavColors.white },
+  logoutCard: { marginTop: 20 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 60 },
+  tileIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1, marginHorizontal: 14 },
+  infoLabel: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary },
+  infoValue: { ...poppins(500), fontSize: 15, color: TavColors.text, marginTop: 1 },
+  actionTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
+  keyTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
+  keyText: { fontFamily: MONO, fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
+  divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
+  scrim: { flex: 1, backgroundColor: 'rgba(17, 24, 39, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: TavColors.white, borderRadius: 20, padding: 24 },
+  dialogTitle: { ...poppins(600), fontSize: 20, color: TavColors.text, marginBottom: 12 },
+  dialogText: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+  dialogButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, marginLeft: 4 },
+  dialogCancel: { ...poppins(600), fontSize: 14, color: TavColors.textSecondary },
+  dialogConfirm: { ...poppins(600), fontSize: 14, color: TavColors.error },
+});

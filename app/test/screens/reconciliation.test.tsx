@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { createServices } from '@/main';
+import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { MemorySecureStore } from '@/services/memory_secure_store';
+import { nodeFetch, renderApp, useBaseUrl } from '../shell/harness';
+import { deferred, flush } from '../shell/queries';
+import { startServer, type Reply, type SeenRequest, type TestServer } from '../services/support/test_server';
+
+// The device's picker, answered by the test: a file in a temporary folder, or a cancel.
+let mockPicked: { canceled: boolean; assets: Array<{ uri: string; name: string; mimeType?: string }> | null };
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: async () => mockPicked }));
+
+let server: TestServer;
+let reply: (req: SeenRequest) => Reply | Promise<Reply>;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startServer((req) => reply(req));
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-recon-'));
+  fs.writeFileSync(path.join(dir, 'march.csv'), 'Date,Narration,Ref No,Debit,Credit\n05/03/2024,UPI,123456789012,,250.00\n');
+  fs.writeFileSync(path.join(dir, 'april.csv'), 'Date,Credit\n');
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  server.seen.length = 0;
+  useBaseUrl(server.url + '/api/v1');
+  pick('march.csv');
+});
+
+function pick(name: string) {
+  mockPicked = { canceled: false, assets: [{ uri: 'file://' + path.join(dir, name), name, mimeType: 'text/csv' }] };
+}
+const json = (text: string): Reply => ({ text, headers: { 'Content-Type': 'application/json' } });
+const figures = json('{"total_rows": 120, "matched": 118, "unmatched": 2, "amount": 12.0}');
+
+function open() {
+  const auth = new AuthService(new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' }), { fetch: nodeFetch });
+  const readFile = async (uri: string) => new Uint8Array(await fs.promises.readFile(uri.replace(/^file:\/\//, '')));
+  const services = createServices(auth, (a) => new ApiService(a, { fetch: nodeFetch, readFile }));
+  return renderApp({ store: new MemorySecureStore(), auth, services, apiBuilds: () => 0 }, '/reconciliation');
+}
+
+// Uploads cross a real socket and a file read; on a busy machine that can take longer than 1 s.
+const LONG = { timeout: 5000 };
+const resultsShown = () => screen.findByText('Reconciliation Results', {}, LONG);
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+/** The results box as "LABEL value" lines. */
+function lines(): string[] {
+  const texts = screen
+    .getByTestId('reconciliation-results')
+    .findAll((n) => String(n.type) === 'Text')
+    .map((n) => String(n.props.children));
+  return texts.flatMap((t, i) => (i % 2 === 0 ? [`${t} ${texts[i + 1]}`] : []));
+}
+
+describe('ReconciliationScreen', () => {
+  it('offers no upload before a file is chosen; a cancelled picker changes nothing', async () => {
+    open();
+    expect(screen.getByText('Upload Bank CSV')).toBeTruthy();
+    expect(screen.getByText('Only .csv files are supported')).toBeTruthy();
+    mockPicked = { canceled: true, assets: null };
+    await press('Tap to select CSV file');
+    expect(screen.queryByRole('button', { name: 'Upload & Reconcile' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove File' })).toBeNull();
+  });
+
+  it('uploads the picked file as the part "file" and lists the figures in order, numbers as written', async () => {
+    reply = () => figures;
+    open();
+    await press('Tap to select CSV file');
+    expect(screen.getByText('march.csv')).toBeTruthy();
+    await press('Upload & Reconcile');
+    await resultsShown();
+    expect(lines()).toEqual(['TOTAL ROWS 120', 'MATCHED 118', 'UNMATCHED 2', 'AMOUNT 12.0']);
+
+    const req = server.seen[0];
+    expect(`${req.method} ${req.path}`).toBe('POST /api/v1/reconcile/csv/');
+    expect(req.headers.authorization).toBe('Bearer acc');
+    expect(req.body.toString()).toContain('Content-Disposition: form-data; name="file"; filename="march.csv"');
+    expect(req.body.toString()).toContain('123456789012');
+  });
+
+  it('is busy while uploading: a second press sends nothing', async () => {
+    const gate = deferred();
+    reply = async () => {
+      await gate.promise;
+      return figures;
+    };
+    open();
+    await press('Tap to select CSV file');
+    await press('Upload & Reconcile');
+    await waitFor(() => expect(server.seen).toHaveLength(1), LONG);
+    const button = screen.getByRole('button', { name: 'Upload & Reconcile' });
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    await press('Upload & Reconcile');
+    gate.resolve();
+    await resultsShown();
+    expect(server.seen).toHaveLength(1);
+    expect(button).not.toBeBusy();
+  });
+
+  it.each([
+    ['an answer that is a JSON array', json('[1, 2]'), /^Upload failed: TypeError: Reconciliation answer is not a JSON object/],
+    ['a refusal with a message', { status: 400, json: { message: 'The file is not a readable CSV file.' } }, 'Upload failed: The file is not a readable CSV file. (HTTP 400)'],
+  ])('%s ends in the red box, with the file kept for another try', async (_name, answer, text) => {
+    reply = () => answer;
+    open();
+    await press('Tap to select CSV file');
+    await press('Upload & Reconcile');
+    expect(await screen.findByText(text, {}, LONG)).toBeTruthy();
+    expect(screen.queryByText('Reconciliation Results')).toBeNull();
+    expect(screen.getByText('march.csv')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Upload & Reconcile' })).toBeEnabled();
+
+    reply = () => figures; // retried: the box goes
+    await press('Upload & Reconcile');
+    await resultsShown();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('"Remove File" brings back the drop zone and keeps the results box', async () => {
+    reply = () => figures;
+    open();
+    await press('Tap to select CSV file');
+    await press('Upload & Reconcile');
+    await resultsShown();
+    await press('Remove File');
+    expect(screen.getByText('Tap to select CSV file')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Upload & Reconcile' })).toBeNull();
+    expect(lines()).toHaveLength(4);
+  });
+
+  it('a second upload first clears the earlier results, then shows the new ones', async () => {
+    reply = () => figures;
+    open();
+    await press('Tap to select CSV file');
+    await press('Upload & Reconcile');
+    await resultsShown();
+
+    const gate = deferred();
+    reply = async () => {
+      await gate.promise;
+      return json('{"matched": 0}');
+    };
+    await press('Upload & Reconcile');
+    expect(screen.queryByText('Reconciliation Results')).toBeNull();
+    gate.resolve();
+    await resultsShown();
+    expect(lines()).toEqual(['MATCHED 0']);
+  });
+
+  it('picking another file clears the boxes and replaces the file; the running upload still reports', async () => {
+    const gate = deferred();
+    reply = async () => {
+      await gate.promise;
+      return figures;
+    };
+    open();
+    await press('Tap to select CSV file');
+    await press('Upload & Reconcile');
+    await waitFor(() => expect(server.seen).toHaveLength(1), LONG);
+    pick('april.csv');
+    await press('march.csv');
+    expect(screen.getByText('april.csv')).toBeTruthy();
+    gate.resolve();
+    await resultsShown();
+    await flush();
+    expect(screen.getByText('april.csv')).toBeTruthy();
+    expect(server.seen[0].body.toString()).toContain('filename="march.csv"');
+  });
+});
