@@ -5,11 +5,15 @@
 import type { DefaultBaseUrlPlatform } from '@/config/default_base_url.types';
 import * as defaultBaseUrlNative from '@/config/default_base_url.native';
 import * as defaultBaseUrlWeb from '@/config/default_base_url.web';
+import type { PickCsvFile } from '@/screens/reconciliation/csv_picker.types';
+import * as csvPickerNative from '@/screens/reconciliation/csv_picker.native';
+import * as csvPickerWeb from '@/screens/reconciliation/csv_picker.web';
 import type { SecureStorePlatform } from '@/services/secure_store.types';
 import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
 
 export const platformPairs = {
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
+  csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
 };

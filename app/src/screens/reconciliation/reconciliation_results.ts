@@ -3,7 +3,8 @@
 // lossless-json, so a number keeps its text (12.0 stays 12.0, which JSON.parse would turn into 12).
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { HttpError } from '@/services/http_error';
-import { describeError, isJsonObject } from '../common';
+import { isJsonObject } from '@/models/json_values';
+import { describeError } from '../common';
 
 export interface ResultLine {
   label: string;

@@ -13,7 +13,8 @@ import { useServices } from '@/main';
 import { PageBar } from '@/widgets/page_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { useMountedRef } from '../common';
-import { pickCsvFile, type PickedCsv } from './csv_picker';
+import { pickCsvFile } from './csv_picker';
+import type { PickedCsv } from './csv_picker.types';
 import { resultLines, uploadErrorText, type ResultLine } from './reconciliation_results';
 
 const DROP_BACKGROUND = '#F9FAFB';
