@@ -175,7 +175,7 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   const held = state.isBusy || state.isPaid;
 
   return (
-    <View style={styles.overlay} testID="checkout-overlay">
+    <View style={styles.overlay} testID="checkout-overlay" accessibilityViewIsModal aria-modal role="dialog" aria-label="Checkout">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           style={styles.backdrop}
@@ -187,10 +187,6 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
       </Animated.View>
       <Animated.View
         style={[styles.sheet, { maxHeight: windowHeight - insets.top - 24, transform: [{ translateY }] }]}
-        accessibilityViewIsModal
-        aria-modal
-        role="dialog"
-        aria-label="Checkout"
         testID="checkout-sheet"
       >
         <View {...pan.panHandlers}>
@@ -336,7 +332,7 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
       {state.method === 'wallet' ? <WalletPanel engine={engine} state={state} amount={amount} /> : null}
 
       {state.paymentError !== null ? (
-        <View style={styles.paymentError} accessibilityRole="alert">
+        <View style={styles.paymentError} accessible accessibilityRole="alert">
           <CircleAlert size={16} color={RED_ACCENT} />
           <Text style={styles.paymentErrorText} numberOfLines={2}>
             {state.paymentError}

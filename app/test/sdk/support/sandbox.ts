@@ -126,6 +126,8 @@ export interface Seen {
   headers: Record<string, string>;
   body: unknown;
   status: number | null;
+  /** The decoded answer, once it came. */
+  answer?: any;
 }
 
 /**
@@ -161,6 +163,11 @@ export function recordingFetch() {
       const res = await nodeFetch(input, init);
       const text = await res.text();
       entry.status = res.status;
+      try {
+        entry.answer = text ? JSON.parse(text) : null;
+      } catch {
+        entry.answer = text;
+      }
       // Handed back whole, so the request is over once the engine reads it.
       return new (res.constructor as typeof Response)(text, { status: res.status, headers: res.headers });
     } finally {
