@@ -144,9 +144,19 @@ test('a bank credit reported to the sandbox while the UPI tab is open confirms t
   await expect(rows(page).nth(4)).toHaveText('Bank UTR:412233445566');
 });
 
-test('a backdrop tap and Escape take the sheet away and report nothing', async ({ page }) => {
+test('a backdrop tap, a drag down and Escape take the sheet away and report nothing', async ({ page }) => {
   await buy(page, 'Fast Gateway Test Pass');
   await page.getByRole('button', { name: 'Dismiss checkout' }).click({ position: { x: 200, y: 20 } });
+  await expect(sheet(page)).toHaveCount(0);
+
+  await buy(page, 'Fast Gateway Test Pass');
+  await page.getByTestId('checkout-grab-handle').hover(); // waits for the slide-in to finish
+  const handle = (await page.getByTestId('checkout-grab-handle').boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  await page.mouse.move(x, handle.y + 2);
+  await page.mouse.down();
+  await page.mouse.move(x, handle.y + 300, { steps: 10 });
+  await page.mouse.up();
   await expect(sheet(page)).toHaveCount(0);
   await buy(page, 'Fast Gateway Test Pass');
   await page.keyboard.press('Escape');

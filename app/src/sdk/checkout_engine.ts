@@ -566,6 +566,11 @@ export class _TavrinCheckoutSheetState {
   async _simulateTestPayment(): Promise<void> {
     if (!this.canLeave) return;
     const s = this.state;
+    if (!isRealVpa(s.vpa)) {
+      // A queued session has no payee address yet: a credit could only land unmatched.
+      this.set({ paymentError: 'The payment is still being prepared: no payee address yet.' });
+      return;
+    }
     const reference = `SIM${this.now()}`;
     const method = s.method;
     this.set({ isLoading: true, isBusy: true, paymentError: null });

@@ -160,7 +160,11 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // The grab area (handle and header) takes every press its controls leave: a drag starts there.
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        // No text selection from a drag: in a browser a selection would end it.
+        onPanResponderGrant: (e) => e.preventDefault(),
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > DRAG_DISTANCE || g.vy > DRAG_VELOCITY) dismiss();

@@ -249,6 +249,10 @@ describe('start: adopting an existing session', () => {
     expect(queued.status).toBe('QUEUED');
     const h = await started(optionsFor(m, { order_id: queued.id }));
     expect(h.engine.getSnapshot()).toMatchObject({ isQueued: true, upiLink: '', vpa: 'merchant@upi' });
+    // No credit is sent for the placeholder address.
+    await h.engine._simulateTestPayment();
+    expect(h.net.seen).toHaveLength(1);
+    expect(h.engine.getSnapshot().paymentError).toBe('The payment is still being prepared: no payee address yet.');
 
     await call(`${sb.origin}/api/v1/payments/${first.id}/cancel/`, { method: 'POST', headers: m.key });
     await h.advance(3000);
