@@ -1,5 +1,6 @@
 // `npm run bench`: the web build's JavaScript size, the time from navigation to the sign-in form
-// in headless Chromium, and the sandbox's status-poll throughput beside a bare Fastify route.
+// and from the demo store's "Buy" to the checkout's QR code in headless Chromium, and the
+// sandbox's status-poll throughput beside a bare Fastify route.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -75,6 +76,8 @@ if (want('web')) {
     fs.rmSync(dbDir, { recursive: true, force: true });
   }
 }
+
+if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });
 
 if (want('sandbox')) {
   const pollBench = path.join(root, 'sandbox', 'bench', 'poll.ts');

@@ -1,0 +1,268 @@
+// The demo store at "/sdk-demo": three fixed products whose "Buy" opens the embeddable checkout
+// the way any host would, and an event log that shows the last outcome the checkout reported.
+import { useEffect, useState, type ComponentType } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import Headphones from 'lucide-react-native/icons/headphones';
+import Receipt from 'lucide-react-native/icons/receipt';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Shirt from 'lucide-react-native/icons/shirt';
+import { Env } from '@/config/env';
+import { TavColors, poppins } from '@/config/theme';
+import { go } from '@/navigation';
+import {
+  EXTERNAL_WALLET,
+  PAYMENT_ERROR,
+  PAYMENT_SUCCESS,
+  Vorlix,
+  useCheckoutContext,
+  type ExternalWalletResponse,
+  type PaymentFailureResponse,
+  type PaymentSuccessResponse,
+} from '@/sdk/tavrin_sdk';
+import { useSnackBar } from '@/widgets/snack_bar';
+
+/** Names this store as the caller in every session's metadata. */
+export const PLATFORM_TAG = 'vorlix-mobile-sdk-demo';
+
+interface Product {
+  title: string;
+  description: string;
+  rupees: number;
+  icon: ComponentType<{ size?: number; color?: string }>;
+  tile: string;
+  tint: string;
+}
+
+export const PRODUCTS: readonly Product[] = [
+  {
+    title: 'Fast Gateway Test Pass',
+    description: 'Instant ₹100 checkout test with merchant verification',
+    rupees: 100,
+    icon: Receipt,
+    tile: '#DCFCE7',
+    tint: '#16A34A',
+  },
+  {
+    title: 'Wireless Earbuds Pro',
+    description: 'Bluetooth 5.4 with ANC & 30h battery life',
+    rupees: 499,
+    icon: Headphones,
+    tile: '#DBEAFE',
+    tint: '#2563EB',
+  },
+  {
+    title: 'Developer Heavyweight Hoodie',
+    description: '380 GSM combed cotton embroidered developer hoodie',
+    rupees: 1299,
+    icon: Shirt,
+    tile: '#F3E8FF',
+    tint: '#9333EA',
+  },
+];
+
+export const READY_TEXT = 'Ready to test';
+const SUCCESS_TEXT = '🎉 Payment Successful!';
+const FAILURE_TEXT = '❌ Payment Cancelled / Failed';
+
+type Detail = readonly [label: string, value: string];
+
+/** The options a "Buy" opens the checkout with, in this order. */
+export function demoOptions(amountInPaise: number, title: string, nowMs: number = Date.now()): Record<string, unknown> {
+  return {
+    key: Env.demoApiKey,
+    amount: amountInPaise,
+    name: 'Halvane Payments',
+    description: title,
+    order_id: `ORD-${nowMs}`,
+    prefill: { name: 'Jorin Vask', contact: '9876543210', email: Env.demoEmail },
+    theme: { color: '#16A34A' },
+    notes: { product: title, platform: PLATFORM_TAG },
+  };
+}
+
+export function SdkDemoScreen() {
+  const { context, outlet } = useCheckoutContext();
+  const snack = useSnackBar();
+  const showSnack = snack.show;
+  const [statusText, setStatusText] = useState(READY_TEXT);
+  const [eventDetails, setEventDetails] = useState<readonly Detail[] | null>(null);
+  const [vorlix] = useState(() => new Vorlix());
+
+  useEffect(() => {
+    const _handlePaymentSuccess = (r: PaymentSuccessResponse) => {
+      setStatusText(SUCCESS_TEXT);
+      setEventDetails([
+        ['Payment ID', r.paymentId],
+        ['Method', r.method.toUpperCase()],
+        ['Order ID', r.orderId],
+        ['Signature', r.signature],
+        ['Bank UTR', r.utr],
+      ]);
+      showSnack(`Payment Success! ID: ${r.paymentId}`, TavColors.primary);
+    };
+    const _handlePaymentError = (r: PaymentFailureResponse) => {
+      setStatusText(FAILURE_TEXT);
+      setEventDetails([
+        ['Code', String(r.code)],
+        ['Message', r.message ?? 'null'],
+      ]);
+    };
+    // Registered as a host would; the checkout never emits this event.
+    const _handleExternalWallet = (r: ExternalWalletResponse) => {
+      setStatusText('External wallet selected');
+      setEventDetails([['Wallet', r.wallet ?? 'null']]);
+    };
+    vorlix.on(PAYMENT_SUCCESS, _handlePaymentSuccess);
+    vorlix.on(PAYMENT_ERROR, _handlePaymentError);
+    vorlix.on(EXTERNAL_WALLET, _handleExternalWallet);
+    return () => vorlix.clear();
+  }, [vorlix, showSnack]);
+
+  const _pay = (amountInPaise: number, title: string) => vorlix.open(demoOptions(amountInPaise, title), context);
+
+  return (
+    <View style={styles.screen} testID="sdk-demo-screen">
+      <View style={styles.topBar}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.back}>
+          <ArrowLeft size={22} color={TavColors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          Vorlix SDK Demo Store
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.banner}>
+          <ShieldCheck size={28} color={TavColors.white} />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>Direct Instant UPI Checkout</Text>
+            <Text style={styles.bannerLine}>Uses Vorlix.open(options) with instant direct bank settlements</Text>
+          </View>
+        </View>
+
+        <Text style={styles.section}>Select Product to Test Checkout</Text>
+        {PRODUCTS.map((p) => (
+          <ProductCard key={p.title} product={p} onBuy={() => _pay(p.rupees * 100, p.title)} />
+        ))}
+
+        <EventLog statusText={statusText} eventDetails={eventDetails} />
+      </ScrollView>
+      {outlet}
+      {snack.node}
+    </View>
+  );
+}
+
+/** Back when there is somewhere to go back to; the dashboard otherwise. */
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else go('/dashboard');
+}
+
+function ProductCard({ product, onBuy }: { product: Product; onBuy: () => void }) {
+  const Icon = product.icon;
+  return (
+    <View style={styles.card} testID="product-card">
+      <View style={[styles.iconTile, { backgroundColor: product.tile }]}>
+        <Icon size={26} color={product.tint} />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{product.title}</Text>
+        <Text style={styles.cardDescription}>{product.description}</Text>
+        <Text style={styles.price}>{`₹${product.rupees}.00`}</Text>
+      </View>
+      <Pressable
+        onPress={onBuy}
+        accessibilityRole="button"
+        accessibilityLabel={`Buy ${product.title}`}
+        style={({ pressed }) => [styles.buy, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.buyText}>Buy</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function EventLog({ statusText, eventDetails }: { statusText: string; eventDetails: readonly Detail[] | null }) {
+  const good = statusText.includes('Successful');
+  return (
+    <View style={styles.log} testID="event-log" accessibilityLabel="SDK Event Listener Log">
+      <View style={styles.logHead}>
+        <Text style={styles.logTitle}>SDK Event Listener Log</Text>
+        <Text style={[styles.chip, { color: good ? TavColors.primary : '#374151' }]} testID="event-status" accessibilityLiveRegion="polite">
+          {statusText}
+        </Text>
+      </View>
+      {eventDetails ? (
+        <View>
+          <View style={styles.divider} />
+          {eventDetails.map(([label, value]) => (
+            <View key={label} style={styles.row} testID="event-row">
+              <Text style={styles.rowLabel}>{`${label}:`}</Text>
+              <Text style={styles.rowValue} selectable>
+                {value}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F9FAFB' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    height: 56,
+    backgroundColor: TavColors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: TavColors.border,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  title: { ...poppins(600), fontSize: 18, color: TavColors.text, marginLeft: 8, flex: 1 },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: TavColors.primary, borderRadius: 18, padding: 16 },
+  bannerText: { marginLeft: 12, flex: 1 },
+  bannerTitle: { ...poppins(700), fontSize: 16, color: TavColors.white },
+  bannerLine: { ...poppins(400), fontSize: 12, color: '#DCFCE7', marginTop: 2 },
+  section: { ...poppins(600), fontSize: 15, color: TavColors.text, marginTop: 22, marginBottom: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: TavColors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    padding: 14,
+    marginBottom: 12,
+  },
+  iconTile: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  cardTitle: { ...poppins(600), fontSize: 14, color: TavColors.text },
+  cardDescription: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 2 },
+  price: { ...poppins(700), fontSize: 15, color: TavColors.text, marginTop: 6 },
+  buy: { backgroundColor: TavColors.primary, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
+  buyText: { ...poppins(600), fontSize: 14, color: TavColors.white },
+  pressed: { opacity: 0.85 },
+  log: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 16, marginTop: 10 },
+  logHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  logTitle: { ...poppins(600), fontSize: 14, color: TavColors.text, flexShrink: 1 },
+  chip: {
+    ...poppins(600),
+    fontSize: 11,
+    backgroundColor: '#F3F4F6',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginLeft: 8,
+    overflow: 'hidden',
+  },
+  divider: { height: 1, backgroundColor: TavColors.border, marginVertical: 12 },
+  row: { flexDirection: 'row', paddingVertical: 3 },
+  rowLabel: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, width: 100 },
+  rowValue: { ...poppins(700), fontSize: 12, color: TavColors.text, flex: 1 },
+});

@@ -1,0 +1,629 @@
+// The state and logic behind one open checkout sheet, with no React in it: the sheet renders the
+// snapshot and calls the operations; tests drive it directly. One engine per `open`.
+//
+// It reads the host's options, creates a payment session with the merchant's API key (or adopts
+// an existing one), shows its UPI link, polls it every 3 seconds, runs card, netbanking and
+// wallet payments and the test simulations, and ends by handing exactly one outcome to the host:
+// a success (after the 1400 ms confirmation) or a failure with code 2. A failure to start
+// (code 0) is not an outcome: the sheet stays and the customer may retry.
+//
+// Nothing is reported as paid unless the backend said so, and once the sheet is gone (closed,
+// dragged away, or its host removed) no state changes and nothing is reported: answers still on
+// their way are dropped. While a payment request is in flight or the confirmation shows, the
+// sheet cannot be closed or dragged away, so a paid order is never reported as dismissed.
+import { Env } from '@/config/env';
+import { CheckoutClient, isObject, sessionOf, type CheckoutAnswer } from './checkout_client';
+import {
+  DISMISSED_MESSAGE,
+  PaymentFailureResponse,
+  PaymentSuccessResponse,
+  SIMULATED_FAILURE_MESSAGE,
+  type CheckoutOptions,
+} from './checkout_records';
+import {
+  DEFAULT_DESCRIPTION,
+  DEFAULT_PAYEE,
+  PLACEHOLDER_VPA,
+  amountInPaise,
+  buildUpiLink,
+  errorText,
+  isRealVpa,
+  maskedVpa,
+  rupeesText,
+} from './checkout_values';
+import { SessionWatcher, type AppStateSource, type WatcherTimers } from './session_watcher';
+
+export const POLL_INTERVAL_MS = 3000;
+export const CONFIRMATION_MS = 1400;
+/** A Luhn-valid number the sandbox approves; any number ending 0002 is declined. */
+export const TEST_CARD_NUMBER = '4111 1111 1111 1111';
+export const TEST_CARD_HOLDER = 'Jorin Vask';
+export const TEST_CARD_EXPIRY = '12/28';
+export const COPIED_MESSAGE = 'Merchant payment details copied to clipboard!';
+
+/** Statuses of a paid session, whichever way it was paid. */
+const PAID = new Set(['OBSERVED_SUCCESS', 'RECONCILED', 'SUCCESS']);
+
+export type MethodWord = 'upi' | 'card' | 'netbanking' | 'wallet';
+export type CheckoutPrompt = 'none' | 'card' | 'netbanking';
+export type CardField = 'cardNumberField' | 'cardHolderField' | 'cardExpiryField' | 'cardCvvField';
+
+export interface CheckoutState {
+  /** The connecting / processing view. */
+  isLoading: boolean;
+  /** Why the checkout could not start; the error view shows while present. */
+  errorMessage: string | null;
+  /** A retry of the start is running (the error view stays meanwhile). */
+  isRetrying: boolean;
+  sessionId: string | null;
+  orderRef: string | null;
+  amountInPaise: number;
+  vpa: string;
+  payeeName: string;
+  description: string;
+  /** Empty until the backend gave a link or a real address to compose one. */
+  upiLink: string;
+  /** The session waits for a free payee address. */
+  isQueued: boolean;
+  isPaid: boolean;
+  bankRef: string;
+  method: string;
+  selectedBank: string;
+  selectedWallet: string;
+  cardNumberField: string;
+  cardHolderField: string;
+  cardExpiryField: string;
+  cardCvvField: string;
+  /** A payment or simulated credit request is in flight, or the sheet is ending with a failure. */
+  isBusy: boolean;
+  /** One line about the last payment attempt the backend refused or that failed. */
+  paymentError: string | null;
+  prompt: CheckoutPrompt;
+}
+
+/** What the engine needs of the device: the URL launcher and the clipboard. */
+export interface CheckoutPlatform {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<unknown>;
+  setClipboard(text: string): Promise<unknown>;
+}
+
+export interface CheckoutTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface CheckoutSheetDeps {
+  /** The host's map itself (read, never written). */
+  options: CheckoutOptions;
+  onSuccess: (response: PaymentSuccessResponse) => void;
+  onError: (response: PaymentFailureResponse) => void;
+  /** Takes the sheet off the screen; the engine reports its outcome right after. */
+  close: () => void;
+  platform: CheckoutPlatform;
+  /** A floating one-line message (the copied-VPA note). */
+  notify?: (text: string) => void;
+  fetch?: typeof fetch;
+  now?: () => number;
+  timers?: CheckoutTimers;
+  watcherTimers?: WatcherTimers;
+  /** Foreground/background source for the poll; null polls regardless. Defaults to AppState. */
+  appState?: AppStateSource | null;
+}
+
+interface PollAnswer {
+  status: string;
+  paid: boolean;
+  link: string;
+  vpa: string;
+  utr: string | null;
+  method: string | null;
+}
+
+const globalTimers: CheckoutTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** A member as text: text itself, a number in decimal; nothing for anything else. */
+function textMember(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function optionalText(options: CheckoutOptions, key: string): string | null {
+  const v = options[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`The option "${key}" must be text, not ${typeof v}.`);
+  return v;
+}
+
+function readPoll(s: Record<string, unknown>): PollAnswer {
+  const status = typeof s.status === 'string' ? s.status : '';
+  const credit = isObject(s.observed_credit) ? s.observed_credit : {};
+  const metadata = isObject(s.metadata) ? s.metadata : {};
+  // A card payment has no observed credit; its reference is the session's own.
+  const utr = textMember(credit.utr_reference) ?? textMember(s.utr_reference);
+  return {
+    status,
+    paid: PAID.has(status),
+    link: textMember(s.upi_deep_link) ?? '',
+    vpa: textMember(s.assigned_vpa_address) ?? '',
+    utr: utr === '' ? null : utr,
+    method: typeof metadata.method === 'string' && metadata.method !== '' ? metadata.method : null,
+  };
+}
+
+/** The backend's own "message" of an answer, when it gave one. */
+function backendMessage(answer: CheckoutAnswer): string | null {
+  const m = isObject(answer.body) ? answer.body.message : undefined;
+  return typeof m === 'string' && m.trim() !== '' ? m : null;
+}
+
+export class _TavrinCheckoutSheetState {
+  readonly options: CheckoutOptions;
+  private readonly deps: CheckoutSheetDeps;
+  private readonly client: CheckoutClient;
+  private readonly timers: CheckoutTimers;
+  private readonly now: () => number;
+  private state: CheckoutState;
+  private listeners: Array<(s: CheckoutState) => void> = [];
+  private watcher: SessionWatcher<PollAnswer> | null = null;
+  private confirmTimer: unknown = null;
+  private outcome: 'none' | 'success' | 'failure' = 'none';
+  private removed = false;
+  private started = false;
+  private initRunning = false;
+
+  constructor(deps: CheckoutSheetDeps) {
+    this.deps = deps;
+    this.options = deps.options;
+    this.timers = deps.timers ?? globalTimers;
+    this.now = deps.now ?? Date.now;
+    this.client = new CheckoutClient({ baseUrl: () => this._baseUrl, apiKey: () => this._apiKey, fetch: deps.fetch });
+    this.state = {
+      isLoading: true,
+      errorMessage: null,
+      isRetrying: false,
+      sessionId: null,
+      orderRef: null,
+      amountInPaise: 0,
+      vpa: PLACEHOLDER_VPA,
+      payeeName: DEFAULT_PAYEE,
+      description: '',
+      upiLink: '',
+      isQueued: false,
+      isPaid: false,
+      bankRef: '',
+      method: 'upi',
+      selectedBank: 'HDFC Bank',
+      selectedWallet: 'paytm',
+      cardNumberField: TEST_CARD_NUMBER,
+      cardHolderField: TEST_CARD_HOLDER,
+      cardExpiryField: TEST_CARD_EXPIRY,
+      cardCvvField: Env.testCvv,
+      isBusy: false,
+      paymentError: null,
+      prompt: 'none',
+    };
+  }
+
+  getSnapshot = (): CheckoutState => this.state;
+
+  subscribe = (listener: (s: CheckoutState) => void): (() => void) => {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  };
+
+  /** Whether the sheet is gone: nothing more changes or is reported. */
+  get isRemoved(): boolean {
+    return this.removed;
+  }
+
+  /** The options' key, else the default API key; read for every request. */
+  get _apiKey(): string {
+    const k = this.options.key;
+    if (k === undefined || k === null) return Env.demoApiKey;
+    if (typeof k !== 'string') throw new TypeError(`The option "key" must be text, not ${typeof k}.`);
+    return k;
+  }
+
+  /** The options' backend origin when given and not empty, else the default; read for every request. */
+  get _baseUrl(): string {
+    const b = this.options.baseUrl;
+    if (b === undefined || b === null || b === '') return Env.checkoutOrigin;
+    if (typeof b !== 'string') throw new TypeError(`The option "baseUrl" must be text, not ${typeof b}.`);
+    return b;
+  }
+
+  get _maskedVpa(): string {
+    return maskedVpa(this.state.vpa);
+  }
+
+  /** Runs the start once, when the sheet is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._initCheckout();
+  }
+
+  /** Reads the options and creates or adopts the session; also the error view's retry. */
+  async _initCheckout(): Promise<void> {
+    if (this.removed || this.outcome !== 'none' || this.initRunning) return;
+    this.initRunning = true;
+    if (this.state.errorMessage !== null) this.set({ isRetrying: true });
+    try {
+      const payeeName = optionalText(this.options, 'name') ?? DEFAULT_PAYEE;
+      const description = optionalText(this.options, 'description') ?? DEFAULT_DESCRIPTION;
+      const paise = amountInPaise(this.options.amount);
+      const orderId = optionalText(this.options, 'order_id');
+      const prefill = this.options.prefill;
+      if (prefill !== undefined && prefill !== null && !isObject(prefill)) {
+        throw new TypeError(`The option "prefill" must be a map, not ${Array.isArray(prefill) ? 'a list' : typeof prefill}.`);
+      }
+      this.set({ payeeName, description, amountInPaise: paise, ...(orderId ? { orderRef: orderId } : {}) });
+
+      let session: Record<string, unknown>;
+      let sessionId: string | null;
+      let orderRef = this.state.orderRef;
+      if (orderId !== null && orderId.length === 36 && orderId.includes('-')) {
+        // An existing session: read it once for its link and payee address.
+        const answer = await this.client.sessionStatus(orderId);
+        if (this.removed) return;
+        if (answer.status !== 200) throw new Error(`API Error ${answer.status}: ${answer.text}`);
+        if (answer.decodeError) throw answer.decodeError;
+        session = sessionOf(answer.body);
+        sessionId = orderId;
+      } else {
+        const p = isObject(prefill) ? prefill : {};
+        const given = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : undefined);
+        const answer = await this.client.createSession({
+          amount_paise: paise,
+          order_id: orderRef ?? `ORD-${this.now()}`,
+          customer_name: given('name') ?? 'Mobile Customer',
+          customer_email: given('email') ?? Env.customerEmail,
+          customer_phone: given('contact') ?? given('phone') ?? '9876543210',
+          metadata: isObject(this.options.notes) ? this.options.notes : {},
+        });
+        if (this.removed) return;
+        if (answer.status !== 200 && answer.status !== 201) throw new Error(`API Error ${answer.status}: ${answer.text}`);
+        if (answer.decodeError) throw answer.decodeError;
+        session = sessionOf(answer.body);
+        sessionId = textMember(session.id);
+        orderRef = textMember(session.order_id) ?? orderRef;
+      }
+      const read = readPoll(session);
+      this.set({
+        sessionId,
+        orderRef,
+        upiLink: read.link,
+        vpa: read.vpa !== '' ? read.vpa : this.state.vpa,
+        isQueued: read.status === 'QUEUED',
+        isLoading: false,
+        errorMessage: null,
+        isRetrying: false,
+      });
+      if (this.state.upiLink === '') this._buildUpiLink();
+      this._startPolling();
+      // An adopted session may already be paid.
+      if (read.paid) this.confirmFromPoll(read);
+    } catch (e) {
+      if (this.removed) return;
+      const message = errorText(e);
+      this.set({ isLoading: false, errorMessage: message, isRetrying: false });
+      this.deps.onError(new PaymentFailureResponse(0, message));
+    } finally {
+      this.initRunning = false;
+    }
+  }
+
+  /** Starts (or restarts) the 3-second status poll; the first request goes out 3 s from now. */
+  _startPolling(): void {
+    const id = this.state.sessionId;
+    if (!id || this.removed) return;
+    this.watcher?.stop();
+    const watcher = new SessionWatcher<PollAnswer>({
+      poll: async () => {
+        const answer = await this.client.sessionStatus(id);
+        if (answer.status !== 200) throw new Error(`status answer ${answer.status}`);
+        if (answer.decodeError) throw answer.decodeError;
+        return readPoll(sessionOf(answer.body));
+      },
+      intervalMs: POLL_INTERVAL_MS,
+      isFinal: (a) => a.paid,
+      onAnswer: (a) => this.onPollAnswer(a),
+      timers: this.deps.watcherTimers,
+      appState: this.deps.appState,
+    });
+    this.watcher = watcher;
+    watcher.start();
+  }
+
+  private onPollAnswer(a: PollAnswer): void {
+    if (this.removed || this.outcome !== 'none') return;
+    if (a.paid) {
+      this.confirmFromPoll(a);
+      return;
+    }
+    // A queued session gets its address later: take its link (or compose one) when it comes.
+    this.set({ isQueued: a.status === 'QUEUED' });
+    if (this.state.upiLink === '') {
+      if (a.vpa !== '') this.set({ vpa: a.vpa });
+      if (a.link !== '') this.set({ upiLink: a.link });
+      else this._buildUpiLink();
+    }
+  }
+
+  private confirmFromPoll(a: PollAnswer): void {
+    this._handleSuccess(a.utr ?? `UTR${this.now()}`, a.method ?? 'upi');
+  }
+
+  /** Composes the UPI link from the state, only when the payee is an address the backend gave. */
+  _buildUpiLink(): void {
+    const s = this.state;
+    if (!isRealVpa(s.vpa)) return;
+    this.set({ upiLink: buildUpiLink({ vpa: s.vpa, payeeName: s.payeeName, amountInPaise: s.amountInPaise, orderRef: s.orderRef }) });
+  }
+
+  /** The common end of every success: the confirmation, then after 1400 ms close and report. */
+  _handleSuccess(utr: string, method: string): void {
+    if (this.removed || this.outcome !== 'none') return;
+    this.outcome = 'success';
+    this.watcher?.stop();
+    const s = this.state;
+    const record = PaymentSuccessResponse.of({ sessionId: s.sessionId, orderRef: s.orderRef, utr, method, nowMs: this.now() });
+    this.set({ isPaid: true, bankRef: utr, method, isLoading: false, isBusy: false, paymentError: null, prompt: 'none' });
+    this.confirmTimer = this.timers.setTimeout(() => {
+      this.confirmTimer = null;
+      if (this.removed) return;
+      this.teardown();
+      this.deps.close();
+      this.deps.onSuccess(record);
+    }, CONFIRMATION_MS);
+  }
+
+  /** Whether the customer may take the sheet away now (not while paying or confirming). */
+  get canLeave(): boolean {
+    return !this.removed && this.outcome === 'none' && !this.state.isBusy;
+  }
+
+  /** The header's close control: close and report code 2. The session is not cancelled. */
+  close(): void {
+    if (!this.canLeave) return;
+    this.outcome = 'failure';
+    this.teardown();
+    this.deps.close();
+    this.deps.onError(new PaymentFailureResponse(2, DISMISSED_MESSAGE));
+  }
+
+  /**
+   * A drag down, a backdrop tap, the system back action or Escape: the sheet goes and nothing is
+   * reported. Answers whether it may go (not while paying or confirming).
+   */
+  dismiss(): boolean {
+    if (this.removed) return true;
+    if (!this.canLeave) return false;
+    this.teardown();
+    return true;
+  }
+
+  /** The system back action or Escape: closes an open prompt first. Answers whether the sheet may go. */
+  systemBack(): boolean {
+    if (this.state.prompt === 'netbanking') {
+      this.dismissNetbanking();
+      return false;
+    }
+    if (this.state.prompt === 'card') return false;
+    return this.dismiss();
+  }
+
+  /** The sheet went away (its host too): nothing more is asked, changed or reported. */
+  dispose(): void {
+    this.teardown();
+  }
+
+  private teardown(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.watcher?.stop();
+    this.watcher = null;
+    if (this.confirmTimer !== null) {
+      this.timers.clearTimeout(this.confirmTimer);
+      this.confirmTimer = null;
+    }
+    this.listeners = [];
+    // The card fields are released with the sheet.
+    this.state = { ...this.state, cardNumberField: '', cardHolderField: '', cardExpiryField: '', cardCvvField: '' };
+  }
+
+  selectMethod(method: MethodWord): void {
+    if (this.canAct) this.set({ method, paymentError: null });
+  }
+
+  selectBank(code: string): void {
+    if (this.canAct) this.set({ selectedBank: code });
+  }
+
+  selectWallet(code: string): void {
+    if (this.canAct) this.set({ selectedWallet: code });
+  }
+
+  setCardField(field: CardField, text: string): void {
+    if (this.canAct) this.set({ [field]: text } as Pick<CheckoutState, CardField>);
+  }
+
+  private get canAct(): boolean {
+    return !this.removed && this.outcome === 'none';
+  }
+
+  /** Hands the UPI link to a payment app; copies the VPA when none can take it. */
+  async _launchUpiIntent(): Promise<void> {
+    const link = this.state.upiLink;
+    if (link === '' || this.removed) return;
+    try {
+      if (await this.deps.platform.canOpenURL(link)) {
+        await this.deps.platform.openURL(link);
+        return;
+      }
+    } catch {
+      // fall back to copying
+    }
+    await this._copyVpa();
+  }
+
+  /** Puts the full VPA on the clipboard and says so. */
+  async _copyVpa(): Promise<void> {
+    if (this.removed) return;
+    try {
+      await this.deps.platform.setClipboard(this.state.vpa);
+    } catch {
+      return; // nothing was copied, so nothing is said
+    }
+    if (!this.removed) this.deps.notify?.(COPIED_MESSAGE);
+  }
+
+  _promptCardOtp(): void {
+    if (this.canLeave) this.set({ prompt: 'card', paymentError: null });
+  }
+
+  _promptNetbankingAuth(): void {
+    if (this.canLeave) this.set({ prompt: 'netbanking', paymentError: null });
+  }
+
+  /** "Cancel" in the card prompt: the sheet stays on the card tab, nothing is reported. */
+  cancelCardOtp(): void {
+    if (this.state.prompt === 'card' && !this.removed) this.set({ prompt: 'none' });
+  }
+
+  /** "Submit OTP": the passcode is a simulation and is neither checked nor sent. */
+  submitCardOtp(): void {
+    if (this.state.prompt !== 'card' || this.removed) return;
+    const s = this.state;
+    this.set({ prompt: 'none' });
+    void this._processMethodPayment('card', {
+      card_data: { number: s.cardNumberField, name: s.cardHolderField, expiry: s.cardExpiryField, cvv: s.cardCvvField },
+    });
+  }
+
+  /** A tap outside the netbanking prompt: closed, no payment, no report. */
+  dismissNetbanking(): void {
+    if (this.state.prompt === 'netbanking' && !this.removed) this.set({ prompt: 'none' });
+  }
+
+  declineNetbanking(): void {
+    if (this.state.prompt !== 'netbanking' || this.removed) return;
+    this.set({ prompt: 'none' });
+    void this._simulateTestFailure();
+  }
+
+  approveNetbanking(): void {
+    if (this.state.prompt !== 'netbanking' || this.removed) return;
+    this.set({ prompt: 'none' });
+    void this._processMethodPayment('netbanking', { bank_code: this.state.selectedBank });
+  }
+
+  /**
+   * A card, netbanking or wallet payment. Paid only on HTTP 200 from the backend; a refusal or a
+   * failed request returns to the checkout with one line and reports nothing.
+   */
+  async _processMethodPayment(method: 'card' | 'netbanking' | 'wallet', extra: Record<string, unknown>): Promise<void> {
+    if (!this.canLeave) return;
+    const sessionId = this.state.sessionId;
+    if (!sessionId) {
+      this.set({ paymentError: 'There is no payment session to pay yet.' });
+      return;
+    }
+    this.set({ isLoading: true, isBusy: true, paymentError: null });
+    let line: string;
+    try {
+      const answer = await this.client.processPayment(sessionId, { method, ...extra });
+      if (this.removed || this.outcome !== 'none') return;
+      const data = isObject(answer.body) ? answer.body.data : undefined;
+      if (answer.status === 200 && !answer.decodeError && (data === undefined || isObject(data))) {
+        const utr = data === undefined ? null : textMember(data.utr_reference);
+        this.set({ isLoading: false, isBusy: false });
+        this._handleSuccess(utr ?? `TXN_${method.toUpperCase()}_${this.now()}`, method);
+        return;
+      }
+      line =
+        answer.status === 200
+          ? 'The payment answer could not be read.'
+          : (backendMessage(answer) ?? `The payment was not accepted (HTTP ${answer.status}).`);
+    } catch (e) {
+      if (this.removed || this.outcome !== 'none') return;
+      line = `The payment could not be sent: ${errorText(e)}`;
+    }
+    this.set({ isLoading: false, isBusy: false, paymentError: line });
+  }
+
+  /**
+   * "Simulate Success": reports a bank credit for this session's address and amount. Paid only
+   * when the backend matched the credit to this session (an unmatched credit is answered 202).
+   */
+  async _simulateTestPayment(): Promise<void> {
+    if (!this.canLeave) return;
+    const s = this.state;
+    if (!isRealVpa(s.vpa)) {
+      // A queued session has no payee address yet: a credit could only land unmatched.
+      this.set({ paymentError: 'The payment is still being prepared: no payee address yet.' });
+      return;
+    }
+    const reference = `SIM${this.now()}`;
+    const method = s.method;
+    this.set({ isLoading: true, isBusy: true, paymentError: null });
+    let line: string;
+    try {
+      const answer = await this.client.reportCredit({
+        vpa: s.vpa,
+        amount_paise: s.amountInPaise,
+        utr_reference: reference,
+        sender_name: 'Test Simulator User',
+        raw_sms_body: `Rs.${rupeesText(s.amountInPaise)} credited to YES Bank A/c via UPI ref ${reference}`,
+      });
+      if (this.removed || this.outcome !== 'none') return;
+      const data = isObject(answer.body) && isObject(answer.body.data) ? answer.body.data : null;
+      if (answer.status === 200 && data !== null && data.matched === true && s.sessionId !== null && data.session_id === s.sessionId) {
+        this.set({ isLoading: false, isBusy: false });
+        this._handleSuccess(reference, method);
+        return;
+      }
+      const unmatched = answer.status === 200 || answer.status === 202;
+      line =
+        backendMessage(answer) ??
+        (unmatched ? 'The simulated credit did not match this payment session.' : `The simulated credit was refused (HTTP ${answer.status}).`);
+    } catch (e) {
+      if (this.removed || this.outcome !== 'none') return;
+      line = `The simulated credit could not be sent: ${errorText(e)}`;
+    }
+    this.set({ isLoading: false, isBusy: false, paymentError: line });
+  }
+
+  /** "Simulate Failure" and netbanking "Decline": cancel the session, close, report code 2. */
+  async _simulateTestFailure(): Promise<void> {
+    if (!this.canLeave) return;
+    this.outcome = 'failure';
+    this.watcher?.stop();
+    this.set({ isLoading: true, isBusy: true, prompt: 'none', paymentError: null });
+    const sessionId = this.state.sessionId;
+    if (sessionId) {
+      try {
+        await this.client.cancelSession(sessionId);
+      } catch {
+        // the failure is reported all the same
+      }
+    }
+    if (this.removed) return;
+    this.teardown();
+    this.deps.close();
+    this.deps.onError(new PaymentFailureResponse(2, SIMULATED_FAILURE_MESSAGE));
+  }
+
+  private set(patch: Partial<CheckoutState>): void {
+    if (this.removed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l(this.state);
+  }
+}

@@ -1,0 +1,622 @@
+// The checkout's bottom sheet: a modal surface over the host screen with a backdrop. It renders
+// the engine's snapshot and hands every control to the engine. A drag down, a backdrop tap, the
+// system back action or Escape take it away without a report (not while a payment is being
+// processed or confirmed); the engine closes it itself before it reports an outcome.
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Keyboard,
+  Linking,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { setStringAsync } from 'expo-clipboard';
+import BadgeCheck from 'lucide-react-native/icons/badge-check';
+import Check from 'lucide-react-native/icons/check';
+import CircleAlert from 'lucide-react-native/icons/circle-alert';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import CircleX from 'lucide-react-native/icons/circle-x';
+import Copy from 'lucide-react-native/icons/copy';
+import CreditCard from 'lucide-react-native/icons/credit-card';
+import Landmark from 'lucide-react-native/icons/landmark';
+import Lock from 'lucide-react-native/icons/lock';
+import QrCodeIcon from 'lucide-react-native/icons/qr-code';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import WalletIcon from 'lucide-react-native/icons/wallet';
+import X from 'lucide-react-native/icons/x';
+import { TavColors, poppins } from '@/config/theme';
+import { NATIVE_DRIVER } from '@/widgets/native_driver';
+import { useSnackBar } from '@/widgets/snack_bar';
+import {
+  _TavrinCheckoutSheetState,
+  type CardField,
+  type CheckoutPlatform,
+  type CheckoutSheetDeps,
+  type CheckoutState,
+  type MethodWord,
+} from './checkout_engine';
+import { CheckoutPrompts } from './checkout_prompts';
+import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from './checkout_records';
+import { writtenAmount } from './checkout_values';
+import { QrCode } from './qr_code';
+import { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT, RadioMark, SheetButton } from './sheet_parts';
+import { onSystemBack } from './system_back';
+
+export const ENTER_MS = 320;
+export const LEAVE_MS = 220;
+/** How far (or how fast) a drag must go down to take the sheet away. */
+const DRAG_DISTANCE = 110;
+const DRAG_VELOCITY = 0.9;
+
+export const METHOD_TABS: ReadonlyArray<{ method: MethodWord; label: string; icon: typeof QrCodeIcon }> = [
+  { method: 'upi', label: 'UPI / QR', icon: QrCodeIcon },
+  { method: 'card', label: 'Cards', icon: CreditCard },
+  { method: 'netbanking', label: 'Netbanking', icon: Landmark },
+  { method: 'wallet', label: 'Wallets', icon: WalletIcon },
+];
+
+export const BANKS: ReadonlyArray<{ code: string; label: string }> = [
+  { code: 'HDFC', label: 'HDFC Bank' },
+  { code: 'SBI', label: 'State Bank' },
+  { code: 'ICICI', label: 'ICICI Bank' },
+  { code: 'AXIS', label: 'Axis Bank' },
+  { code: 'KOTAK', label: 'Kotak Bank' },
+  { code: 'PNB', label: 'Punjab Nat.' },
+];
+
+export const WALLETS: ReadonlyArray<{ code: string; label: string; dot: string }> = [
+  { code: 'paytm', label: 'Paytm Wallet', dot: '#00B9F5' },
+  { code: 'phonepe', label: 'PhonePe Wallet', dot: '#5F259F' },
+  { code: 'amazonpay', label: 'Amazon Pay', dot: '#FF9900' },
+  { code: 'mobikwik', label: 'MobiKwik', dot: '#0072BC' },
+];
+
+const devicePlatform: CheckoutPlatform = {
+  canOpenURL: (url) => Linking.canOpenURL(url),
+  openURL: (url) => Linking.openURL(url),
+  setClipboard: (text) => setStringAsync(text),
+};
+
+export interface TavrinCheckoutSheetProps {
+  /** The host's options map itself, read only. */
+  options: CheckoutOptions;
+  onSuccess: (response: PaymentSuccessResponse) => void;
+  onError: (response: PaymentFailureResponse) => void;
+  /** Called once, when the sheet has left the screen. */
+  onRemoved: () => void;
+  /** Replacements for the device and the clock (tests). */
+  deps?: Partial<Omit<CheckoutSheetDeps, 'options' | 'onSuccess' | 'onError' | 'close'>>;
+}
+
+export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, deps }: TavrinCheckoutSheetProps) {
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
+  const progress = useRef(new Animated.Value(0)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const leaving = useRef(false);
+  const removedRef = useRef(onRemoved);
+  removedRef.current = onRemoved;
+  const snack = useSnackBar();
+  const showSnack = snack.show;
+  const notifyRef = useRef<(text: string) => void>(() => undefined);
+  notifyRef.current = (text) => showSnack(text, GREEN);
+
+  const leave = useRef(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    Keyboard.dismiss();
+    Animated.timing(progress, { toValue: 0, duration: LEAVE_MS, easing: Easing.in(Easing.quad), useNativeDriver: NATIVE_DRIVER }).start(() =>
+      removedRef.current(),
+    );
+  }).current;
+
+  const [engine] = useState(
+    () =>
+      new _TavrinCheckoutSheetState({
+        platform: devicePlatform,
+        ...deps,
+        options,
+        onSuccess,
+        onError,
+        close: () => leave(),
+        notify: (text) => notifyRef.current(text),
+      }),
+  );
+  const state = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+
+  useEffect(() => {
+    Animated.timing(progress, { toValue: 1, duration: ENTER_MS, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER }).start();
+    engine.start();
+    const stopBack = onSystemBack(() => {
+      if (engine.systemBack()) leave();
+      return true; // the sheet is in front: nothing beneath it hears the back action
+    });
+    return () => {
+      stopBack();
+      engine.dispose();
+    };
+  }, [engine, progress, leave]);
+
+  const keyboard = useKeyboardHeight();
+
+  /** A removal by the customer: only when the engine lets the sheet go now. */
+  const dismiss = useRef(() => {
+    if (engine.dismiss()) leave();
+    else Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 4 }).start();
+  }).current;
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        // The grab area (handle and header) takes every press its controls leave: a drag starts there.
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        // No text selection from a drag: in a browser a selection would end it.
+        onPanResponderGrant: (e) => e.preventDefault(),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DRAG_DISTANCE || g.vy > DRAG_VELOCITY) dismiss();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 4 }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
+      }),
+    [drag, dismiss],
+  );
+
+  const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [windowHeight, 0] }), drag);
+  const held = state.isBusy || state.isPaid;
+
+  return (
+    <View style={styles.overlay} testID="checkout-overlay" accessibilityViewIsModal aria-modal role="dialog" aria-label="Checkout">
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss checkout"
+          testID="checkout-backdrop"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[styles.sheet, { maxHeight: windowHeight - insets.top - 24, transform: [{ translateY }] }]}
+        testID="checkout-sheet"
+      >
+        <View {...pan.panHandlers}>
+          <View style={styles.handle} testID="checkout-grab-handle" />
+          <Header state={state} held={held} onClose={() => engine.close()} />
+          <View style={styles.divider} />
+        </View>
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: keyboard + 20 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Body engine={engine} state={state} />
+        </ScrollView>
+      </Animated.View>
+      <CheckoutPrompts engine={engine} state={state} />
+      {snack.node}
+    </View>
+  );
+}
+
+/** The on-screen keyboard's height while it shows (0 on the web, where the page resizes instead). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates?.height ?? 0));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+function Header({ state, held, onClose }: { state: CheckoutState; held: boolean; onClose: () => void }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerTile}>
+        <ShieldCheck size={22} color={GREEN} />
+      </View>
+      <View style={styles.headerText}>
+        <Text style={styles.payee} numberOfLines={1}>
+          {state.payeeName}
+        </Text>
+        {state.description !== '' ? (
+          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+            {state.description}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        onPress={onClose}
+        disabled={held}
+        accessibilityRole="button"
+        accessibilityLabel="Close checkout"
+        accessibilityState={{ disabled: held }}
+        aria-disabled={held}
+        hitSlop={10}
+        style={[styles.close, held ? styles.closeHeld : null]}
+      >
+        <X size={20} color={GREY} />
+      </Pressable>
+    </View>
+  );
+}
+
+function Body({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  if (state.isLoading) {
+    return (
+      <View style={styles.centre} accessibilityLiveRegion="polite">
+        <ActivityIndicator color={GREEN} size="large" />
+        <Text style={styles.centreText}>Connecting secure checkout channel...</Text>
+      </View>
+    );
+  }
+  if (state.errorMessage !== null) {
+    return (
+      <View style={styles.centre}>
+        <CircleAlert size={44} color={RED_ACCENT} />
+        <Text style={styles.errorText} accessibilityRole="alert">
+          {state.errorMessage}
+        </Text>
+        <SheetButton label="Retry Connection" busy={state.isRetrying} onPress={() => void engine._initCheckout()} style={styles.retry} />
+      </View>
+    );
+  }
+  if (state.isPaid) {
+    return (
+      <View style={styles.centre} accessibilityLiveRegion="polite">
+        <View style={styles.doneCircle}>
+          <Check size={40} color={TavColors.white} strokeWidth={3} />
+        </View>
+        <Text style={styles.doneTitle}>Payment Confirmed!</Text>
+        <Text style={styles.doneLine}>{`Direct Settlement via ${state.method.toUpperCase()}`}</Text>
+        {state.bankRef !== '' ? <Text style={styles.doneRef}>{`Bank Reference: ${state.bankRef}`}</Text> : null}
+      </View>
+    );
+  }
+  return <CheckoutView engine={engine} state={state} />;
+}
+
+function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  const amount = writtenAmount(state.amountInPaise);
+  return (
+    <View>
+      <View style={styles.amountCard}>
+        <Text style={styles.amountLabel}>TOTAL AMOUNT DUE</Text>
+        <Text style={styles.amount} accessibilityLabel={`Total amount due ${amount}`}>
+          {amount}
+        </Text>
+        <View style={styles.feeRow}>
+          <ShieldCheck size={13} color={GREEN} />
+          <Text style={styles.fee}>0% Fee · Direct Bank Settlement</Text>
+        </View>
+      </View>
+
+      <View style={styles.tabs} accessibilityRole="tablist" role="tablist">
+        {METHOD_TABS.map((t) => {
+          const on = state.method === t.method;
+          const Icon = t.icon;
+          return (
+            <Pressable
+              key={t.method}
+              onPress={() => engine.selectMethod(t.method)}
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected: on }}
+              aria-selected={on}
+              style={[styles.tab, on ? styles.tabOn : null]}
+            >
+              <Icon size={20} color={on ? GREEN : GREY} />
+              <Text style={[styles.tabLabel, on ? styles.tabLabelOn : null]} numberOfLines={1}>
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {state.method === 'upi' ? <UpiPanel engine={engine} state={state} /> : null}
+      {state.method === 'card' ? <CardPanel engine={engine} state={state} amount={amount} /> : null}
+      {state.method === 'netbanking' ? <NetbankingPanel engine={engine} state={state} /> : null}
+      {state.method === 'wallet' ? <WalletPanel engine={engine} state={state} amount={amount} /> : null}
+
+      {state.paymentError !== null ? (
+        <View style={styles.paymentError} accessible accessibilityRole="alert">
+          <CircleAlert size={16} color={RED_ACCENT} />
+          <Text style={styles.paymentErrorText} numberOfLines={2}>
+            {state.paymentError}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.testPanel}>
+        <View style={styles.testHead}>
+          <Text style={styles.testBadge}>TEST MODE</Text>
+          <Text style={styles.testTitle}>Simulate checkout outcomes</Text>
+        </View>
+        <View style={styles.testButtons}>
+          <SheetButton label="Simulate Success" icon={CircleCheck} compact style={styles.half} onPress={() => void engine._simulateTestPayment()} />
+          <SheetButton
+            label="Simulate Failure"
+            icon={CircleX}
+            look="outlinedRed"
+            compact
+            style={[styles.half, styles.halfRight]}
+            onPress={() => void engine._simulateTestFailure()}
+          />
+        </View>
+      </View>
+
+      <View style={styles.listening}>
+        <ActivityIndicator color={GREEN} size="small" />
+        <Text style={styles.listeningText}>Listening for live UPI credit confirmation...</Text>
+      </View>
+    </View>
+  );
+}
+
+function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  if (state.upiLink === '') {
+    return (
+      <View style={[styles.panel, styles.upiCard]}>
+        <View style={styles.preparing}>
+          <ActivityIndicator color={GREEN} />
+          <Text style={styles.preparingText}>Preparing payment…</Text>
+        </View>
+      </View>
+    );
+  }
+  const line = `Halvane Payments (Verified · ${engine._maskedVpa})`;
+  return (
+    <View>
+      <View style={[styles.panel, styles.upiCard]}>
+        <QrCode value={state.upiLink} size={170} finderColor={GREEN} accessibilityLabel="UPI payment QR code" />
+        <Pressable onPress={() => void engine._copyVpa()} accessibilityRole="button" accessibilityLabel={line} style={styles.vpaLine}>
+          <BadgeCheck size={16} color={GREEN} />
+          <Text style={styles.vpaText} numberOfLines={1}>
+            {line}
+          </Text>
+          <Copy size={15} color={GREY} />
+        </Pressable>
+      </View>
+      <SheetButton label="Pay via UPI App (PhonePe / GPay)" icon={Smartphone} onPress={() => void engine._launchUpiIntent()} />
+    </View>
+  );
+}
+
+function Field({
+  label,
+  style,
+  icon,
+  mono = false,
+  ...input
+}: Omit<TextInputProps, 'style'> & { label: string; style?: StyleProp<ViewStyle>; icon?: ReactNode; mono?: boolean }) {
+  return (
+    <View style={style}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={styles.fieldBox}>
+        {icon}
+        <TextInput
+          accessibilityLabel={label}
+          style={[styles.fieldInput, icon ? styles.fieldAfterIcon : null, mono ? styles.mono : null]}
+          placeholderTextColor="#9CA3AF"
+          {...input}
+        />
+      </View>
+    </View>
+  );
+}
+
+function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; amount: string }) {
+  const set = (field: CardField) => (text: string) => engine.setCardField(field, text);
+  return (
+    <View>
+      <View style={styles.panel}>
+        <Field
+          label="CARD NUMBER"
+          value={state.cardNumberField}
+          onChangeText={set('cardNumberField')}
+          keyboardType="number-pad"
+          style={styles.fieldGap}
+          icon={<CreditCard size={18} color={GREY} />}
+          mono
+        />
+        <Field label="CARDHOLDER NAME" value={state.cardHolderField} onChangeText={set('cardHolderField')} style={styles.fieldGap} autoCapitalize="words" />
+        <View style={styles.fieldRow}>
+          <Field label="EXPIRES" value={state.cardExpiryField} onChangeText={set('cardExpiryField')} placeholder="MM/YY" style={styles.half} />
+          <Field
+            label="CVV"
+            value={state.cardCvvField}
+            onChangeText={set('cardCvvField')}
+            placeholder="•••"
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            spellCheck={false}
+            style={[styles.half, styles.halfRight]}
+          />
+        </View>
+      </View>
+      <SheetButton label={`Pay ${amount} with Card`} icon={Lock} onPress={() => engine._promptCardOtp()} />
+    </View>
+  );
+}
+
+function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  return (
+    <View>
+      <View style={styles.panel}>
+        <Text style={styles.panelTitle}>Select Your Bank</Text>
+        <View style={styles.bankGrid} accessibilityRole="radiogroup" role="radiogroup" aria-label="Select Your Bank">
+          {BANKS.map((b) => {
+            const on = state.selectedBank === b.code;
+            return (
+              <Pressable
+                key={b.code}
+                onPress={() => engine.selectBank(b.code)}
+                accessibilityRole="radio"
+                accessibilityLabel={b.label}
+                accessibilityState={{ checked: on }}
+                aria-checked={on}
+                style={[styles.bank, on ? styles.bankOn : null]}
+              >
+                <Text style={[styles.bankLabel, on ? styles.bankLabelOn : null]} numberOfLines={1}>
+                  {b.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      <SheetButton label={`Continue with ${state.selectedBank}`} icon={Landmark} onPress={() => engine._promptNetbankingAuth()} />
+    </View>
+  );
+}
+
+function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; amount: string }) {
+  return (
+    <View>
+      <View style={styles.panel} accessibilityRole="radiogroup" role="radiogroup" aria-label="Wallets">
+        {WALLETS.map((w, i) => {
+          const on = state.selectedWallet === w.code;
+          return (
+            <Pressable
+              key={w.code}
+              onPress={() => engine.selectWallet(w.code)}
+              accessibilityRole="radio"
+              accessibilityLabel={w.label}
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              style={[styles.walletRow, i > 0 ? styles.walletRowRule : null]}
+            >
+              <RadioMark on={on} />
+              <View style={[styles.walletDot, { backgroundColor: w.dot }]} />
+              <Text style={[styles.walletLabel, on ? styles.walletLabelOn : null]}>{w.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <SheetButton
+        label={`Pay ${amount} with ${state.selectedWallet.toUpperCase()}`}
+        icon={WalletIcon}
+        onPress={() => void engine._processMethodPayment('wallet', { wallet_provider: state.selectedWallet })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', zIndex: 10 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.5)' },
+  sheet: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    backgroundColor: TavColors.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: -4 },
+    elevation: 16,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#D1D5DB', marginTop: 10, marginBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },
+  headerTile: { width: 44, height: 44, borderRadius: 12, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1, marginLeft: 12 },
+  payee: { ...poppins(700), fontSize: 16, color: INK },
+  description: { ...poppins(400), fontSize: 13, color: GREY, marginTop: 1 },
+  close: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#F3F4F6', alignItems: 'center', justifyContent: 'center' },
+  closeHeld: { opacity: 0.4 },
+  divider: { height: 1, backgroundColor: BORDER },
+  content: { paddingHorizontal: 20, paddingTop: 16 },
+  centre: { alignItems: 'center', paddingVertical: 36, paddingHorizontal: 8 },
+  centreText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 16, textAlign: 'center' },
+  errorText: { ...poppins(500), fontSize: 14, color: RED_ACCENT, marginTop: 12, textAlign: 'center' },
+  retry: { alignSelf: 'stretch', marginTop: 20 },
+  doneCircle: { width: 76, height: 76, borderRadius: 38, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  doneTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16 },
+  doneLine: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 6 },
+  doneRef: { ...poppins(500), fontSize: 13, color: INK, marginTop: 8 },
+  amountCard: { backgroundColor: '#F0FDF4', borderRadius: 20, paddingVertical: 16, alignItems: 'center', borderWidth: 1, borderColor: LIGHT_GREEN },
+  amountLabel: { ...poppins(600), fontSize: 11, letterSpacing: 1.2, color: GREY },
+  amount: { ...poppins(800), fontSize: 34, color: INK, marginTop: 2 },
+  feeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  fee: { ...poppins(500), fontSize: 12, color: DARK_GREEN, marginLeft: 4 },
+  tabs: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 16, padding: 4, marginTop: 16 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 12 },
+  tabOn: {
+    backgroundColor: TavColors.white,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  tabLabel: { ...poppins(500), fontSize: 11, color: GREY, marginTop: 4 },
+  tabLabelOn: { ...poppins(700), color: GREEN },
+  panel: { backgroundColor: TavColors.white, borderWidth: 1, borderColor: BORDER, borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 12 },
+  upiCard: { borderColor: GREEN, borderWidth: 1.5, alignItems: 'center' },
+  preparing: { alignItems: 'center', paddingVertical: 40 },
+  preparingText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 12 },
+  vpaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: '#F9FAFB' },
+  vpaText: { ...poppins(500), fontSize: 12, color: INK, marginHorizontal: 6, flexShrink: 1 },
+  panelTitle: { ...poppins(600), fontSize: 14, color: INK, marginBottom: 10 },
+  fieldGap: { marginBottom: 12 },
+  fieldRow: { flexDirection: 'row' },
+  fieldLabel: { ...poppins(600), fontSize: 11, letterSpacing: 0.8, color: GREY, marginBottom: 6 },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: BORDER, borderRadius: 12, backgroundColor: '#F9FAFB', paddingHorizontal: 12 },
+  fieldInput: { flex: 1, ...poppins(500), fontSize: 15, color: INK, paddingVertical: 11, minWidth: 0 },
+  fieldAfterIcon: { marginLeft: 8 },
+  mono: { fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' }), fontWeight: '700' },
+  half: { flex: 1 },
+  halfRight: { marginLeft: 10 },
+  bankGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  bank: {
+    width: '31%',
+    flexGrow: 1,
+    aspectRatio: 2.2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: '#F9FAFB',
+  },
+  bankOn: { backgroundColor: LIGHT_GREEN, borderColor: GREEN, borderWidth: 1.5 },
+  bankLabel: { ...poppins(600), fontSize: 12, color: GREY },
+  bankLabelOn: { ...poppins(700), color: DARK_GREEN },
+  walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  walletRowRule: { borderTopWidth: 1, borderTopColor: '#F3F4F6' },
+  walletDot: { width: 10, height: 10, borderRadius: 5, marginLeft: 12 },
+  walletLabel: { ...poppins(500), fontSize: 14, color: INK, marginLeft: 10 },
+  walletLabelOn: { ...poppins(700) },
+  paymentError: { flexDirection: 'row', alignItems: 'center', marginTop: 10, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12, backgroundColor: '#FEF2F2', borderWidth: 1, borderColor: FAILURE_BORDER },
+  paymentErrorText: { ...poppins(500), fontSize: 13, color: '#B91C1C', marginLeft: 8, flex: 1 },
+  testPanel: { backgroundColor: AMBER.fill, borderWidth: 1, borderColor: AMBER.border, borderRadius: 18, padding: 14, marginTop: 16 },
+  testHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  testBadge: { ...poppins(700), fontSize: 10, letterSpacing: 0.8, color: TavColors.white, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
+  testTitle: { ...poppins(600), fontSize: 13, color: AMBER.text, marginLeft: 8 },
+  testButtons: { flexDirection: 'row' },
+  listening: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  listeningText: { ...poppins(500), fontSize: 12, color: GREY, marginLeft: 8 },
+});

@@ -1,0 +1,93 @@
+// Small controls the checkout sheet and its prompts share: buttons in the checkout's looks and
+// the radio mark. Kept inside the checkout so that it stands alone.
+import type { ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TavColors, poppins } from '@/config/theme';
+
+export const GREEN = TavColors.primary;
+export const DARK_GREEN = '#15803D';
+export const LIGHT_GREEN = '#DCFCE7';
+export const RED_ACCENT = TavColors.error;
+export const FAILURE_RED = '#DC2626';
+export const FAILURE_BORDER = '#FCA5A5';
+export const GREY = '#6B7280';
+export const BORDER = '#E5E7EB';
+export const INK = '#111827';
+export const AMBER = { fill: '#FEF3C7', border: '#FDE68A', badge: '#D97706', text: '#92400E' } as const;
+
+type Icon = ComponentType<{ size?: number; color?: string }>;
+
+export type SheetButtonLook = 'filled' | 'outlinedRed' | 'textGrey' | 'textRed';
+
+export interface SheetButtonProps {
+  label: string;
+  onPress: () => void;
+  look?: SheetButtonLook;
+  icon?: Icon;
+  busy?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  compact?: boolean;
+}
+
+const looks: Record<SheetButtonLook, { box: ViewStyle; text: string }> = {
+  filled: { box: { backgroundColor: GREEN }, text: TavColors.white },
+  outlinedRed: { box: { backgroundColor: TavColors.white, borderWidth: 1.5, borderColor: FAILURE_BORDER }, text: FAILURE_RED },
+  textGrey: { box: { backgroundColor: 'transparent' }, text: GREY },
+  textRed: { box: { backgroundColor: 'transparent' }, text: FAILURE_RED },
+};
+
+export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy = false, disabled = false, style, compact = false }: SheetButtonProps) {
+  const l = looks[look];
+  const inert = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inert, busy }}
+      aria-disabled={inert}
+      disabled={inert}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, compact ? styles.compact : null, l.box, pressed ? styles.pressed : null, inert && !busy ? styles.inert : null, style]}
+    >
+      {busy ? (
+        <ActivityIndicator color={l.text} size="small" />
+      ) : (
+        <View style={styles.row}>
+          {IconC ? <IconC size={18} color={l.text} /> : null}
+          <Text style={[styles.label, { color: l.text }, IconC ? styles.afterIcon : null]} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** The round mark of a radio choice, green when on. */
+export function RadioMark({ on }: { on: boolean }) {
+  return (
+    <View style={[styles.radio, { borderColor: on ? GREEN : '#9CA3AF' }]}>
+      {on ? <View style={styles.radioDot} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 50,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  compact: { minHeight: 44, paddingHorizontal: 10, paddingVertical: 10 },
+  pressed: { opacity: 0.85 },
+  inert: { opacity: 0.5 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { ...poppins(600), fontSize: 15 },
+  afterIcon: { marginLeft: 8 },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN },
+});

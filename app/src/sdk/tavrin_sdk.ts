@@ -1,0 +1,81 @@
+// The embeddable checkout's public face. A host makes one `Vorlix`, registers a handler per
+// event, and calls `open(options, context)` with the context of its screen (from
+// `useCheckoutContext`, whose outlet it renders). The sheet does all the payment work and ends
+// by reporting through the facade, which looks the handler up only when the outcome arrives.
+//
+// The checkout never imports the merchant app's services, session store or navigation: a host
+// gives it everything through `open`.
+import { createElement } from 'react';
+import type { CheckoutContext } from './checkout_host';
+import {
+  EXTERNAL_WALLET,
+  PAYMENT_ERROR,
+  PAYMENT_SUCCESS,
+  type CheckoutOptions,
+  type ExternalWalletResponse,
+  type FailureHandler,
+  type PaymentFailureResponse,
+  type PaymentSuccessResponse,
+  type SuccessHandler,
+  type WalletHandler,
+} from './checkout_records';
+import { TavrinCheckoutSheet } from './checkout_sheet';
+
+export {
+  EXTERNAL_WALLET,
+  ExternalWalletResponse,
+  PAYMENT_ERROR,
+  PAYMENT_SUCCESS,
+  PaymentFailureResponse,
+  PaymentSuccessResponse,
+  type CheckoutEvent,
+  type CheckoutOptions,
+} from './checkout_records';
+export { useCheckoutContext, type CheckoutContext } from './checkout_host';
+export { TavrinCheckoutSheet } from './checkout_sheet';
+
+/** A handle on the router's root navigation stack, bound by the app's root layout. */
+export interface NavigatorKey<T = unknown> {
+  current: T | null;
+}
+
+/** The application-wide navigator key; the checkout itself never reads it. */
+export const tavrinNavigatorKey: NavigatorKey = { current: null };
+
+type AnyHandler = (response: never) => void;
+
+export class Vorlix {
+  private handlers = new Map<string, AnyHandler>();
+
+  /** Stores `handler` under `event`, replacing any handler stored under the same name. */
+  on(event: typeof PAYMENT_SUCCESS, handler: SuccessHandler): void;
+  on(event: typeof PAYMENT_ERROR, handler: FailureHandler): void;
+  on(event: typeof EXTERNAL_WALLET, handler: WalletHandler): void;
+  on(event: string, handler: (response: never) => void): void;
+  on(event: string, handler: AnyHandler): void {
+    this.handlers.set(event, handler);
+  }
+
+  /** Removes every handler. */
+  clear(): void {
+    this.handlers.clear();
+  }
+
+  /** Shows a new checkout sheet above the host screen of `context`; returns at once. */
+  open(options: CheckoutOptions, context: CheckoutContext): void {
+    context.present((remove) =>
+      createElement(TavrinCheckoutSheet, {
+        options,
+        onSuccess: (r: PaymentSuccessResponse) => this.deliver(PAYMENT_SUCCESS, r),
+        onError: (r: PaymentFailureResponse) => this.deliver(PAYMENT_ERROR, r),
+        onRemoved: remove,
+      }),
+    );
+  }
+
+  /** The handler is looked up now, when the outcome arrives; without one the record is dropped. */
+  private deliver(event: string, record: PaymentSuccessResponse | PaymentFailureResponse | ExternalWalletResponse): void {
+    const handler = this.handlers.get(event) as ((r: typeof record) => void) | undefined;
+    handler?.(record);
+  }
+}

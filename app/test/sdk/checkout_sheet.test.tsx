@@ -1,0 +1,244 @@
+// The checkout sheet as a customer meets it, against the real sandbox: what each view shows,
+// what each control does, and that taking the sheet away reports nothing.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { TavrinCheckoutSheet, LEAVE_MS } from '@/sdk/checkout_sheet';
+import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '@/sdk/checkout_records';
+import { newMerchant, recordingFetch, startSandbox, type Sandbox, type TestMerchant } from './support/sandbox';
+
+let sb: Sandbox;
+let m: TestMerchant;
+
+beforeAll(async () => {
+  sb = await startSandbox();
+}, 30_000);
+afterAll(() => sb?.stop());
+
+beforeEach(async () => {
+  m = await newMerchant(sb);
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+function show(extra: CheckoutOptions = {}) {
+  const outcomes: Array<['success', PaymentSuccessResponse] | ['error', PaymentFailureResponse]> = [];
+  const copied: string[] = [];
+  let removed = 0;
+  const net = recordingFetch();
+  const options: CheckoutOptions = { key: m.apiKey, baseUrl: sb.origin, amount: 10000, name: 'Asha Stores', description: 'Wireless Earbuds Pro', ...extra };
+  render(
+    <PaperProvider>
+      <TavrinCheckoutSheet
+        options={options}
+        onSuccess={(r) => outcomes.push(['success', r])}
+        onError={(r) => outcomes.push(['error', r])}
+        onRemoved={() => (removed += 1)}
+        deps={{
+          fetch: net.fetch,
+          appState: null,
+          platform: { canOpenURL: async () => false, openURL: async () => undefined, setClipboard: async (t) => void copied.push(t) },
+        }}
+      />
+    </PaperProvider>,
+  );
+  return {
+    options,
+    outcomes,
+    copied,
+    net,
+    removed: () => removed,
+    /** Lets the requests under way finish and the sheet redraw. */
+    async settle() {
+      for (let i = 0; i < 4; i++) {
+        await act(async () => {
+          await net.settled();
+          await jest.advanceTimersByTimeAsync(0);
+        });
+      }
+    },
+    async advance(ms: number) {
+      await act(() => jest.advanceTimersByTimeAsync(ms));
+      await this.settle();
+    },
+  };
+}
+
+const press = (name: string, role: 'button' | 'tab' | 'radio' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
+
+describe('TavrinCheckoutSheet', () => {
+  it('while the session is being created shows the header and the connecting view, and the close control reports code 2', async () => {
+    const s = show();
+    expect(screen.getByText('Asha Stores')).toBeTruthy();
+    expect(screen.getByText('Connecting secure checkout channel...')).toBeTruthy();
+    expect(screen.queryByText('TOTAL AMOUNT DUE')).toBeNull();
+    press('Close checkout');
+    expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
+    await s.advance(LEAVE_MS + 50);
+    expect(s.removed()).toBe(1);
+    await s.advance(6000);
+    expect(s.net.seen).toHaveLength(1); // the creation answer started no poll
+  });
+
+  it('shows the amount, the four tabs, the QR code and the masked VPA line, which copies the full VPA', async () => {
+    const s = show();
+    await s.settle();
+    expect(screen.getByText('TOTAL AMOUNT DUE')).toBeTruthy();
+    expect(screen.getByText('₹100.00')).toBeTruthy();
+    expect(screen.getByText('0% Fee · Direct Bank Settlement')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['UPI / QR', 'Cards', 'Netbanking', 'Wallets']);
+    expect(screen.getByRole('tab', { name: 'UPI / QR' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('UPI payment QR code')).toBeTruthy();
+
+    const vpa: string = s.net.seen[0].answer.data.assigned_vpa_address;
+    const masked = '*'.repeat(vpa.indexOf('@') - 4) + vpa.slice(vpa.indexOf('@') - 4);
+    const line = `Halvane Payments (Verified · ${masked})`;
+    press(line);
+    await s.settle();
+    expect(s.copied).toEqual([vpa]);
+    expect(screen.getByText('Merchant payment details copied to clipboard!')).toBeTruthy();
+    // With no app to take the link, the app button copies too.
+    press('Pay via UPI App (PhonePe / GPay)');
+    await s.settle();
+    expect(s.copied).toEqual([vpa, vpa]);
+    expect(screen.getByText('Listening for live UPI credit confirmation...')).toBeTruthy();
+  });
+
+  it('leaves the header with the merchant name alone when the description is empty', async () => {
+    show({ description: '' });
+    expect(screen.getByText('Asha Stores')).toBeTruthy();
+    expect(screen.queryByText('UPI Transaction')).toBeNull();
+    expect(screen.queryByText('Wireless Earbuds Pro')).toBeNull();
+  });
+
+  it('keeps the test panel on every tab, and the pay buttons name the choice', async () => {
+    const s = show();
+    await s.settle();
+    for (const tab of ['Cards', 'Netbanking', 'Wallets']) {
+      press(tab, 'tab');
+      expect(screen.getByRole('button', { name: 'Simulate Success' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Simulate Failure' })).toBeTruthy();
+      expect(screen.getByText('Listening for live UPI credit confirmation...')).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'Pay ₹100.00 with PAYTM' })).toBeTruthy();
+    for (const [label, code] of [
+      ['PhonePe Wallet', 'PHONEPE'],
+      ['Amazon Pay', 'AMAZONPAY'],
+      ['MobiKwik', 'MOBIKWIK'],
+    ]) {
+      press(label, 'radio');
+      expect(screen.getByRole('radio', { name: label }).props.accessibilityState).toMatchObject({ checked: true });
+      expect(screen.getByRole('button', { name: `Pay ₹100.00 with ${code}` })).toBeTruthy();
+    }
+
+    press('Netbanking', 'tab');
+    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Continue with HDFC Bank' })).toBeTruthy();
+    press('State Bank', 'radio');
+    expect(screen.getByRole('radio', { name: 'State Bank' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('button', { name: 'Continue with SBI' })).toBeTruthy();
+
+    press('Cards', 'tab');
+    expect(screen.getByLabelText('CARD NUMBER').props.value).toBe('4111 1111 1111 1111');
+    expect(screen.getByLabelText('CARDHOLDER NAME').props.value).toBe('Jorin Vask');
+    expect(screen.getByLabelText('EXPIRES').props.value).toBe('12/28');
+    expect(screen.getByLabelText('CVV').props).toMatchObject({ value: '123', secureTextEntry: true, placeholder: '•••' });
+  });
+
+  it('card prompt: outside taps do nothing, Cancel keeps the card tab, Submit OTP with an emptied passcode pays', async () => {
+    const s = show();
+    await s.settle();
+    press('Cards', 'tab');
+    press('Pay ₹100.00 with Card');
+    expect(screen.getByText('Bank 3D Secure')).toBeTruthy();
+    expect(screen.getByText('Enter the one-time passcode sent to registered mobile ending with 9876:')).toBeTruthy();
+    expect(screen.getByLabelText('One-time passcode').props).toMatchObject({ value: '123456', maxLength: 6 });
+    expect(screen.getByText('⚡ Test Mode: 123456 auto-filled')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('prompt-scrim', { includeHiddenElements: true }));
+    expect(screen.getByText('Bank 3D Secure')).toBeTruthy();
+    press('Cancel');
+    expect(screen.queryByText('Bank 3D Secure')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Cards' }).props.accessibilityState).toMatchObject({ selected: true });
+
+    press('Pay ₹100.00 with Card');
+    fireEvent.changeText(screen.getByLabelText('One-time passcode'), '');
+    press('Submit OTP');
+    expect(screen.getByText('Connecting secure checkout channel...')).toBeTruthy();
+    await s.settle();
+    expect(screen.getByText('Payment Confirmed!')).toBeTruthy();
+    expect(screen.getByText('Direct Settlement via CARD')).toBeTruthy();
+    expect(screen.getByText(/^Bank Reference: \d{12}$/)).toBeTruthy();
+    expect(s.outcomes).toEqual([]);
+    await s.advance(1400);
+    expect(s.outcomes).toEqual([['success', expect.objectContaining({ method: 'card' })]]);
+    await s.advance(LEAVE_MS + 50);
+    expect(s.removed()).toBe(1);
+  });
+
+  it('a declined card shows the backend line on the card tab and reports nothing', async () => {
+    const s = show();
+    await s.settle();
+    press('Cards', 'tab');
+    fireEvent.changeText(screen.getByLabelText('CARD NUMBER'), '4000 0000 0000 0002');
+    press('Pay ₹100.00 with Card');
+    press('Submit OTP');
+    await s.settle();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByText('The card was declined by its issuer.')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Cards' }).props.accessibilityState).toMatchObject({ selected: true });
+    await s.advance(3000);
+    expect(s.outcomes).toEqual([]);
+  });
+
+  it('netbanking prompt: names the bank and always Halvane Payments; an outside tap closes it without a payment', async () => {
+    const s = show();
+    await s.settle();
+    press('Netbanking', 'tab');
+    press('Continue with HDFC Bank');
+    expect(screen.getByText('HDFC Bank Netbanking')).toBeTruthy();
+    expect(screen.getByText('Simulated authorization of ₹100.00 to Halvane Payments.')).toBeTruthy();
+    expect(screen.getByText('Customer ID: RMYX-17178185')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('prompt-scrim', { includeHiddenElements: true }));
+    expect(screen.queryByText('HDFC Bank Netbanking')).toBeNull();
+    await s.advance(100);
+    expect(s.net.paths().filter((p) => p.endsWith('/process/'))).toEqual([]);
+    press('State Bank', 'radio');
+    press('Continue with SBI');
+    expect(screen.getByText('SBI Netbanking')).toBeTruthy();
+    expect(s.outcomes).toEqual([]);
+  });
+
+  it('keeps the content clear of the on-screen keyboard: its height plus 20', async () => {
+    const s = show();
+    await s.settle();
+    const bottom = () => StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).paddingBottom;
+    expect(bottom()).toBe(20);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 } }));
+    expect(bottom()).toBe(320);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(bottom()).toBe(20);
+  });
+
+  it('the backdrop takes the sheet away and reports nothing', async () => {
+    const s = show();
+    await s.settle();
+    fireEvent.press(screen.getByTestId('checkout-backdrop'));
+    await s.advance(LEAVE_MS + 50);
+    expect(s.removed()).toBe(1);
+    await s.advance(6000);
+    expect(s.outcomes).toEqual([]);
+    expect(s.net.seen).toHaveLength(1);
+  });
+
+  it('shows a refused start with "Retry Connection", which brings the checkout once the start succeeds', async () => {
+    const s = show({ key: 'vx_test_unknown' });
+    await s.settle();
+    expect(screen.getByRole('alert').props.children).toMatch(/^Exception: API Error 401: /);
+    expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 0 })]]);
+    s.options.key = m.apiKey;
+    press('Retry Connection');
+    await s.settle();
+    expect(screen.getByText('TOTAL AMOUNT DUE')).toBeTruthy();
+    expect(screen.queryByText('Retry Connection')).toBeNull();
+  });
+});
