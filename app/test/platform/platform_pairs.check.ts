@@ -8,6 +8,9 @@ import * as defaultBaseUrlWeb from '@/config/default_base_url.web';
 import type { PickCsvFile } from '@/screens/reconciliation/csv_picker.types';
 import * as csvPickerNative from '@/screens/reconciliation/csv_picker.native';
 import * as csvPickerWeb from '@/screens/reconciliation/csv_picker.web';
+import type { OnSystemBack } from '@/sdk/system_back.types';
+import * as systemBackNative from '@/sdk/system_back.native';
+import * as systemBackWeb from '@/sdk/system_back.web';
 import type { SecureStorePlatform } from '@/services/secure_store.types';
 import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
@@ -15,5 +18,6 @@ import * as secureStoreWeb from '@/services/secure_store.web';
 export const platformPairs = {
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
+  system_back: [systemBackNative, systemBackWeb] satisfies { onSystemBack: OnSystemBack }[],
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
 };
