@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
+import { consoleRoutes } from './console/routes.ts';
 import type { SandboxConfig } from './config.ts';
 import type { Ctx, SandboxEvents } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -14,6 +15,9 @@ import { ApiError } from './lib/errors.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { sandboxRoutes } from './routes.ts';
 import { migrations } from './schema.ts';
+
+/** Where the REST API lives. */
+export const API_PREFIX = '/api/v1';
 
 export interface ServerOptions {
   config: SandboxConfig;
@@ -47,6 +51,8 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-api-key"]'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // "/x" and "/x/" are one route: the app calls with the closing slash, curl users often without.
+    routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
@@ -73,10 +79,14 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   }
 
   const guard = makeGuard(ctx);
-  await app.register(async (api) => {
-    await authRoutes(api, ctx, guard);
-    await sandboxRoutes(api, ctx, guard);
-  });
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx, guard);
+      await sandboxRoutes(api, ctx, guard);
+    },
+    { prefix: API_PREFIX },
+  );
+  await consoleRoutes(app, ctx, guard);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {

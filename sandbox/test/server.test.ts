@@ -25,6 +25,24 @@ describe('errors and limits', () => {
     assert.equal(typeof res.body.message, 'string');
   });
 
+  it('answers every route with and without its closing slash', async () => {
+    const cases: [string, string, number][] = [
+      ['POST', '/api/v1/auth/login', 400],
+      ['POST', '/api/v1/auth/login/', 400],
+      ['GET', '/api/v1/auth/profile', 401],
+      ['GET', '/api/v1/payments/transactions', 401],
+      ['GET', '/api/v1/payments/00000000-0000-4000-8000-000000000000', 401],
+      ['POST', '/api/v1/payments/00000000-0000-4000-8000-000000000000/cancel', 401],
+      ['POST', '/api/v1/reconcile/csv', 401],
+      ['GET', '/sandbox', 200],
+      ['GET', '/sandbox/', 200],
+    ];
+    for (const [method, location, status] of cases) {
+      const res = await call(sb.url + location, { method, ...(method === 'POST' ? { body: {} } : {}) });
+      assert.equal(res.status, status, `${method} ${location}`);
+    }
+  });
+
   it('allows cross-origin calls from the Expo dev server only', async () => {
     const ask = (origin: string) =>
       fetch(`${sb.api}/payments/`, {

@@ -80,10 +80,7 @@ const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', stri
   reused: 'Refresh token was already used. This sign-in has ended; please log in again.',
 };
 
-/** Each address with and without its closing slash. */
-const both = (path: string) => [path, path.replace(/\/$/, '')];
-
-/** Register, login, token refresh and profile under /api/v1/auth/, and the demo merchant. */
+/** Register, login, token refresh and profile under auth/ (of the API prefix), and the demo merchant. */
 export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
   await Promise.all([seedDemoMerchant(ctx), prepareDummyHash()]);
   prune(ctx, true);
@@ -122,8 +119,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
     return reply.status(200).send(outcome.pair);
   };
 
-  for (const path of both('/api/v1/auth/register/')) app.post(path, { schema: { body: registerBody } }, register);
-  for (const path of both('/api/v1/auth/login/')) app.post(path, { schema: { body: loginBody } }, login);
-  for (const path of both('/api/v1/auth/token/refresh/')) app.post(path, { schema: { body: refreshBody } }, refresh);
-  for (const path of both('/api/v1/auth/profile/')) app.get(path, async (req) => merchantJson(ctx, await guard.bearer(req)));
+  app.post('/auth/register/', { schema: { body: registerBody } }, register);
+  app.post('/auth/login/', { schema: { body: loginBody } }, login);
+  app.post('/auth/token/refresh/', { schema: { body: refreshBody } }, refresh);
+  app.get('/auth/profile/', async (req) => merchantJson(ctx, await guard.bearer(req)));
 }

@@ -91,24 +91,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guar
       }
     });
 
-    for (const path of ['/sandbox/', '/sandbox']) {
-      scope.get<{ Querystring: { msg?: string; err?: string } }>(path, { schema: { querystring: pageQuery } }, async (req, reply) => {
-        expireDue(ctx);
-        const html = renderConsole(ctx, {
-          open: openStmt.all(),
-          recent: recentStmt.all(),
-          credits: creditsStmt.all(),
-          message: req.query.msg ?? null,
-          error: req.query.err ?? null,
-        });
-        return reply
-          .header('Content-Type', 'text/html; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-          .header('X-Content-Type-Options', 'nosniff')
-          .send(html);
+    scope.get<{ Querystring: { msg?: string; err?: string } }>('/sandbox/', { schema: { querystring: pageQuery } }, async (req, reply) => {
+      expireDue(ctx);
+      const html = renderConsole(ctx, {
+        open: openStmt.all(),
+        recent: recentStmt.all(),
+        credits: creditsStmt.all(),
+        message: req.query.msg ?? null,
+        error: req.query.err ?? null,
       });
-    }
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(html);
+    });
 
     /** Runs a console action; JSON callers (the pay command) get JSON, a browser a redirect back. */
     const act = (what: string, run: (row: SessionRow, req: ActionRequest) => { row: SessionRow; message: string }) => {

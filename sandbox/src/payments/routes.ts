@@ -104,9 +104,6 @@ interface ProcessBody {
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-/** Each path with and without its closing slash. */
-const both = (path: string) => [path, path.replace(/\/$/, '')];
-
 function checkWebhookUrl(url: string): string {
   let parsed: URL;
   try {
@@ -138,7 +135,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
-  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
+  app.post<{ Body: CreateBody }>('/payments/', { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
     const merchant = caller(req);
     const b = req.body;
     const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
@@ -159,8 +156,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     return reply.status(201).send({ data: sessionJson(ctx, row) });
   });
 
-  for (const path of both('/api/v1/payments/transactions/')) app.get<{ Querystring: TransactionQuery }>(
-    path,
+  app.get<{ Querystring: TransactionQuery }>(
+    '/payments/transactions/',
     { schema: { querystring: transactionsQuery }, preValidation: identify('bearer') },
     async (req) => {
       const merchant = caller(req);
@@ -169,21 +166,17 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     },
   );
 
-  for (const path of both('/api/v1/payments/observe/credit/')) {
-    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
-      const merchant = caller(req);
-      const outcome = recordCredit(ctx, merchant, req.body ?? {});
-      return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
-    });
-  }
+  app.post<{ Body: CreditInput | undefined }>('/payments/observe/credit/', { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
+    const merchant = caller(req);
+    const outcome = recordCredit(ctx, merchant, req.body ?? {});
+    return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
+  });
 
-  for (const path of both('/api/v1/payments/:id/')) {
-    app.get(path, { schema: { params: idParams } }, async (req: IdRequest, reply) => {
-      // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
-      const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req);
-      return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id));
-    });
-  }
+  app.get('/payments/:id/', { schema: { params: idParams } }, async (req: IdRequest, reply) => {
+    // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
+    const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req);
+    return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id));
+  });
 
   // The merchant app sends its cancel as an empty POST labelled as JSON: let that through here.
   await app.register(async (scope) => {
@@ -197,56 +190,52 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
         done(new ApiError(400, 'Request body is not valid JSON.'), undefined);
       }
     });
-    for (const path of both('/api/v1/payments/:id/cancel/')) {
-      scope.post(path, { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
-        const merchant = caller(req);
-        const row = ownSession(ctx, merchant, req.params.id);
-        if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
-        const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
-        if (!done) {
-          const paid = PAID_STATUSES.includes(row.status);
-          throw conflict(paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`);
-        }
-        return { data: sessionJson(ctx, done) };
-      });
-    }
+    scope.post('/payments/:id/cancel/', { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
+      const merchant = caller(req);
+      const row = ownSession(ctx, merchant, req.params.id);
+      if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
+      const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
+      if (!done) {
+        const paid = PAID_STATUSES.includes(row.status);
+        throw conflict(paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`);
+      }
+      return { data: sessionJson(ctx, done) };
+    });
   });
 
   // Checkout processing carries no API key: knowing the session id is what allows it.
-  for (const path of both('/api/v1/payments/:id/process/')) {
-    app.post<{ Params: { id: string }; Body: ProcessBody }>(
-      path,
-      { schema: { params: idParams, body: processBody } },
-      async (req, reply) => {
-        const id = req.params.id;
-        const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
-        if (!row) throw notFound('Payment session not found.');
-        if (row.status !== 'ACTIVE') {
-          throw conflict(`This payment session is not open for payment (${row.status}).`);
+  app.post<{ Params: { id: string }; Body: ProcessBody }>(
+    '/payments/:id/process/',
+    { schema: { params: idParams, body: processBody } },
+    async (req, reply) => {
+      const id = req.params.id;
+      const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+      if (!row) throw notFound('Payment session not found.');
+      if (row.status !== 'ACTIVE') {
+        throw conflict(`This payment session is not open for payment (${row.status}).`);
+      }
+      const b = req.body;
+      const meta = JSON.parse(row.metadata || '{}') as Record<string, unknown>;
+      meta.method = b.method;
+      if (b.method === 'card') {
+        const card = checkCard(b.card_data!, ctx.clock(), ctx.config.timezone);
+        if (!card.ok) throw badRequest(card.message);
+        if (card.declined) {
+          return reply.status(402).send({ message: 'The card was declined by its issuer.' });
         }
-        const b = req.body;
-        const meta = JSON.parse(row.metadata || '{}') as Record<string, unknown>;
-        meta.method = b.method;
-        if (b.method === 'card') {
-          const card = checkCard(b.card_data!, ctx.clock(), ctx.config.timezone);
-          if (!card.ok) throw badRequest(card.message);
-          if (card.declined) {
-            return reply.status(402).send({ message: 'The card was declined by its issuer.' });
-          }
-          meta.card = { brand: card.brand, last4: card.last4 };
-        } else if (b.method === 'netbanking') {
-          meta.bank_code = b.bank_code;
-        } else {
-          meta.wallet_provider = b.wallet_provider;
-        }
-        const utr = newUtr(ctx);
-        const paid = changeStatus(ctx, row.id, 'SUCCESS', {
-          from: ['ACTIVE'],
-          set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
-        });
-        if (!paid) throw conflict('This payment session is not open for payment.');
-        return { data: { utr_reference: utr, status: 'SUCCESS', session_id: row.id, method: b.method } };
-      },
-    );
-  }
+        meta.card = { brand: card.brand, last4: card.last4 };
+      } else if (b.method === 'netbanking') {
+        meta.bank_code = b.bank_code;
+      } else {
+        meta.wallet_provider = b.wallet_provider;
+      }
+      const utr = newUtr(ctx);
+      const paid = changeStatus(ctx, row.id, 'SUCCESS', {
+        from: ['ACTIVE'],
+        set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
+      });
+      if (!paid) throw conflict('This payment session is not open for payment.');
+      return { data: { utr_reference: utr, status: 'SUCCESS', session_id: row.id, method: b.method } };
+    },
+  );
 }

@@ -11,7 +11,7 @@ import { readStatement } from './statement.ts';
 export const MAX_STATEMENT_BYTES = 5 * 1024 * 1024;
 
 /**
- * POST /api/v1/reconcile/csv/ (bearer): a multipart form whose part "file" is a bank statement in
+ * POST reconcile/csv/ under the API prefix (bearer): a multipart form whose part "file" is a bank statement in
  * CSV form. Answers the figures of the reconciliation; a file that cannot be read changes nothing.
  */
 export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
@@ -52,8 +52,7 @@ export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Gua
       }
       return reply.status(200).send(figures);
     };
-    scope.post('/api/v1/reconcile/csv/', handler);
-    scope.post('/api/v1/reconcile/csv', handler);
+    scope.post('/reconcile/csv/', handler);
   });
 }
 
