@@ -153,6 +153,78 @@ describe('reconciliation upload', () => {
   });
 });
 
+describe('reconciliation does not depend on the order of lines', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await sandbox();
+  });
+  after(() => sb.close());
+
+  /**
+   * Each fixture: the paid sessions (amount in paise, UTR), the statement's lines, the figures and
+   * which sessions end reconciled. Every fixture is uploaded as written and with its lines reversed,
+   * each time for a merchant of its own.
+   */
+  const fixtures: {
+    name: string;
+    sessions: Record<string, [number, string]>;
+    lines: string[];
+    want: { matched: number; already_reconciled: number; unmatched: number };
+    reconciled: string[];
+  }[] = [
+    {
+      name: "a walk-in credit with a foreign UTR, the same amount and day, does not take a session whose own line is there",
+      sessions: { own: [50_000, '540000000001'] },
+      lines: ['15/01/2026,walk-in,998877665544,500.00', '15/01/2026,UPI credit,540000000001,500.00'],
+      want: { matched: 1, already_reconciled: 0, unmatched: 1 },
+      reconciled: ['own'],
+    },
+    {
+      name: 'two lines without a UTR fit one session: neither is guessed',
+      sessions: { lone: [60_000, '540000000002'] },
+      lines: ['15/01/2026,cash deposit,,600.00', '15/01/2026,counter credit,,600.00'],
+      want: { matched: 0, already_reconciled: 0, unmatched: 2 },
+      reconciled: [],
+    },
+    {
+      name: 'a session named by a line of another amount is not guessed for a line of its amount',
+      sessions: { named: [70_000, '540000000003'] },
+      lines: ['15/01/2026,UPI credit,540000000003,7.00', '15/01/2026,no reference,,700.00'],
+      want: { matched: 0, already_reconciled: 0, unmatched: 2 },
+      reconciled: [],
+    },
+    {
+      name: 'UTR lines first, then one line and one session left of an amount match',
+      sessions: { a: [80_000, '540000000004'], b: [80_000, '540000000005'] },
+      lines: ['15/01/2026,no reference,,800.00', '15/01/2026,UPI credit,540000000004,800.00'],
+      want: { matched: 2, already_reconciled: 0, unmatched: 0 },
+      reconciled: ['a', 'b'],
+    },
+  ];
+
+  for (const f of fixtures) {
+    for (const order of ['as written', 'reversed'] as const) {
+      test(`${f.name} (${order})`, async () => {
+        const m = await seedMerchant(sb);
+        const ids: Record<string, string> = {};
+        for (const [name, [amountPaise, utr]] of Object.entries(f.sessions)) {
+          ids[name] = (await paidSession(sb, m, { amountPaise, utr })).id;
+        }
+        const lines = order === 'reversed' ? [...f.lines].reverse() : f.lines;
+        const res = await uploadStatement(sb, m.bearer, `Date,Narration,UTR,Credit\n${lines.join('\n')}\n`);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        assert.deepEqual(
+          { matched: res.body.matched, already_reconciled: res.body.already_reconciled, unmatched: res.body.unmatched },
+          f.want,
+        );
+        const ended = [];
+        for (const [name, id] of Object.entries(ids)) if ((await statusOf(sb, m, id)).status === 'RECONCILED') ended.push(name);
+        assert.deepEqual(ended.sort(), [...f.reconciled].sort());
+      });
+    }
+  }
+});
+
 describe('rejected uploads change nothing', () => {
   let sb: RunningSandbox;
   let m: Awaited<ReturnType<typeof seedMerchant>>;

@@ -24,7 +24,7 @@ interface SessionHit {
 interface Stmts {
   knownLine: Stmt<[string, string], { session_id: string }>;
   byUtr: Stmt<[string, string], SessionHit>;
-  byAmountAndDay: Stmt<[string, number, number, number], { id: string }>;
+  byAmountAndDay: Stmt<[string, number, number, number, number], { id: string }>;
   reconcile: Stmt<[number, number, string, string]>;
   insertRun: Stmt<[string, string, string | null, string, number, number, number, number, number, number, number]>;
   insertLine: Stmt<[string, string, string, string, number, string, number, string | null]>;
@@ -35,12 +35,13 @@ const stmts = perDatabase((db): Stmts => ({
   byUtr: db.prepare(
     'SELECT id, status, amount_paise FROM payment_sessions WHERE merchant_id = ? AND utr_reference = ? ORDER BY created_at',
   ),
-  // Two rows are enough to tell "exactly one" from "several".
+  // The caller asks for as many rows as tell "exactly one" from "several" once it drops the
+  // sessions that the statement names by UTR.
   byAmountAndDay: db.prepare(
     `SELECT id FROM payment_sessions
       WHERE merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS') AND amount_paise = ?
         AND COALESCE(paid_at, created_at) >= ? AND COALESCE(paid_at, created_at) < ?
-      LIMIT 2`,
+      LIMIT ?`,
   ),
   reconcile: db.prepare(
     `UPDATE payment_sessions SET status = 'RECONCILED', reconciled_at = ?, updated_at = ?
@@ -82,12 +83,24 @@ function lineKeys(lines: CreditLine[]): string[] {
   });
 }
 
+/** The instants at which the line's calendar day begins and ends in zone `tz`. */
+function dayBounds(line: CreditLine, tz: string): [number, number] {
+  const next = new Date(Date.UTC(line.day.y, line.day.m - 1, line.day.d + 1));
+  return [startOfDayMs(line.day, tz), startOfDayMs({ y: next.getUTCFullYear(), m: next.getUTCMonth() + 1, d: next.getUTCDate() }, tz)];
+}
+
 /**
  * Matches the statement's credits to the merchant's paid sessions and marks them "RECONCILED",
- * all in one transaction. A line is matched by UTR (its reference, or a UTR inside the narration)
- * when the amounts agree; otherwise by amount and calendar day (paid, else created, in the
- * configured time zone) when exactly one paid session fits. Returns the figures and the ids of the
- * sessions reconciled; the caller announces those after the commit.
+ * all in one transaction, in two passes over the whole statement so that the order of its lines
+ * changes nothing:
+ *  1. every line whose UTR (its reference, or a UTR inside the narration) names one of the
+ *     merchant's sessions is decided by that session alone: reconciled when the amounts agree,
+ *     already reconciled when it was before, and unmatched otherwise (no amount guess);
+ *  2. the lines left are matched by amount and calendar day (paid, else created, in the configured
+ *     time zone) among the paid sessions left, and only where exactly one line and exactly one
+ *     session fit. A session that a line's UTR names is never left for a guess.
+ * Returns the figures and the ids of the sessions reconciled; the caller announces those after
+ * the commit.
  */
 export function reconcileStatement(
   ctx: Ctx,
@@ -113,44 +126,57 @@ export function reconcileStatement(
     const newLines: { key: string; line: CreditLine; sessionId: string }[] = [];
 
     const take = (id: string) => s.reconcile.run(now, now, id, merchantId).changes === 1;
+    const matched = (i: number, sessionId: string) => {
+      figures.matched++;
+      reconciled.push(sessionId);
+      newLines.push({ key: keys[i], line: statement.credits[i], sessionId });
+    };
 
+    // Pass 1: lines that name a session by its UTR.
+    const left: number[] = [];
+    const named = new Set<string>();
     statement.credits.forEach((line, i) => {
-      const key = keys[i];
-      if (s.knownLine.get(merchantId, key)) {
+      if (s.knownLine.get(merchantId, keys[i])) {
         figures.already_reconciled++;
         return;
       }
-
       const hits = new Map<string, SessionHit>();
       for (const utr of utrCandidates(line)) {
         for (const hit of s.byUtr.all(merchantId, utr)) hits.set(hit.id, hit);
       }
-      let sessionId: string | null = null;
-      if (hits.size > 0) {
-        const sameAmount = [...hits.values()].filter((h) => h.amount_paise === line.amountPaise);
-        const open = sameAmount.find((h) => h.status === 'OBSERVED_SUCCESS' || h.status === 'SUCCESS');
-        if (open && take(open.id)) sessionId = open.id;
-        else if (sameAmount.some((h) => h.status === 'RECONCILED')) {
-          figures.already_reconciled++;
-          return;
-        }
-        // A UTR that names one of the merchant's sessions decides the line: no amount guess.
-      } else {
-        const next = new Date(Date.UTC(line.day.y, line.day.m - 1, line.day.d + 1));
-        const from = startOfDayMs(line.day, tz);
-        const to = startOfDayMs({ y: next.getUTCFullYear(), m: next.getUTCMonth() + 1, d: next.getUTCDate() }, tz);
-        const fits = s.byAmountAndDay.all(merchantId, line.amountPaise, from, to);
-        if (fits.length === 1 && take(fits[0].id)) sessionId = fits[0].id;
+      if (hits.size === 0) {
+        left.push(i);
+        return;
       }
-
-      if (sessionId) {
-        figures.matched++;
-        reconciled.push(sessionId);
-        newLines.push({ key, line, sessionId });
-      } else {
-        figures.unmatched++;
-      }
+      for (const id of hits.keys()) named.add(id);
+      const sameAmount = [...hits.values()].filter((h) => h.amount_paise === line.amountPaise);
+      const open = sameAmount.find((h) => (h.status === 'OBSERVED_SUCCESS' || h.status === 'SUCCESS') && take(h.id));
+      if (open) matched(i, open.id);
+      else if (sameAmount.some((h) => h.status === 'RECONCILED')) figures.already_reconciled++;
+      else figures.unmatched++;
     });
+
+    // Pass 2: amount and day, where exactly one line left and one session left fit.
+    const groups = new Map<string, number[]>();
+    for (const i of left) {
+      const line = statement.credits[i];
+      const key = `${line.amountPaise}|${line.date}`;
+      const group = groups.get(key);
+      if (group) group.push(i);
+      else groups.set(key, [i]);
+    }
+    for (const group of groups.values()) {
+      if (group.length === 1) {
+        const line = statement.credits[group[0]];
+        const [from, to] = dayBounds(line, tz);
+        const fits = s.byAmountAndDay.all(merchantId, line.amountPaise, from, to, named.size + 2).filter((f) => !named.has(f.id));
+        if (fits.length === 1 && take(fits[0].id)) {
+          matched(group[0], fits[0].id);
+          continue;
+        }
+      }
+      figures.unmatched += group.length;
+    }
 
     const runId = ctx.ids.uuid();
     s.insertRun.run(
