@@ -76,6 +76,8 @@ if (want('web')) {
   }
 }
 
+if (want('sandbox') || want('upload')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'upload.ts')], { cwd: root });
+
 if (want('sandbox')) {
   const pollBench = path.join(root, 'sandbox', 'bench', 'poll.ts');
   if (fs.existsSync(pollBench)) await run(tsxBin, [pollBench], { cwd: root });
