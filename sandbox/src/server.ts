@@ -12,6 +12,7 @@ import type { Ctx, SandboxEvents } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
 import { systemClock, randomIds, type Clock, type Ids } from './lib/deps.ts';
 import { ApiError } from './lib/errors.ts';
+import { jsonTextProblem } from './lib/json.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { sandboxRoutes } from './routes.ts';
 import { migrations } from './schema.ts';
@@ -68,6 +69,16 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message || 'Bad request.' });
     req.log.error(err);
     return reply.status(500).send({ message: 'Internal server error.' });
+  });
+
+  // JSON bodies are checked as text first: too deep a nesting and lone surrogates are refused
+  // before anything parses or walks them.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const problem = jsonTextProblem(body as string);
+    if (problem) return done(new ApiError(400, problem), undefined);
+    return parseJson(req, body as string, done);
   });
 
   if (config.corsOrigin) {

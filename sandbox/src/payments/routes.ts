@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Guard, MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
+import { jsonTextProblem, nestsDeeperThan } from '../lib/json.ts';
 import { checkCard, type CardData } from './card.ts';
 import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
 import { pollAnswer } from './poll.ts';
@@ -11,6 +12,7 @@ import { listTransactions, parseTransactionQuery, type TransactionQuery } from '
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_METADATA_CHARS = 16_384;
+const MAX_METADATA_DEPTH = 8;
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
@@ -140,6 +142,10 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     const b = req.body;
     const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
     const metadata = b.metadata ?? {};
+    // Checked before the serialiser below, which recurses.
+    if (nestsDeeperThan(metadata, MAX_METADATA_DEPTH)) {
+      throw badRequest(`"metadata" may nest objects or arrays at most ${MAX_METADATA_DEPTH} levels deep.`);
+    }
     if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
       throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`);
     }
@@ -184,6 +190,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = (body as string).trim();
       if (text === '') return done(null, undefined);
+      const problem = jsonTextProblem(text);
+      if (problem) return done(new ApiError(400, problem), undefined);
       try {
         done(null, JSON.parse(text));
       } catch {
