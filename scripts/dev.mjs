@@ -9,7 +9,13 @@ const children = [
   spawn(tsxBin, [sandboxMain], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, VORLIX_WEB_DIR: 'none', VORLIX_CORS_ORIGIN: process.env.VORLIX_CORS_ORIGIN ?? 'http://localhost:8081' },
+    env: {
+      ...process.env,
+      PORT: port,
+      VORLIX_WEB_DIR: 'none',
+      VORLIX_CORS_ORIGIN: process.env.VORLIX_CORS_ORIGIN ?? 'http://localhost:8081',
+      VORLIX_WEBHOOK_PRIVATE: process.env.VORLIX_WEBHOOK_PRIVATE ?? 'allow',
+    },
   }),
   spawn('npx', ['expo', 'start', '--port', '8081'], {
     cwd: appDir,

@@ -8,7 +8,8 @@ await ensureWebBuild();
 const child = spawn(tsxBin, [sandboxMain], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VORLIX_WEB_DIR: process.env.VORLIX_WEB_DIR ?? distDir },
+  // Local development: webhooks may go to a receiver on this machine or the local network.
+  env: { ...process.env, VORLIX_WEB_DIR: process.env.VORLIX_WEB_DIR ?? distDir, VORLIX_WEBHOOK_PRIVATE: process.env.VORLIX_WEBHOOK_PRIVATE ?? 'allow' },
 });
 // Ctrl-C reaches the whole process group; the sandbox closes its database and exits.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -1,3 +1,4 @@
+import dns from 'node:dns';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { jsonTextProblem } from './lib/json.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { sandboxRoutes } from './routes.ts';
 import { migrations } from './schema.ts';
+import type { Lookup } from './webhooks/address.ts';
 
 /** Where the REST API lives. */
 export const API_PREFIX = '/api/v1';
@@ -26,6 +28,8 @@ export interface ServerOptions {
   ids?: Ids;
   /** An already open database (tests); otherwise `config.dbPath` is opened. */
   db?: Db;
+  /** Name resolution for webhook deliveries; dns.lookup unless given. */
+  lookup?: Lookup;
 }
 
 export interface Sandbox {
@@ -44,6 +48,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     clock: opts.clock ?? systemClock,
     ids: opts.ids ?? randomIds,
     secrets: secretBox(loadSecretKey(config.dbPath)),
+    lookup: opts.lookup ?? dns.lookup,
     events: new EventEmitter<SandboxEvents>(),
     onClose: (fn) => closers.push(fn),
   };

@@ -123,7 +123,7 @@ describe('payment sessions', () => {
       assert.equal(typeof r.body.message, 'string', name);
     }
     assert.equal((await create(sb, m, { amount_paise: 100, order_id: 'x'.repeat(64) })).status, 201);
-    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://127.0.0.1:9/h' })).status, 201);
+    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://merchant.example.test:9/h' })).status, 201);
   });
 
   it('needs a bearer token or API key', async () => {

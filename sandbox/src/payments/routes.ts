@@ -3,6 +3,7 @@ import type { Guard, MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
 import { jsonTextProblem, nestsDeeperThan } from '../lib/json.ts';
+import { urlRefusal } from '../webhooks/address.ts';
 import { checkCard, type CardData } from './card.ts';
 import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
 import { pollAnswer } from './poll.ts';
@@ -106,7 +107,7 @@ interface ProcessBody {
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-function checkWebhookUrl(url: string): string {
+function checkWebhookUrl(url: string, allowPrivate: boolean): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -116,6 +117,9 @@ function checkWebhookUrl(url: string): string {
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) {
     throw badRequest('"webhook_url" must be an http or https URL.');
   }
+  // Addresses written in the URL are judged now; names are judged again at every delivery.
+  const refused = urlRefusal(parsed, allowPrivate);
+  if (refused) throw badRequest(`"webhook_url" is not allowed: ${refused}.`);
   return url;
 }
 
@@ -140,7 +144,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   app.post<{ Body: CreateBody }>('/payments/', { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
     const merchant = caller(req);
     const b = req.body;
-    const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
+    const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url, ctx.config.webhookPrivate);
     const metadata = b.metadata ?? {};
     // Checked before the serialiser below, which recurses.
     if (nestsDeeperThan(metadata, MAX_METADATA_DEPTH)) {
