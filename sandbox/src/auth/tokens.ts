@@ -20,15 +20,48 @@ const PRUNE_EVERY_MS = 3_600_000;
 
 const keys = new WeakMap<object, KeyObject>();
 
-/** The HS256 signing key: VORLIX_JWT_SECRET, else a secret generated once and kept in the database. */
+/**
+ * The HS256 signing key: VORLIX_JWT_SECRET, else a secret generated once and kept in the database
+ * sealed like the other secrets, so that a copy of the database alone cannot sign tokens.
+ */
 export function jwtKey(ctx: Ctx): KeyObject {
   let k = keys.get(ctx.db);
   if (!k) {
-    const secret = ctx.config.jwtSecret ?? settingsStore(ctx.db).getOrCreate('jwt_secret', () => ctx.ids.token(48));
-    k = createSecretKey(Buffer.from(secret, 'utf8'));
+    k = createSecretKey(Buffer.from(ctx.config.jwtSecret ?? storedJwtSecret(ctx), 'utf8'));
     keys.set(ctx.db, k);
   }
   return k;
+}
+
+const SEALED_JWT_SECRET = 'jwt_secret_sealed';
+/** Where earlier versions kept the secret in clear. */
+const CLEAR_JWT_SECRET = 'jwt_secret';
+
+function storedJwtSecret(ctx: Ctx): string {
+  const store = settingsStore(ctx.db);
+  const sealed = store.get(SEALED_JWT_SECRET);
+  if (sealed !== undefined) {
+    try {
+      return ctx.secrets.open(sealed);
+    } catch {
+      // Sealed under another key (the key was replaced): a new secret ends every sign-in.
+    }
+  }
+  const clear = store.get(CLEAR_JWT_SECRET);
+  const secret = clear ?? ctx.ids.token(48);
+  // The clear copy is overwritten on disk, not only unlinked from the table.
+  const secureDelete = ctx.db.pragma('secure_delete', { simple: true });
+  ctx.db.pragma('secure_delete = ON');
+  try {
+    ctx.db.transaction(() => {
+      store.set(SEALED_JWT_SECRET, ctx.secrets.seal(secret));
+      store.remove(CLEAR_JWT_SECRET);
+    })();
+  } finally {
+    ctx.db.pragma(`secure_delete = ${Number(secureDelete)}`);
+  }
+  if (clear !== undefined && !ctx.db.memory) ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  return secret;
 }
 
 interface RefreshRow {
