@@ -254,14 +254,33 @@ describe('token refresh', () => {
     assert.equal((await refresh(otherSignIn.body.refresh)).status, 200);
   });
 
-  it('honours a refresh token sent twice at once (the app refreshes per failed request)', async () => {
+  it('answers a refresh token sent twice at once with one successor, so the sign-in stays one chain', async () => {
     const m = await registerMerchant(sb.api);
     const [a, b] = await Promise.all([refresh(m.refresh), refresh(m.refresh)]);
     assert.equal(a.status, 200);
     assert.equal(b.status, 200);
-    assert.notEqual(a.body.refresh, b.body.refresh);
+    assert.equal(a.body.refresh, b.body.refresh);
     assert.equal((await profile(b.body.access)).status, 200);
+    const signIn = (sb.ctx.db.prepare('SELECT family_id FROM refresh_tokens WHERE merchant_id = ? LIMIT 1').get(m.merchant.id) as { family_id: string }).family_id;
+    const tokens = () => sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ?').get(signIn) as { n: number };
+    assert.equal(tokens().n, 2, 'the first token and its one successor');
     assert.equal((await refresh(b.body.refresh)).status, 200);
+  });
+
+  it('honours a repeat 5 s after the trade with the same pair, and ends the sign-in on one 11 s after', async () => {
+    const m = await registerMerchant(sb.api);
+    const first = await refresh(m.refresh);
+    sb.clock.advance(5_000);
+    const again = await refresh(m.refresh);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+
+    sb.clock.advance(6_000);
+    const late = await refresh(m.refresh);
+    assert.equal(late.status, 401);
+    assert.match(late.body.message, /already used/);
+    assert.equal((await refresh(first.body.refresh)).status, 401);
+    assert.equal((await profile(first.body.access)).status, 401);
   });
 
   it('refuses unknown, malformed and expired tokens with 401, and a wrong type with 400', async () => {
@@ -329,6 +348,15 @@ describe('access tokens and the profile', () => {
       assert.equal(res.status, 401, label);
       assert.equal(typeof res.body.message, 'string', label);
     }
+  });
+
+  it('stops recognising an API key taken away once the recognition cache expires by the sandbox clock', async () => {
+    const m = await registerMerchant(sb.api);
+    const poll = () => call(`${sb.api}/payments/00000000-0000-4000-8000-000000000000/`, { headers: { 'x-api-key': m.apiKey } });
+    assert.equal((await poll()).status, 404, 'the key is recognised (the session is unknown)');
+    sb.ctx.db.prepare("UPDATE merchants SET api_key_hash = 'taken-away' WHERE id = ?").run(m.merchant.id);
+    sb.clock.advance(2_000);
+    assert.equal((await poll()).status, 401);
   });
 
   it('answers JSON 404 for an unknown route', async () => {

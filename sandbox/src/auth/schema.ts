@@ -53,4 +53,10 @@ export const authMigrations: Migration[] = [
       CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
     `,
   },
+  {
+    // The pair a refresh token was traded for, sealed, kept while the token may be presented again
+    // (the grace window), so that a repeat is answered the same pair instead of forking the sign-in.
+    id: '003_refresh_successor',
+    sql: 'ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;',
+  },
 ];
