@@ -80,15 +80,31 @@ describe('registration', () => {
 
   it('refuses each broken field with 400 and a message naming it', async () => {
     const cases: [string, Record<string, unknown>, RegExp][] = [
-      ['blank name', { name: '   ' }, /name is required/i],
-      ['empty e-mail', { email: '' }, /email is required/i],
-      ['e-mail without @', { email: 'asha.example.in' }, /valid email/i],
-      ['empty password', { password: '' }, /password is required/i],
-      ['7-character password', { password: '1234567' }, /password.*at least 8/i],
-      ['blank phone', { phone: '  ' }, /phone.*required/i],
-      ['9-character phone', { phone: '987650123' }, /phone.*at least 10/i],
-      ['empty UPI VPA', { upi_vpa: '' }, /UPI VPA is required/],
-      ['UPI VPA without @', { upi_vpa: 'asha.upi' }, /valid UPI VPA/],
+      ['blank name', { name: '   ' }, /"name" is required/],
+      ['a control character in the name', { name: 'Asha\u0007 Traders' }, /"name" must not hold control characters/],
+      ['empty e-mail', { email: '' }, /"email" is required/],
+      ['e-mail of zero-width spaces only', { email: '\u200b\u200b' }, /"email" is required/],
+      ['e-mail without @', { email: 'asha.example.in' }, /"email" is not a valid e-mail address/],
+      ['e-mail "@"', { email: '@' }, /"email" is not a valid/],
+      ['e-mail "a@"', { email: 'a@' }, /"email" is not a valid/],
+      ['e-mail with a blank', { email: 'a b@c.in' }, /"email" is not a valid/],
+      ['e-mail with a quoted blank', { email: '"a b"@c.in' }, /"email" is not a valid/],
+      ['e-mail with a control character', { email: 'a\u0001b@c.in' }, /"email" is not a valid/],
+      ['e-mail without a top-level domain', { email: 'asha@localhost' }, /"email" is not a valid/],
+      ['empty password', { password: '' }, /"password" is required/],
+      ['7-character password', { password: '1234567' }, /"password" must be at least 8/],
+      ['blank phone', { phone: '  ' }, /"phone" is required/],
+      ['9-digit phone', { phone: '987650123' }, /"phone" must be 10 digits/],
+      ['11-digit phone', { phone: '98765012345' }, /"phone" must be 10 digits/],
+      ['phone with a letter', { phone: '98765O1234' }, /"phone" must be 10 digits/],
+      ['phone with another country code', { phone: '+4498765012345' }, /"phone" must be 10 digits/],
+      ['empty UPI VPA', { upi_vpa: '' }, /"upi_vpa" is required/],
+      ['UPI VPA without @', { upi_vpa: 'asha.upi' }, /"upi_vpa" is not a valid UPI address/],
+      ['UPI VPA with a one-character name', { upi_vpa: 'a@upi' }, /"upi_vpa"/],
+      ['UPI VPA with a digit in the handle', { upi_vpa: 'asha@upi1' }, /"upi_vpa"/],
+      ['UPI VPA with a two-letter handle', { upi_vpa: 'asha@ok' }, /"upi_vpa"/],
+      ['UPI VPA with a blank', { upi_vpa: 'asha rao@upi' }, /"upi_vpa"/],
+      ['a control character in the business name', { business_name: 'Asha\nTraders' }, /"business_name" must not hold control characters/],
       ['missing phone', { phone: undefined }, /"phone" is required/],
       ['password as a number', { password: 12345678 }, /password/],
       ['name as a list', { name: ['Asha'] }, /name/],
@@ -107,9 +123,12 @@ describe('registration', () => {
     assert.equal(typeof notObject.body.message, 'string');
   });
 
-  it('accepts an 8-character password and a 10-character phone', async () => {
-    const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: freshEmail(), password: '12345678', phone: '98765-4321' } });
-    assert.equal(res.status, 201);
+  it('accepts an 8-character password and a phone with +91, blanks or hyphens, kept as digits', async () => {
+    for (const [phone, stored] of [['98765-43210', '9876543210'], ['+91 98765 43210', '+919876543210']]) {
+      const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: freshEmail(), password: '12345678', phone, upi_vpa: 'asha.rao-1_x@okhdfcbank' } });
+      assert.equal(res.status, 201, phone);
+      assert.equal((await call(`${sb.api}/auth/profile/`, { headers: bearer(res.body.access) })).body.phone, stored);
+    }
   });
 
   it('answers 409 for an e-mail already registered, whatever its case', async () => {
@@ -118,6 +137,26 @@ describe('registration', () => {
     const again = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: ` ${email.toUpperCase()}` } });
     assert.equal(again.status, 409);
     assert.equal(again.body.message, 'Email already registered.');
+  });
+
+  it('answers 409 for look-alikes of a registered e-mail, and its owner signs in with any of them', async () => {
+    const local = `rené.${++seq}`;
+    const email = `${local}@example.in`;
+    assert.equal((await call(`${sb.api}/auth/register/`, { body: { ...valid, email } })).status, 201);
+    const lookAlikes: [string, string][] = [
+      ['a zero-width space', `${local}\u200b@example.in`],
+      ['a zero-width joiner and a soft hyphen', `re\u200dn\u00ad${email.slice(3)}`],
+      ['full-width letters', `\uff52\uff45${email.slice(2)}`],
+      ['decomposed accents (another normal form)', email.normalize('NFD')],
+      ['upper case after a byte-order mark', `\ufeff${email.toUpperCase()}`],
+    ];
+    for (const [name, lookAlike] of lookAlikes) {
+      assert.notEqual(lookAlike, email, name);
+      const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: lookAlike } });
+      assert.equal(res.status, 409, name);
+      const login = await call(`${sb.api}/auth/login/`, { body: { email: lookAlike, password: valid.password } });
+      assert.equal(login.status, 200, `sign-in with ${name}`);
+    }
   });
 
   it('lets only one of two simultaneous registrations of one e-mail through', async () => {

@@ -98,3 +98,50 @@ describe('secrets and files at rest', () => {
     }
   });
 });
+
+describe('e-mail addresses kept by earlier versions', () => {
+  it('still sign in, are brought to the normal form, and their look-alikes are taken', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-emails-'));
+    const dbPath = path.join(dir, 'old.db');
+    const { hashPassword } = await import('../src/auth/passwords.ts');
+    const old = openDatabase(dbPath, migrations);
+    const insert = old.prepare(
+      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, is_active, api_key_hash, api_key_sealed,
+         webhook_secret_sealed, created_at) VALUES (?, ?, ?, ?, '9876543210', 'old@upi', 1, ?, 'x', 'x', '2025-01-01T00:00:00.000Z')`,
+    );
+    // Trimmed and lower case only, as earlier versions kept them; the last two share a normal form.
+    const rows = [
+      ['m-fullwidth', '\uff41sha.old@example.in', 'pass-fullwidth'],
+      ['m-zero-width', 'b\u200b@example.in', 'pass-zero-width'],
+      ['m-plain', 'b@example.in', 'pass-plain'],
+    ];
+    for (const [id, email, password] of rows) insert.run(id, id, email, await hashPassword(password), `hash-${id}`);
+    old.close();
+
+    const s = await startAt(dbPath);
+    try {
+      const signIn = async (email: string, password: string) => {
+        const res = await call(`${s.api}/auth/login/`, { body: { email, password } });
+        // Whose sign-in it is, from the access token's subject.
+        return res.status === 200 ? JSON.parse(Buffer.from(res.body.access.split('.')[1], 'base64url').toString()).sub : res.status;
+      };
+      assert.equal(await signIn('asha.old@example.in', 'pass-fullwidth'), 'm-fullwidth');
+      assert.equal(await signIn('\uff41sha.old@example.in', 'pass-fullwidth'), 'm-fullwidth');
+      assert.equal(await signIn('b\u200b@example.in', 'pass-zero-width'), 'm-zero-width');
+      assert.equal(await signIn('b@example.in', 'pass-plain'), 'm-plain');
+      const emails = s.ctx.db.prepare('SELECT id, email FROM merchants WHERE id LIKE ? ORDER BY id').all('m-%');
+      assert.deepEqual(emails, [
+        { id: 'm-fullwidth', email: 'asha.old@example.in' },
+        { id: 'm-plain', email: 'b@example.in' },
+        { id: 'm-zero-width', email: 'b\u200b@example.in' },
+      ]);
+      const again = await call(`${s.api}/auth/register/`, {
+        body: { name: 'Asha', email: 'Asha.Old@example.in', password: 'another-pass', phone: '9876543210', upi_vpa: 'asha@upi' },
+      });
+      assert.equal(again.status, 409);
+    } finally {
+      await s.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
