@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { LOGIN_BLOCK_MS } from '../src/auth/throttle.ts';
+import { LOGIN_BLOCK_MS, LOGIN_MAX_FAILURES_PER_ADDRESS } from '../src/auth/throttle.ts';
 import { REFRESH_REUSE_GRACE_MS } from '../src/auth/tokens.ts';
 import { call, registerMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
@@ -210,42 +211,75 @@ describe('failed sign-in throttle', () => {
   });
   after(() => sb.close());
 
-  const login = (email: string, password: string) => call(`${sb.api}/auth/login/`, { body: { email, password } });
+  /** A sign-in sent from the loopback address `from` (127.0.0.0/8 all reaches this machine). */
+  const login = (email: string, password: string, from = '127.0.0.1') =>
+    new Promise<{ status: number; body: any; retryAfter: string | undefined }>((resolve, reject) => {
+      const body = JSON.stringify({ email, password });
+      const req = http.request(
+        `${sb.api}/auth/login/`,
+        { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), retryAfter: res.headers['retry-after'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
 
-  it('blocks an e-mail after five failures, even for the right password, until the block ends', async () => {
+  it("blocks an e-mail from the guessing address after five failures, in minutes, while its owner signs in from elsewhere", async () => {
     const m = await registerMerchant(sb.api);
-    for (let i = 0; i < 5; i++) assert.equal((await login(m.email, `wrong-${i}-pass`)).status, 401);
+    const stranger = '127.0.0.2';
+    for (let i = 0; i < 5; i++) assert.equal((await login(m.email, `wrong-${i}-pass`, stranger)).status, 401);
 
-    const blocked = await login(m.email, m.password);
+    const blocked = await login(m.email, m.password, stranger);
     assert.equal(blocked.status, 429);
-    const seconds = LOGIN_BLOCK_MS / 1000;
-    assert.equal(blocked.body.message, `Too many failed sign-in attempts. Try again in ${seconds} seconds.`);
-    assert.equal(blocked.headers.get('retry-after'), String(seconds));
+    assert.equal(blocked.body.message, 'Too many failed sign-in attempts. Try again in 15 minutes.');
+    assert.equal(blocked.retryAfter, String(LOGIN_BLOCK_MS / 1000));
+    assert.equal((await login(m.email, m.password, '127.0.0.3')).status, 200, 'the owner, from another address');
 
     sb.clock.advance(LOGIN_BLOCK_MS - 10_000);
-    const later = await login(m.email.toUpperCase(), m.password);
+    const later = await login(m.email.toUpperCase(), m.password, stranger);
     assert.equal(later.status, 429);
-    assert.match(later.body.message, /Try again in 10 seconds\./);
-    // Other accounts are not affected.
-    const other = await registerMerchant(sb.api);
-    assert.equal((await login(other.email, other.password)).status, 200);
-
+    assert.match(later.body.message, /Try again in 1 minute\.$/);
     sb.clock.advance(10_000);
-    assert.equal((await login(m.email, m.password)).status, 200);
+    assert.equal((await login(m.email, m.password, stranger)).status, 200);
+  });
+
+  it('blocks an address that tries many e-mails, and only that address', async () => {
+    const sprayer = '127.0.0.4';
+    for (let i = 0; i < LOGIN_MAX_FAILURES_PER_ADDRESS; i++) {
+      assert.equal((await login(`someone.${i}@example.in`, 'guess-guess', sprayer)).status, 401, `guess ${i + 1}`);
+    }
+    const m = await registerMerchant(sb.api);
+    const next = await login(m.email, m.password, sprayer);
+    assert.equal(next.status, 429);
+    assert.match(next.body.message, /Try again in 15 minutes\./);
+    assert.equal((await login(m.email, m.password, '127.0.0.5')).status, 200);
+  });
+
+  it('never blocks an address for its successful sign-ins (many merchants behind one address)', async () => {
+    const office = '127.0.0.6';
+    const m = await registerMerchant(sb.api);
+    for (let i = 0; i < LOGIN_MAX_FAILURES_PER_ADDRESS + 5; i++) assert.equal((await login(m.email, m.password, office)).status, 200, `sign-in ${i + 1}`);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', office)).status, 401);
+    assert.equal((await login(m.email, m.password, office)).status, 200);
   });
 
   it('forgets failures after a success and after the window', async () => {
     const m = await registerMerchant(sb.api);
-    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
-    assert.equal((await login(m.email, m.password)).status, 200);
-    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
+    const from = '127.0.0.7';
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', from)).status, 401);
+    assert.equal((await login(m.email, m.password, from)).status, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', from)).status, 401);
     sb.clock.advance(15 * 60_000);
-    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
-    assert.equal((await login(m.email, m.password)).status, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', from)).status, 401);
+    assert.equal((await login(m.email, m.password, from)).status, 200);
   });
 
   it('counts guesses sent in parallel and guesses at unknown e-mails', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login('ghost@example.in', 'guess-guess')));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('ghost@example.in', 'guess-guess', '127.0.0.8')));
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
   });

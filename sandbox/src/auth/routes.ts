@@ -5,7 +5,7 @@ import type { Guard, MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, normalEmail, type RegisterBody } from './fields.ts';
 import { createMerchant, merchantJson, normalizeStoredEmails, seedDemoMerchant } from './merchants.ts';
 import { prepareDummyHash, verifyPassword } from './passwords.ts';
-import { loginThrottle } from './throttle.ts';
+import { loginThrottle, minutesText } from './throttle.ts';
 import { issueTokens, prune, refreshTokens } from './tokens.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
@@ -69,13 +69,14 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
 
   const login = async (req: FastifyRequest<{ Body: { email: string; password: string } }>, reply: FastifyReply) => {
     const email = normalEmail(req.body.email);
-    const admission = throttle.admit(email);
+    const client = req.socket.remoteAddress;
+    const admission = throttle.admit(email, client);
     if (!admission.ok) {
       const s = admission.retryAfterS;
       return reply
         .status(429)
         .header('retry-after', String(s))
-        .send({ message: `Too many failed sign-in attempts. Try again in ${s} ${s === 1 ? 'second' : 'seconds'}.` });
+        .send({ message: `Too many failed sign-in attempts. Try again in ${minutesText(s)}.` });
     }
     // An address that an earlier version kept in another form, and that could not be brought to
     // the normal form (another merchant has that), is found by the form typed.
@@ -84,10 +85,10 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
       ? (((legacy !== email ? byEmail.get(legacy) : undefined) ?? byEmail.get(email)) as MerchantRow | undefined)
       : undefined;
     if (!(await verifyPassword(row?.password_hash, req.body.password)) || !row) {
-      throttle.failed(email);
+      throttle.failed(email, client);
       throw unauthorized(INVALID_LOGIN);
     }
-    throttle.succeeded(email);
+    throttle.succeeded(email, client);
     if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
     return reply.status(200).send(await issueTokens(ctx, row.id));
   };

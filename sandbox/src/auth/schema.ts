@@ -59,4 +59,18 @@ export const authMigrations: Migration[] = [
     id: '003_refresh_successor',
     sql: 'ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;',
   },
+  {
+    // Failed sign-ins counted per e-mail and client address together and per client address
+    // (keys "pair <address> <e-mail>" and "address <address>"), instead of per e-mail alone.
+    id: '004_login_counts',
+    sql: `
+      DROP TABLE login_failures;
+      CREATE TABLE login_counts (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_failure_at INTEGER NOT NULL,
+        blocked_until INTEGER
+      );
+    `,
+  },
 ];
