@@ -1,8 +1,14 @@
 // `npm start`: exports the web build when it is missing or stale, then runs the sandbox, which
 // serves the app and the API on one origin. Settings: PORT, HOST, VORLIX_DB and the VORLIX_* ones.
 import { spawn } from 'node:child_process';
-import { distDir, ensureWebBuild, root, sandboxMain, tsxBin } from './lib.mjs';
+import { distDir, ensureWebBuild, portProblem, root, sandboxMain, tsxBin } from './lib.mjs';
 
+// A port in use is told before the web build is made or the database is opened.
+const problem = await portProblem(Number(process.env.PORT || 8080), process.env.HOST || '127.0.0.1');
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 await ensureWebBuild();
 
 const child = spawn(tsxBin, [sandboxMain], {
