@@ -1,5 +1,6 @@
 // `npm run bench`: the web build's JavaScript size, the time from navigation to the sign-in form
-// in headless Chromium, and the sandbox's status-poll throughput beside a bare Fastify route.
+// in headless Chromium, the sandbox's status-poll throughput beside a bare Fastify route, and the
+// status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
