@@ -212,11 +212,17 @@ export function superviseGroups(children, { graceMs = 5000 } = {}) {
     setTimeout(finish, graceMs).unref();
     if (running.size === 0) finish();
   };
+  const ended = (c, code) => {
+    if (!running.delete(c)) return;
+    if (!stopping) stop(code);
+    else if (running.size === 0) finish();
+  };
   for (const c of children) {
-    c.on('exit', (code, signal) => {
-      running.delete(c);
-      if (!stopping) stop(code ?? (signal ? 1 : 0));
-      else if (running.size === 0) finish();
+    c.on('exit', (code, signal) => ended(c, code ?? (signal ? 1 : 0)));
+    // A command that could not be started at all ends the others too.
+    c.on('error', (e) => {
+      console.error(e.message);
+      ended(c, 1);
     });
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
