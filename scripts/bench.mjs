@@ -1,6 +1,7 @@
 // `npm run bench`: the web build's JavaScript size, the time from navigation to the sign-in form
-// and from the demo store's "Buy" to the checkout's QR code in headless Chromium, and the
-// sandbox's status-poll throughput beside a bare Fastify route.
+// and from the demo store's "Buy" to the checkout's QR code in headless Chromium, the sandbox's
+// status-poll throughput beside a bare Fastify route, and the status poll's p99 while 5 MB
+// statements are uploaded (sandbox/bench/upload.ts).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -78,6 +79,7 @@ if (want('web')) {
 }
 
 if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });
+if (want('sandbox') || want('upload')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'upload.ts')], { cwd: root });
 
 if (want('sandbox')) {
   const pollBench = path.join(root, 'sandbox', 'bench', 'poll.ts');

@@ -155,3 +155,76 @@ export async function waitForHttp(url, timeoutMs = 30_000) {
 /** The sandbox's entry point, run through tsx. */
 export const sandboxMain = path.join(root, 'sandbox', 'src', 'main.ts');
 export const tsxBin = path.join(root, 'node_modules', '.bin', 'tsx');
+
+/**
+ * Whether `port` on `host` can be listened on: null when it can, else the reason to tell the user.
+ * Asked before anything is built or written, so that a port in use changes nothing.
+ */
+export function portProblem(port, host) {
+  return new Promise((resolve) => {
+    if (!port) return resolve(null);
+    const probe = net.createServer();
+    probe.once('error', (e) => {
+      if (e.code === 'EADDRINUSE') resolve(`Port ${port} is in use; set PORT`);
+      else if (e.code === 'EACCES') resolve(`Port ${port} cannot be used without privileges; set PORT`);
+      else resolve(null); // the sandbox's own start reports anything else
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
+  });
+}
+
+/**
+ * Starts a command in a process group of its own. Whatever it starts in turn (npx starts the Expo
+ * CLI, which starts Metro's workers) stays in that group, so stopping the group stops all of it.
+ */
+export function spawnGroup(cmd, args, opts = {}) {
+  return spawn(cmd, args, { stdio: 'inherit', ...opts, detached: true });
+}
+
+/**
+ * Runs child process groups until one of them ends or this process is told to stop (SIGINT,
+ * SIGTERM, SIGHUP); then every group gets SIGTERM, and once the children have exited (or after
+ * `graceMs`) SIGKILL, so that nothing they started is left running. Exits with the first child's
+ * exit code, or 0 when stopped by a signal.
+ */
+export function superviseGroups(children, { graceMs = 5000 } = {}) {
+  const running = new Set(children);
+  let stopping = false;
+  let exitCode = 0;
+  const signalGroups = (signal) => {
+    for (const c of children) {
+      try {
+        process.kill(-c.pid, signal);
+      } catch {
+        // the group has ended
+      }
+    }
+  };
+  const finish = () => {
+    signalGroups('SIGKILL');
+    process.exit(exitCode);
+  };
+  const stop = (code) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    signalGroups('SIGTERM');
+    setTimeout(finish, graceMs).unref();
+    if (running.size === 0) finish();
+  };
+  const ended = (c, code) => {
+    if (!running.delete(c)) return;
+    if (!stopping) stop(code);
+    else if (running.size === 0) finish();
+  };
+  for (const c of children) {
+    c.on('exit', (code, signal) => ended(c, code ?? (signal ? 1 : 0)));
+    // A command that could not be started at all ends the others too.
+    c.on('error', (e) => {
+      console.error(e.message);
+      ended(c, 1);
+    });
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+  process.on('exit', () => signalGroups('SIGKILL'));
+}

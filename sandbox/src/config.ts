@@ -34,6 +34,8 @@ export interface SandboxConfig {
   webhookBackoffMs: number[];
   /** Time limit of one webhook delivery attempt, in milliseconds. */
   webhookTimeoutMs: number;
+  /** Whether webhooks may go to loopback and private-network addresses (VORLIX_WEBHOOK_PRIVATE=allow). */
+  webhookPrivate: boolean;
   /** Log requests (pino) to stdout. */
   logRequests: boolean;
 }
@@ -46,6 +48,13 @@ function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return n;
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, options: readonly T[], def: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!(options as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${options.join(', ')}, got "${raw}"`);
+  return raw as T;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
@@ -90,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     sweepIntervalMs: int(env, 'VORLIX_SWEEP_MS', 5000, 0, 3_600_000),
     webhookBackoffMs: [1000, 5000, 30_000, 120_000],
     webhookTimeoutMs: 5000,
+    webhookPrivate: choice(env, 'VORLIX_WEBHOOK_PRIVATE', ['allow', 'deny'], 'deny') === 'allow',
     logRequests: env.VORLIX_LOG === '1',
   };
 }

@@ -2,6 +2,7 @@ import type { EventEmitter } from 'node:events';
 import type { SandboxConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { Clock, Ids } from './lib/deps.ts';
+import type { Lookup } from './webhooks/address.ts';
 import type { SecretBox } from './lib/secrets.ts';
 
 /**
@@ -19,6 +20,8 @@ export interface Ctx {
   clock: Clock;
   ids: Ids;
   secrets: SecretBox;
+  /** Name resolution for webhook deliveries (dns.lookup; tests give their own). */
+  lookup: Lookup;
   events: EventEmitter<SandboxEvents>;
   /** Work to run when the server closes (timers, pending deliveries). */
   onClose(fn: () => void | Promise<void>): void;

@@ -1,11 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config.ts';
+import { listenProblem, portProblem } from './lib/port.ts';
 import { buildServer } from './server.ts';
 
 const config = loadConfig();
+const busy = await portProblem(config.port, config.host);
+if (busy) {
+  console.error(busy);
+  process.exit(1);
+}
 const { app } = await buildServer({ config });
-const address = await app.listen({ port: config.port, host: config.host });
+let address: string;
+try {
+  address = await app.listen({ port: config.port, host: config.host });
+} catch (e) {
+  // Taken between the check above and now.
+  const problem = listenProblem(e as NodeJS.ErrnoException, config.port);
+  if (!problem) throw e;
+  console.error(problem);
+  await app.close();
+  process.exit(1);
+}
 const shown = address.replace('http://127.0.0.1', 'http://localhost');
 console.log(`Vorlix sandbox listening at ${shown}`);
 console.log(`  API:              ${shown}/api/v1`);

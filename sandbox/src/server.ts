@@ -1,3 +1,4 @@
+import dns from 'node:dns';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,14 +7,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeGuard } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
+import { consoleRoutes } from './console/routes.ts';
 import type { SandboxConfig } from './config.ts';
 import type { Ctx, SandboxEvents } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
 import { systemClock, randomIds, type Clock, type Ids } from './lib/deps.ts';
 import { ApiError } from './lib/errors.ts';
+import { jsonTextProblem } from './lib/json.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { sandboxRoutes } from './routes.ts';
 import { migrations } from './schema.ts';
+import type { Lookup } from './webhooks/address.ts';
+
+/** Where the REST API lives. */
+export const API_PREFIX = '/api/v1';
 
 export interface ServerOptions {
   config: SandboxConfig;
@@ -21,6 +28,8 @@ export interface ServerOptions {
   ids?: Ids;
   /** An already open database (tests); otherwise `config.dbPath` is opened. */
   db?: Db;
+  /** Name resolution for webhook deliveries; dns.lookup unless given. */
+  lookup?: Lookup;
 }
 
 export interface Sandbox {
@@ -39,6 +48,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     clock: opts.clock ?? systemClock,
     ids: opts.ids ?? randomIds,
     secrets: secretBox(loadSecretKey(config.dbPath)),
+    lookup: opts.lookup ?? dns.lookup,
     events: new EventEmitter<SandboxEvents>(),
     onClose: (fn) => closers.push(fn),
   };
@@ -47,6 +57,8 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-api-key"]'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // "/x" and "/x/" are one route: the app calls with the closing slash, curl users often without.
+    routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
@@ -64,6 +76,16 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     return reply.status(500).send({ message: 'Internal server error.' });
   });
 
+  // JSON bodies are checked as text first: too deep a nesting and lone surrogates are refused
+  // before anything parses or walks them.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const problem = jsonTextProblem(body as string);
+    if (problem) return done(new ApiError(400, problem), undefined);
+    return parseJson(req, body as string, done);
+  });
+
   if (config.corsOrigin) {
     await app.register(cors, {
       origin: config.corsOrigin,
@@ -73,10 +95,14 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   }
 
   const guard = makeGuard(ctx);
-  await app.register(async (api) => {
-    await authRoutes(api, ctx, guard);
-    await sandboxRoutes(api, ctx, guard);
-  });
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx, guard);
+      await sandboxRoutes(api, ctx, guard);
+    },
+    { prefix: API_PREFIX },
+  );
+  await consoleRoutes(app, ctx, guard);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { LOGIN_BLOCK_MS } from '../src/auth/throttle.ts';
+import { LOGIN_BLOCK_MS, LOGIN_MAX_FAILURES_PER_ADDRESS } from '../src/auth/throttle.ts';
 import { REFRESH_REUSE_GRACE_MS } from '../src/auth/tokens.ts';
 import { call, registerMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
@@ -80,15 +81,31 @@ describe('registration', () => {
 
   it('refuses each broken field with 400 and a message naming it', async () => {
     const cases: [string, Record<string, unknown>, RegExp][] = [
-      ['blank name', { name: '   ' }, /name is required/i],
-      ['empty e-mail', { email: '' }, /email is required/i],
-      ['e-mail without @', { email: 'asha.example.in' }, /valid email/i],
-      ['empty password', { password: '' }, /password is required/i],
-      ['7-character password', { password: '1234567' }, /password.*at least 8/i],
-      ['blank phone', { phone: '  ' }, /phone.*required/i],
-      ['9-character phone', { phone: '987650123' }, /phone.*at least 10/i],
-      ['empty UPI VPA', { upi_vpa: '' }, /UPI VPA is required/],
-      ['UPI VPA without @', { upi_vpa: 'asha.upi' }, /valid UPI VPA/],
+      ['blank name', { name: '   ' }, /"name" is required/],
+      ['a control character in the name', { name: 'Asha\u0007 Traders' }, /"name" must not hold control characters/],
+      ['empty e-mail', { email: '' }, /"email" is required/],
+      ['e-mail of zero-width spaces only', { email: '\u200b\u200b' }, /"email" is required/],
+      ['e-mail without @', { email: 'asha.example.in' }, /"email" is not a valid e-mail address/],
+      ['e-mail "@"', { email: '@' }, /"email" is not a valid/],
+      ['e-mail "a@"', { email: 'a@' }, /"email" is not a valid/],
+      ['e-mail with a blank', { email: 'a b@c.in' }, /"email" is not a valid/],
+      ['e-mail with a quoted blank', { email: '"a b"@c.in' }, /"email" is not a valid/],
+      ['e-mail with a control character', { email: 'a\u0001b@c.in' }, /"email" is not a valid/],
+      ['e-mail without a top-level domain', { email: 'asha@localhost' }, /"email" is not a valid/],
+      ['empty password', { password: '' }, /"password" is required/],
+      ['7-character password', { password: '1234567' }, /"password" must be at least 8/],
+      ['blank phone', { phone: '  ' }, /"phone" is required/],
+      ['9-digit phone', { phone: '987650123' }, /"phone" must be 10 digits/],
+      ['11-digit phone', { phone: '98765012345' }, /"phone" must be 10 digits/],
+      ['phone with a letter', { phone: '98765O1234' }, /"phone" must be 10 digits/],
+      ['phone with another country code', { phone: '+4498765012345' }, /"phone" must be 10 digits/],
+      ['empty UPI VPA', { upi_vpa: '' }, /"upi_vpa" is required/],
+      ['UPI VPA without @', { upi_vpa: 'asha.upi' }, /"upi_vpa" is not a valid UPI address/],
+      ['UPI VPA with a one-character name', { upi_vpa: 'a@upi' }, /"upi_vpa"/],
+      ['UPI VPA with a digit in the handle', { upi_vpa: 'asha@upi1' }, /"upi_vpa"/],
+      ['UPI VPA with a two-letter handle', { upi_vpa: 'asha@ok' }, /"upi_vpa"/],
+      ['UPI VPA with a blank', { upi_vpa: 'asha rao@upi' }, /"upi_vpa"/],
+      ['a control character in the business name', { business_name: 'Asha\nTraders' }, /"business_name" must not hold control characters/],
       ['missing phone', { phone: undefined }, /"phone" is required/],
       ['password as a number', { password: 12345678 }, /password/],
       ['name as a list', { name: ['Asha'] }, /name/],
@@ -107,9 +124,12 @@ describe('registration', () => {
     assert.equal(typeof notObject.body.message, 'string');
   });
 
-  it('accepts an 8-character password and a 10-character phone', async () => {
-    const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: freshEmail(), password: '12345678', phone: '98765-4321' } });
-    assert.equal(res.status, 201);
+  it('accepts an 8-character password and a phone with +91, blanks or hyphens, kept as digits', async () => {
+    for (const [phone, stored] of [['98765-43210', '9876543210'], ['+91 98765 43210', '+919876543210']]) {
+      const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: freshEmail(), password: '12345678', phone, upi_vpa: 'asha.rao-1_x@okhdfcbank' } });
+      assert.equal(res.status, 201, phone);
+      assert.equal((await call(`${sb.api}/auth/profile/`, { headers: bearer(res.body.access) })).body.phone, stored);
+    }
   });
 
   it('answers 409 for an e-mail already registered, whatever its case', async () => {
@@ -118,6 +138,26 @@ describe('registration', () => {
     const again = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: ` ${email.toUpperCase()}` } });
     assert.equal(again.status, 409);
     assert.equal(again.body.message, 'Email already registered.');
+  });
+
+  it('answers 409 for look-alikes of a registered e-mail, and its owner signs in with any of them', async () => {
+    const local = `rené.${++seq}`;
+    const email = `${local}@example.in`;
+    assert.equal((await call(`${sb.api}/auth/register/`, { body: { ...valid, email } })).status, 201);
+    const lookAlikes: [string, string][] = [
+      ['a zero-width space', `${local}\u200b@example.in`],
+      ['a zero-width joiner and a soft hyphen', `re\u200dn\u00ad${email.slice(3)}`],
+      ['full-width letters', `\uff52\uff45${email.slice(2)}`],
+      ['decomposed accents (another normal form)', email.normalize('NFD')],
+      ['upper case after a byte-order mark', `\ufeff${email.toUpperCase()}`],
+    ];
+    for (const [name, lookAlike] of lookAlikes) {
+      assert.notEqual(lookAlike, email, name);
+      const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: lookAlike } });
+      assert.equal(res.status, 409, name);
+      const login = await call(`${sb.api}/auth/login/`, { body: { email: lookAlike, password: valid.password } });
+      assert.equal(login.status, 200, `sign-in with ${name}`);
+    }
   });
 
   it('lets only one of two simultaneous registrations of one e-mail through', async () => {
@@ -171,42 +211,75 @@ describe('failed sign-in throttle', () => {
   });
   after(() => sb.close());
 
-  const login = (email: string, password: string) => call(`${sb.api}/auth/login/`, { body: { email, password } });
+  /** A sign-in sent from the loopback address `from` (127.0.0.0/8 all reaches this machine). */
+  const login = (email: string, password: string, from = '127.0.0.1') =>
+    new Promise<{ status: number; body: any; retryAfter: string | undefined }>((resolve, reject) => {
+      const body = JSON.stringify({ email, password });
+      const req = http.request(
+        `${sb.api}/auth/login/`,
+        { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), retryAfter: res.headers['retry-after'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
 
-  it('blocks an e-mail after five failures, even for the right password, until the block ends', async () => {
+  it("blocks an e-mail from the guessing address after five failures, in minutes, while its owner signs in from elsewhere", async () => {
     const m = await registerMerchant(sb.api);
-    for (let i = 0; i < 5; i++) assert.equal((await login(m.email, `wrong-${i}-pass`)).status, 401);
+    const stranger = '127.0.0.2';
+    for (let i = 0; i < 5; i++) assert.equal((await login(m.email, `wrong-${i}-pass`, stranger)).status, 401);
 
-    const blocked = await login(m.email, m.password);
+    const blocked = await login(m.email, m.password, stranger);
     assert.equal(blocked.status, 429);
-    const seconds = LOGIN_BLOCK_MS / 1000;
-    assert.equal(blocked.body.message, `Too many failed sign-in attempts. Try again in ${seconds} seconds.`);
-    assert.equal(blocked.headers.get('retry-after'), String(seconds));
+    assert.equal(blocked.body.message, 'Too many failed sign-in attempts. Try again in 15 minutes.');
+    assert.equal(blocked.retryAfter, String(LOGIN_BLOCK_MS / 1000));
+    assert.equal((await login(m.email, m.password, '127.0.0.3')).status, 200, 'the owner, from another address');
 
     sb.clock.advance(LOGIN_BLOCK_MS - 10_000);
-    const later = await login(m.email.toUpperCase(), m.password);
+    const later = await login(m.email.toUpperCase(), m.password, stranger);
     assert.equal(later.status, 429);
-    assert.match(later.body.message, /Try again in 10 seconds\./);
-    // Other accounts are not affected.
-    const other = await registerMerchant(sb.api);
-    assert.equal((await login(other.email, other.password)).status, 200);
-
+    assert.match(later.body.message, /Try again in 1 minute\.$/);
     sb.clock.advance(10_000);
-    assert.equal((await login(m.email, m.password)).status, 200);
+    assert.equal((await login(m.email, m.password, stranger)).status, 200);
+  });
+
+  it('blocks an address that tries many e-mails, and only that address', async () => {
+    const sprayer = '127.0.0.4';
+    for (let i = 0; i < LOGIN_MAX_FAILURES_PER_ADDRESS; i++) {
+      assert.equal((await login(`someone.${i}@example.in`, 'guess-guess', sprayer)).status, 401, `guess ${i + 1}`);
+    }
+    const m = await registerMerchant(sb.api);
+    const next = await login(m.email, m.password, sprayer);
+    assert.equal(next.status, 429);
+    assert.match(next.body.message, /Try again in 15 minutes\./);
+    assert.equal((await login(m.email, m.password, '127.0.0.5')).status, 200);
+  });
+
+  it('never blocks an address for its successful sign-ins (many merchants behind one address)', async () => {
+    const office = '127.0.0.6';
+    const m = await registerMerchant(sb.api);
+    for (let i = 0; i < LOGIN_MAX_FAILURES_PER_ADDRESS + 5; i++) assert.equal((await login(m.email, m.password, office)).status, 200, `sign-in ${i + 1}`);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', office)).status, 401);
+    assert.equal((await login(m.email, m.password, office)).status, 200);
   });
 
   it('forgets failures after a success and after the window', async () => {
     const m = await registerMerchant(sb.api);
-    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
-    assert.equal((await login(m.email, m.password)).status, 200);
-    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
+    const from = '127.0.0.7';
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', from)).status, 401);
+    assert.equal((await login(m.email, m.password, from)).status, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', from)).status, 401);
     sb.clock.advance(15 * 60_000);
-    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password')).status, 401);
-    assert.equal((await login(m.email, m.password)).status, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-password', from)).status, 401);
+    assert.equal((await login(m.email, m.password, from)).status, 200);
   });
 
   it('counts guesses sent in parallel and guesses at unknown e-mails', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login('ghost@example.in', 'guess-guess')));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('ghost@example.in', 'guess-guess', '127.0.0.8')));
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
   });
@@ -254,14 +327,33 @@ describe('token refresh', () => {
     assert.equal((await refresh(otherSignIn.body.refresh)).status, 200);
   });
 
-  it('honours a refresh token sent twice at once (the app refreshes per failed request)', async () => {
+  it('answers a refresh token sent twice at once with one successor, so the sign-in stays one chain', async () => {
     const m = await registerMerchant(sb.api);
     const [a, b] = await Promise.all([refresh(m.refresh), refresh(m.refresh)]);
     assert.equal(a.status, 200);
     assert.equal(b.status, 200);
-    assert.notEqual(a.body.refresh, b.body.refresh);
+    assert.equal(a.body.refresh, b.body.refresh);
     assert.equal((await profile(b.body.access)).status, 200);
+    const signIn = (sb.ctx.db.prepare('SELECT family_id FROM refresh_tokens WHERE merchant_id = ? LIMIT 1').get(m.merchant.id) as { family_id: string }).family_id;
+    const tokens = () => sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ?').get(signIn) as { n: number };
+    assert.equal(tokens().n, 2, 'the first token and its one successor');
     assert.equal((await refresh(b.body.refresh)).status, 200);
+  });
+
+  it('honours a repeat 5 s after the trade with the same pair, and ends the sign-in on one 11 s after', async () => {
+    const m = await registerMerchant(sb.api);
+    const first = await refresh(m.refresh);
+    sb.clock.advance(5_000);
+    const again = await refresh(m.refresh);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+
+    sb.clock.advance(6_000);
+    const late = await refresh(m.refresh);
+    assert.equal(late.status, 401);
+    assert.match(late.body.message, /already used/);
+    assert.equal((await refresh(first.body.refresh)).status, 401);
+    assert.equal((await profile(first.body.access)).status, 401);
   });
 
   it('refuses unknown, malformed and expired tokens with 401, and a wrong type with 400', async () => {
@@ -329,6 +421,15 @@ describe('access tokens and the profile', () => {
       assert.equal(res.status, 401, label);
       assert.equal(typeof res.body.message, 'string', label);
     }
+  });
+
+  it('stops recognising an API key taken away once the recognition cache expires by the sandbox clock', async () => {
+    const m = await registerMerchant(sb.api);
+    const poll = () => call(`${sb.api}/payments/00000000-0000-4000-8000-000000000000/`, { headers: { 'x-api-key': m.apiKey } });
+    assert.equal((await poll()).status, 404, 'the key is recognised (the session is unknown)');
+    sb.ctx.db.prepare("UPDATE merchants SET api_key_hash = 'taken-away' WHERE id = ?").run(m.merchant.id);
+    sb.clock.advance(2_000);
+    assert.equal((await poll()).status, 401);
   });
 
   it('answers JSON 404 for an unknown route', async () => {

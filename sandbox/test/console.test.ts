@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -120,13 +121,14 @@ describe('sandbox console', () => {
 
 describe('console access', () => {
   it('answers loopback clients only', async () => {
-    const { app } = await buildServer({ config: testConfig() });
+    const { app } = await buildServer({ config: testConfig({ port: 8123 }) });
+    const host = 'localhost:8123';
     try {
       for (const [remoteAddress, code] of [['127.0.0.1', 200], ['::1', 200], ['::ffff:127.0.0.1', 200], ['192.168.1.20', 403], ['::ffff:10.0.0.5', 403]] as const) {
-        const r = await app.inject({ method: 'GET', url: '/sandbox/', remoteAddress });
+        const r = await app.inject({ method: 'GET', url: '/sandbox/', remoteAddress, headers: { host } });
         assert.equal(r.statusCode, code, remoteAddress);
       }
-      const r = await app.inject({ method: 'POST', url: '/sandbox/sessions/x/credit', remoteAddress: '10.1.2.3' });
+      const r = await app.inject({ method: 'POST', url: '/sandbox/sessions/x/credit', remoteAddress: '10.1.2.3', headers: { host } });
       assert.equal(r.statusCode, 403);
     } finally {
       await app.close();
@@ -134,5 +136,57 @@ describe('console access', () => {
     assert.equal(isLoopback('127.10.0.1'), true);
     assert.equal(isLoopback('1270.0.0.1'), false);
     assert.equal(isLoopback(undefined), false);
+  });
+});
+
+describe('console addressed by name', () => {
+  let sb: RunningSandbox;
+  let port: number;
+  before(async () => {
+    sb = await startSandbox();
+    port = Number(new URL(sb.url).port);
+  });
+  after(() => sb.close());
+
+  /** A request to the sandbox on loopback with the headers a browser would send for another name. */
+  const send = (method: string, path: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(`${sb.url}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? '' : undefined);
+    });
+
+  it('answers only when Host is a loopback name or address with its own port', async () => {
+    const cases: [string, number][] = [
+      [`localhost:${port}`, 200],
+      [`LocalHost:${port}`, 200],
+      [`127.0.0.1:${port}`, 200],
+      [`127.8.9.10:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      // a page of another site whose name now resolves to 127.0.0.1
+      [`rebind.attacker.example:${port}`, 403],
+      [`127.0.0.1.nip.io:${port}`, 403],
+      [`localhost:${port + 1}`, 403],
+      ['localhost', 403],
+      [`user@localhost:${port}`, 403],
+    ];
+    for (const [host, status] of cases) assert.equal(await send('GET', '/sandbox/', { host }), status, host);
+  });
+
+  it('accepts a button press only from a page of its own origin, compared with that Host', async () => {
+    const s = (await call(`${sb.api}/payments/`, { headers: (await seedMerchant(sb)).key, body: { amount_paise: 1000, order_id: 'ORD-O' } })).body.data;
+    const fail = `/sandbox/sessions/${s.id}/fail`;
+    const host = `localhost:${port}`;
+    const cases: [string, Record<string, string>, number][] = [
+      ['another site under a rebound name', { host: `rebind.attacker.example:${port}`, origin: `http://rebind.attacker.example:${port}` }, 403],
+      ['another loopback origin', { host, origin: `http://127.0.0.1:${port}` }, 403],
+      ['a sandboxed frame', { host, origin: 'null' }, 403],
+      ['another port', { host, origin: `http://localhost:${port + 1}` }, 403],
+      ['the console page', { host, origin: `http://localhost:${port}` }, 303],
+    ];
+    for (const [name, headers, status] of cases) assert.equal(await send('POST', fail, headers), status, name);
   });
 });

@@ -101,6 +101,12 @@ describe('observed bank credits', () => {
     assert.equal(paid.payer_vpa, 'ravi.k@oksbi');
   });
 
+  it('answers at once a message built to stall a pattern (blanks after "UPI ref")', { timeout: 5000 }, async () => {
+    const r = await credit({ raw_sms_body: `UPI ref${' '.repeat(1990)}x` });
+    assert.equal(r.status, 400);
+    assert.match(r.body.message, /utr_reference/);
+  });
+
   it('refuses a report with nothing to go on (400), and needs the API key', async () => {
     for (const body of [{}, { raw_sms_body: 'Your OTP is 1234' }, { vpa: 'x@y', amount_paise: 500 }, { utr_reference: 'ABC123456' }]) {
       const r = await credit(body);
@@ -125,4 +131,23 @@ describe('credit message parsing', () => {
     ];
     for (const [text, want] of cases) assert.deepEqual(parseCreditText(text), want, text);
   });
+
+  // Each text is 100 KB built against one pattern; a pattern that backtracks over the run would
+  // freeze here (hours for the first case), so the answer arriving at all is the point.
+  const blanks = ' \t '.repeat(34_000);
+  const adversarial: [string, string, Partial<ReturnType<typeof parseCreditText>>][] = [
+    ['blanks after "UPI ref"', `UPI ref${blanks}601512345678`, { utr: '601512345678' }],
+    ['blanks after "UTR", no reference', `UTR${blanks}:${blanks}-`, { utr: null }],
+    ['blanks after "Rs."', `Rs.${blanks}500 credited`, { amountPaise: 50_000 }],
+    ['a 100 KB word ending in an address', `${'a'.repeat(100_000)}@upi`, { vpas: [] }],
+    ['"x@" repeated', 'x@'.repeat(50_000), { vpas: [] }],
+    ['"from " repeated, then the payer', `${'from '.repeat(20_000)}from payer@okaxis`, { payerVpa: 'payer@okaxis', vpas: ['payer@okaxis'] }],
+    ['grouping commas without digits', `₹1${','.repeat(100_000)}`, { amountPaise: 100 }],
+  ];
+  for (const [name, text, want] of adversarial) {
+    it(`answers a 100 KB adversarial text: ${name}`, { timeout: 10_000 }, () => {
+      const got = parseCreditText(text);
+      for (const [k, v] of Object.entries(want)) assert.deepEqual(got[k as keyof typeof got], v, k);
+    });
+  }
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { testConfig, type SandboxConfig } from '../src/config.ts';
 import type { Ctx } from '../src/context.ts';
 import { manualClock } from '../src/lib/deps.ts';
+import type { Lookup } from '../src/webhooks/address.ts';
 import { buildServer } from '../src/server.ts';
 
 export interface RunningSandbox {
@@ -15,12 +16,16 @@ export interface RunningSandbox {
 }
 
 /** Starts the real server on a free loopback port over a fresh database file. */
-export async function startSandbox(overrides: Partial<SandboxConfig> = {}, opts: { realClock?: boolean } = {}): Promise<RunningSandbox> {
+export async function startSandbox(
+  overrides: Partial<SandboxConfig> = {},
+  opts: { realClock?: boolean; lookup?: Lookup } = {},
+): Promise<RunningSandbox> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-sandbox-'));
   const clock = manualClock(Date.now());
   const { app, ctx } = await buildServer({
     config: testConfig({ dbPath: path.join(dir, 'test.db'), port: 0, ...overrides }),
     clock: opts.realClock ? undefined : clock,
+    lookup: opts.lookup,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -123,7 +123,7 @@ describe('payment sessions', () => {
       assert.equal(typeof r.body.message, 'string', name);
     }
     assert.equal((await create(sb, m, { amount_paise: 100, order_id: 'x'.repeat(64) })).status, 201);
-    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://127.0.0.1:9/h' })).status, 201);
+    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://merchant.example.test:9/h' })).status, 201);
   });
 
   it('needs a bearer token or API key', async () => {
@@ -407,7 +407,8 @@ describe('checkout processing', () => {
       for (const value of rows.flatMap((r) => Object.values(r)).flatMap(leafValues)) {
         assert.notEqual(String(value), '4821', `CVV found in ${table}`);
       }
-      assert.ok(!/cvv/i.test(dump), `CVV field found in ${table}`);
+      // As a word of its own: random base64url tokens may hold the letters "cvv" by chance.
+      assert.ok(!/(^|[^a-z0-9_-])cvv($|[^a-z0-9_-])/i.test(dump), `CVV field found in ${table}`);
       assert.ok(!dump.includes('5555555555554444') && !dump.includes('5555 5555 5555 4444'), `card number found in ${table}`);
       assert.ok(!dump.includes('4000000000000002'), `declined card number found in ${table}`);
     }

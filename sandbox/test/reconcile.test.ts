@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { findColumns, parseAmount, parseStatementDate } from '../src/reconcile/statement.ts';
+import { applyPlan, planStatement } from '../src/reconcile/match.ts';
+import { planOffLoop } from '../src/reconcile/offload.ts';
+import { findColumns, parseAmount, parseStatementDate, readStatement } from '../src/reconcile/statement.ts';
 import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
 
 // 12:00 in India on 15 January 2026.
@@ -150,6 +152,149 @@ describe('reconciliation upload', () => {
     const res = await uploadStatement(sb, m.bearer, 'Date,Reference,Credit\n15/01/2026,530000000001,4.00\n');
     assert.deepEqual([res.body.matched, res.body.unmatched], [0, 1]);
     assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
+  });
+});
+
+describe('reconciliation does not depend on the order of lines', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await sandbox();
+  });
+  after(() => sb.close());
+
+  /**
+   * Each fixture: the paid sessions (amount in paise, UTR), the statement's lines, the figures and
+   * which sessions end reconciled. Every fixture is uploaded as written and with its lines reversed,
+   * each time for a merchant of its own.
+   */
+  const fixtures: {
+    name: string;
+    sessions: Record<string, [number, string]>;
+    lines: string[];
+    want: { matched: number; already_reconciled: number; unmatched: number };
+    reconciled: string[];
+  }[] = [
+    {
+      name: "a walk-in credit with a foreign UTR, the same amount and day, does not take a session whose own line is there",
+      sessions: { own: [50_000, '540000000001'] },
+      lines: ['15/01/2026,walk-in,998877665544,500.00', '15/01/2026,UPI credit,540000000001,500.00'],
+      want: { matched: 1, already_reconciled: 0, unmatched: 1 },
+      reconciled: ['own'],
+    },
+    {
+      name: 'two lines without a UTR fit one session: neither is guessed',
+      sessions: { lone: [60_000, '540000000002'] },
+      lines: ['15/01/2026,cash deposit,,600.00', '15/01/2026,counter credit,,600.00'],
+      want: { matched: 0, already_reconciled: 0, unmatched: 2 },
+      reconciled: [],
+    },
+    {
+      name: 'a session named by a line of another amount is not guessed for a line of its amount',
+      sessions: { named: [70_000, '540000000003'] },
+      lines: ['15/01/2026,UPI credit,540000000003,7.00', '15/01/2026,no reference,,700.00'],
+      want: { matched: 0, already_reconciled: 0, unmatched: 2 },
+      reconciled: [],
+    },
+    {
+      name: 'UTR lines first, then one line and one session left of an amount match',
+      sessions: { a: [80_000, '540000000004'], b: [80_000, '540000000005'] },
+      lines: ['15/01/2026,no reference,,800.00', '15/01/2026,UPI credit,540000000004,800.00'],
+      want: { matched: 2, already_reconciled: 0, unmatched: 0 },
+      reconciled: ['a', 'b'],
+    },
+  ];
+
+  for (const f of fixtures) {
+    for (const order of ['as written', 'reversed'] as const) {
+      test(`${f.name} (${order})`, async () => {
+        const m = await seedMerchant(sb);
+        const ids: Record<string, string> = {};
+        for (const [name, [amountPaise, utr]] of Object.entries(f.sessions)) {
+          ids[name] = (await paidSession(sb, m, { amountPaise, utr })).id;
+        }
+        const lines = order === 'reversed' ? [...f.lines].reverse() : f.lines;
+        const res = await uploadStatement(sb, m.bearer, `Date,Narration,UTR,Credit\n${lines.join('\n')}\n`);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        assert.deepEqual(
+          { matched: res.body.matched, already_reconciled: res.body.already_reconciled, unmatched: res.body.unmatched },
+          f.want,
+        );
+        const ended = [];
+        for (const [name, id] of Object.entries(ids)) if ((await statusOf(sb, m, id)).status === 'RECONCILED') ended.push(name);
+        assert.deepEqual(ended.sort(), [...f.reconciled].sort());
+      });
+    }
+  }
+});
+
+describe('reading a statement away from the event loop', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await sandbox();
+  });
+  after(() => sb.close());
+
+  /** About 5 MB of statement lines, each with a UTR that names no session. */
+  function bigStatement(): string {
+    const lines = ['Date,Narration,UTR,Credit'];
+    let size = 0;
+    for (let i = 0; size < 5 * 1024 * 1024 - 200; i++) {
+      const line = `15/01/2026,UPI/CR/${800000000000 + i}/some payer,${800000000000 + i},${(i % 900) + 100}.00`;
+      size += line.length + 1;
+      lines.push(line);
+    }
+    return lines.join('\n') + '\n';
+  }
+
+  test('a poll is answered while a 5 MB statement is still being read', async () => {
+    const m = await seedMerchant(sb);
+    const open = (await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 10_000, order_id: 'ORD-POLL' } })).body.data;
+    let read = false;
+    const reading = planOffLoop(sb.ctx, { data: Buffer.from(bigStatement()), merchantId: m.id, timezone: 'Asia/Kolkata' }).then((a) => {
+      read = true;
+      return a;
+    });
+    const poll = await call(`${sb.api}/payments/${open.id}/`, { headers: m.key });
+    assert.equal(poll.status, 200);
+    assert.equal(read, false, 'the statement was read before the poll could be answered');
+    const answer = await reading;
+    assert.ok(answer.ok);
+    assert.equal(answer.plan.creditRows, answer.plan.unmatched);
+  });
+
+  test('uploads sent at once are each read and answered for their own merchant', async () => {
+    const merchants = await Promise.all([1, 2, 3, 4].map(() => seedMerchant(sb)));
+    const sessions = [];
+    for (const [i, m] of merchants.entries()) sessions.push(await paidSession(sb, m, { amountPaise: 10_000 + i, utr: `55000000000${i}` }));
+    const answers = await Promise.all(
+      merchants.map((m, i) =>
+        uploadStatement(sb, m.bearer, `Date,UTR,Credit\n15/01/2026,55000000000${i},${100 + i / 100}\n15/01/2026,55000000000${(i + 1) % 4},1.00\n`),
+      ),
+    );
+    for (const [i, a] of answers.entries()) {
+      assert.equal(a.status, 200, JSON.stringify(a.body));
+      assert.deepEqual([a.body.matched, a.body.unmatched], [1, 1], `merchant ${i}`);
+      assert.equal((await statusOf(sb, merchants[i], sessions[i].id)).status, 'RECONCILED');
+    }
+  });
+
+  test('decisions that no longer hold when the writes come are not written', async () => {
+    const m = await seedMerchant(sb);
+    const byUtr = await paidSession(sb, m, { amountPaise: 11_000, utr: '560000000001' });
+    const byAmount = await paidSession(sb, m, { amountPaise: 12_000, utr: '560000000002' });
+    const csv = 'Date,UTR,Credit\n15/01/2026,560000000001,110.00\n15/01/2026,,120.00\n';
+    const plan = planStatement(sb.ctx.db, m.id, readStatement(Buffer.from(csv)), sb.ctx.config.timezone);
+    assert.deepEqual(plan.matches.map((x) => [x.sessionId, x.by]), [[byUtr.id, 'utr'], [byAmount.id, 'amount']]);
+
+    // Meanwhile another upload reconciles the first session, and a second session of the
+    // amount-matched line's amount is paid that day, so that line no longer fits exactly one.
+    assert.equal((await uploadStatement(sb, m.bearer, 'Date,UTR,Credit\n15/01/2026,560000000001,110.00\n')).body.matched, 1);
+    const twin = await paidSession(sb, m, { amountPaise: 12_000, utr: '560000000003' });
+
+    const { figures, reconciled } = applyPlan(sb.ctx, m.id, plan, { name: null, sha256: 'x' });
+    assert.deepEqual([figures.matched, figures.already_reconciled, figures.unmatched], [0, 1, 1]);
+    assert.deepEqual(reconciled, []);
+    for (const s of [byAmount, twin]) assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
   });
 });
 

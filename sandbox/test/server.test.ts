@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, startSandbox, type RunningSandbox } from './helpers.ts';
+import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
 describe('errors and limits', () => {
   let sb: RunningSandbox;
@@ -25,6 +25,24 @@ describe('errors and limits', () => {
     assert.equal(typeof res.body.message, 'string');
   });
 
+  it('answers every route with and without its closing slash', async () => {
+    const cases: [string, string, number][] = [
+      ['POST', '/api/v1/auth/login', 400],
+      ['POST', '/api/v1/auth/login/', 400],
+      ['GET', '/api/v1/auth/profile', 401],
+      ['GET', '/api/v1/payments/transactions', 401],
+      ['GET', '/api/v1/payments/00000000-0000-4000-8000-000000000000', 401],
+      ['POST', '/api/v1/payments/00000000-0000-4000-8000-000000000000/cancel', 401],
+      ['POST', '/api/v1/reconcile/csv', 401],
+      ['GET', '/sandbox', 200],
+      ['GET', '/sandbox/', 200],
+    ];
+    for (const [method, location, status] of cases) {
+      const res = await call(sb.url + location, { method, ...(method === 'POST' ? { body: {} } : {}) });
+      assert.equal(res.status, status, `${method} ${location}`);
+    }
+  });
+
   it('allows cross-origin calls from the Expo dev server only', async () => {
     const ask = (origin: string) =>
       fetch(`${sb.api}/payments/`, {
@@ -38,6 +56,41 @@ describe('errors and limits', () => {
     assert.notEqual(other.headers.get('access-control-allow-origin'), 'http://evil.example');
     assert.notEqual(other.headers.get('access-control-allow-origin'), '*');
   });
+});
+
+describe('deep nesting and lone surrogates in JSON bodies', () => {
+  let sb: RunningSandbox;
+  let key: Record<string, string>;
+  before(async () => {
+    sb = await startSandbox();
+    key = (await seedMerchant(sb)).key;
+  });
+  after(() => sb.close());
+
+  const nested = (levels: number, inner = '1') => '{"a":'.repeat(levels) + inner + '}'.repeat(levels);
+  const session = (extra: string) => `{"amount_paise":1000,"order_id":"ORD-1"${extra}}`;
+  const cases: { name: string; path: string; body: string; status: number; message?: RegExp; stored?: string }[] = [
+    { name: 'metadata 6,000 levels deep', path: '/payments/', body: session(`,"metadata":${nested(6000)}`), status: 400, message: /more than 32 levels/ },
+    { name: 'arrays 6,000 levels deep', path: '/payments/', body: session(`,"metadata":{"a":${'['.repeat(6000)}${']'.repeat(6000)}}`), status: 400, message: /more than 32 levels/ },
+    { name: 'an unknown member of a sign-in 6,000 levels deep', path: '/auth/login/', body: `{"email":"a@b.in","password":"x","extra":${nested(6000)}}`, status: 400, message: /levels/ },
+    { name: 'metadata 9 levels deep', path: '/payments/', body: session(`,"metadata":${nested(9)}`), status: 400, message: /"metadata" may nest .* 8 levels/ },
+    { name: 'metadata 8 levels deep', path: '/payments/', body: session(`,"metadata":${nested(8)}`), status: 201 },
+    { name: 'brackets inside strings do not count', path: '/payments/', body: session(`,"metadata":{"note":"${'{['.repeat(100)}"}`), status: 201 },
+    { name: 'a lone high surrogate', path: '/payments/', body: '{"amount_paise":1000,"order_id":"ORD\\ud800"}', status: 400, message: /lone UTF-16 surrogate/ },
+    { name: 'a lone low surrogate in a key', path: '/payments/', body: session(',"metadata":{"\\udc00":1}'), status: 400, message: /surrogate/ },
+    { name: 'a high surrogate before another high one', path: '/payments/', body: '{"amount_paise":1000,"order_id":"\\ud83d\\ud83d"}', status: 400, message: /surrogate/ },
+    { name: 'an escaped pair', path: '/payments/', body: '{"amount_paise":1000,"order_id":"ORD-\\ud83d\\ude00"}', status: 201, stored: 'ORD-\u{1F600}' },
+    { name: 'a character beyond the BMP as UTF-8', path: '/payments/', body: '{"amount_paise":1000,"order_id":"ORD-\u{1F600}"}', status: 201, stored: 'ORD-\u{1F600}' },
+    { name: 'an escaped backslash before "u"', path: '/payments/', body: '{"amount_paise":1000,"order_id":"ORD\\\\ud800"}', status: 201, stored: 'ORD\\ud800' },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const res = await call(`${sb.api}${c.path}`, { body: c.body, headers: key });
+      assert.equal(res.status, c.status, JSON.stringify(res.body));
+      if (c.message) assert.match(res.body.message, c.message);
+      if (c.stored) assert.equal(res.body.data.order_id, c.stored);
+    });
+  }
 });
 
 describe('serving the web build', () => {

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
+import type { Lookup } from '../src/webhooks/address.ts';
 import { webhookWorker, type AttemptRow } from '../src/webhooks/deliver.ts';
 import { verifySignature } from '../src/webhooks/signature.ts';
 import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
@@ -100,7 +101,7 @@ function finishedAttempt(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string,
 describe('webhook delivery', () => {
   let sb: RunningSandbox;
   before(async () => {
-    sb = await startSandbox({ vpaPoolSize: 10 });
+    sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true });
   });
   after(() => sb.close());
 
@@ -258,7 +259,7 @@ describe('webhook delivery', () => {
 describe('webhook failures', () => {
   let sb: RunningSandbox;
   before(async () => {
-    sb = await startSandbox({ vpaPoolSize: 10, webhookTimeoutMs: 200 });
+    sb = await startSandbox({ vpaPoolSize: 10, webhookTimeoutMs: 200, webhookPrivate: true });
   });
   after(() => sb.close());
 
@@ -296,6 +297,115 @@ describe('webhook failures', () => {
       assert.equal(elsewhere.all.length, 0, 'the redirect was not followed');
     } finally {
       await Promise.all([slow.close(), elsewhere.close(), redirecting.close()]);
+    }
+  });
+});
+
+describe('webhook addresses', () => {
+  const refused: [string, RegExp][] = [
+    ['http://169.254.169.254/latest/meta-data/', /link-local .* never allowed/],
+    ['http://0.0.0.0:8080/h', /unspecified .* never allowed/],
+    ['http://[::]/h', /unspecified/],
+    ['http://[fe80::1]/h', /link-local/],
+    ['http://224.0.0.1/h', /multicast/],
+    ['http://[ff02::1]/h', /multicast/],
+    ['http://255.255.255.255/h', /broadcast/],
+    ['http://[::ffff:169.254.169.254]/h', /link-local/],
+    ['http://10.1.2.3/h', /private-network .* VORLIX_WEBHOOK_PRIVATE=allow/],
+    ['http://172.16.5.4/h', /private-network/],
+    ['https://192.168.1.10/h', /private-network/],
+    ['http://127.0.0.1:9/h', /loopback/],
+    ['http://0x7f.1/h', /loopback/],
+    ['http://[::1]/h', /loopback/],
+    ['http://localhost:9/h', /loopback/],
+  ];
+
+  test('a session refuses a webhook URL that names a refused address, and loopback or private ones unless allowed', async () => {
+    const deny = await startSandbox();
+    const allow = await startSandbox({ webhookPrivate: true });
+    try {
+      const create = async (sb: RunningSandbox, webhook_url: string) =>
+        call(`${sb.api}/payments/`, { headers: (await seedMerchant(sb)).key, body: { amount_paise: 1000, order_id: 'ORD-W', webhook_url } });
+      for (const [url, message] of refused) {
+        const res = await create(deny, url);
+        assert.equal(res.status, 400, url);
+        assert.match(res.body.message, /^"webhook_url" is not allowed: /, url);
+        assert.match(res.body.message, message, url);
+        const local = /loopback|private/.test(message.source);
+        assert.equal((await create(allow, url)).status, local ? 201 : 400, `${url} with VORLIX_WEBHOOK_PRIVATE=allow`);
+      }
+      // Names are judged when they are resolved, at delivery.
+      assert.equal((await create(deny, 'https://hooks.merchant.example/vorlix')).status, 201);
+    } finally {
+      await Promise.all([deny.close(), allow.close()]);
+    }
+  });
+
+  /**
+   * A sandbox whose resolver answers `addresses` for every name. They are loopback or 0.0.0.0,
+   * which reaches this machine too: a check that failed would deliver to the local receiver, and
+   * nothing is ever sent off this machine.
+   */
+  async function resolvingTo(addresses: string[], webhookPrivate: boolean) {
+    const asked: string[] = [];
+    const lookup = ((hostname: string, _opts: unknown, cb: (e: null, a: { address: string; family: number }[]) => void) => {
+      asked.push(hostname);
+      cb(null, addresses.map((address) => ({ address, family: 4 })));
+    }) as unknown as Lookup;
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate }, { lookup });
+    return { sb, asked };
+  }
+
+  const cases: { name: string; addresses: string[]; allow: boolean; delivered: boolean; error?: RegExp }[] = [
+    { name: 'a name resolving to 0.0.0.0 is refused even where private addresses are allowed', addresses: ['0.0.0.0'], allow: true, delivered: false, error: /refused: hooks\.merchant\.example resolves to 0\.0\.0\.0 is an unspecified address/ },
+    { name: 'a name resolving to loopback is refused unless allowed', addresses: ['127.0.0.1'], allow: false, delivered: false, error: /loopback address; set VORLIX_WEBHOOK_PRIVATE=allow/ },
+    { name: 'a name with one refused address among others is refused', addresses: ['127.0.0.1', '0.0.0.0'], allow: true, delivered: false, error: /0\.0\.0\.0/ },
+    { name: 'a name resolving to loopback is delivered where allowed', addresses: ['127.0.0.1'], allow: true, delivered: true },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const { sb, asked } = await resolvingTo(c.addresses, c.allow);
+      const rx = await receiver();
+      const answering = (async () => {
+        for (;;) (await rx.next()).res.writeHead(200).end();
+      })();
+      void answering;
+      try {
+        const m = await seedMerchant(sb);
+        const port = new URL(rx.url).port;
+        const s = await paidSession(sb, m, { amountPaise: 20_000, utr: '720000000001', webhookUrl: `http://hooks.merchant.example:${port}/hooks` });
+        const [message] = messagesOf(sb, s.id);
+        const settled = await webhookWorker(sb.ctx).settled(message.id);
+        assert.deepEqual(asked, ['hooks.merchant.example'], 'the name was resolved at delivery');
+        assert.equal(settled.state, c.delivered ? 'delivered' : 'failed');
+        assert.equal(rx.all.length, c.delivered ? 1 : 0);
+        if (c.error) {
+          // Given up at once: another try would meet the same refusal.
+          assert.deepEqual(attemptsOf(sb, message.id).map((a) => a.attempt), [1]);
+          assert.match(settled.last_error ?? '', c.error);
+        }
+      } finally {
+        await Promise.all([sb.close(), rx.close()]);
+      }
+    });
+  }
+
+  test('an address stored before these checks is refused when its message is sent', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true });
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const created = await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 21_000, order_id: 'ORD-OLD' } });
+      const s = created.body.data;
+      sb.ctx.db.prepare('UPDATE payment_sessions SET webhook_url = ? WHERE id = ?').run(`http://0.0.0.0:${new URL(rx.url).port}/hooks`, s.id);
+      await call(`${sb.api}/payments/observe/credit/`, { headers: m.key, body: { vpa: s.assigned_vpa_address, amount_paise: 21_000, utr_reference: '720000000002' } });
+      const [message] = messagesOf(sb, s.id);
+      const settled = await webhookWorker(sb.ctx).settled(message.id);
+      assert.equal(settled.state, 'failed');
+      assert.match(settled.last_error ?? '', /refused: 0\.0\.0\.0 is an unspecified address/);
+      assert.equal(rx.all.length, 0);
+    } finally {
+      await Promise.all([sb.close(), rx.close()]);
     }
   });
 });
@@ -417,7 +527,7 @@ function dayOf(sb: RunningSandbox): string {
 /** A sandbox over the database file `dbPath`, kept when it closes (a restart opens it again). */
 async function startAt(dbPath: string): Promise<RunningSandbox> {
   const clock = manualClock(Date.now());
-  const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10 }), clock });
+  const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10, webhookPrivate: true }), clock });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, api: `${url}/api/v1`, ctx, clock, close: () => app.close() };
 }

@@ -72,13 +72,13 @@ export function makeGuard(ctx: Ctx): Guard {
   }
 
   // Checkout polls repeat the same key every few seconds: a recognised key is remembered briefly
-  // (wall-clock time, so a key taken away stops working within KEY_CACHE_MS at the latest).
+  // (by the sandbox's clock, so a key taken away stops working within KEY_CACHE_MS at the latest).
   const recent = new Map<string, { merchant: MerchantIdentity; until: number }>();
 
   function apiKey(req: FastifyRequest): MerchantIdentity {
     const header = req.headers['x-api-key'];
     if (typeof header !== 'string' || header === '') throw unauthorized('A valid X-API-Key header is required.');
-    const now = Date.now();
+    const now = ctx.clock();
     const hit = recent.get(header);
     if (hit && hit.until > now) return hit.merchant;
     const row = byKey.get(sha256(header)) as MerchantIdentity | undefined;

@@ -1,14 +1,14 @@
 import type { Ctx } from '../context.ts';
+import { settingsStore } from '../db.ts';
 import { conflict } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 import { isoInZone } from '../payments/time.ts';
 import type { MerchantRow } from './guard.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
-export const EMAIL_TAKEN = 'Email already registered.';
+import { normalEmail } from './fields.ts';
 
-/** E-mail addresses are compared and kept trimmed and in lower case. */
-export const normalEmail = (email: string) => email.trim().toLowerCase();
+export const EMAIL_TAKEN = 'Email already registered.';
 
 export const newApiKey = (ctx: Ctx) => `vx_test_${ctx.ids.token(24)}`;
 export const newWebhookSecret = (ctx: Ctx) => `whsec_${ctx.ids.token(24)}`;
@@ -61,6 +61,28 @@ export async function createMerchant(ctx: Ctx, m: NewMerchant): Promise<string> 
   }
   return id;
 }
+
+/**
+ * Brings e-mail addresses kept by earlier versions (trimmed and lower case only) to the normal
+ * form, once per database, so that a look-alike of one is found taken. An address whose normal
+ * form another merchant already has stays as it is (it still signs in by its stored form).
+ */
+export function normalizeStoredEmails(ctx: Ctx): void {
+  const store = settingsStore(ctx.db);
+  if (store.get(EMAILS_NORMALIZED) !== undefined) return;
+  const rows = ctx.db.prepare('SELECT id, email FROM merchants').all() as { id: string; email: string }[];
+  const taken = ctx.db.prepare('SELECT 1 FROM merchants WHERE email = ?');
+  const update = ctx.db.prepare('UPDATE merchants SET email = ? WHERE id = ?');
+  ctx.db.transaction(() => {
+    for (const r of rows) {
+      const normal = normalEmail(r.email);
+      if (normal !== r.email && !taken.get(normal)) update.run(normal, r.id);
+    }
+    store.set(EMAILS_NORMALIZED, '1');
+  })();
+}
+
+const EMAILS_NORMALIZED = 'emails_normalized';
 
 /** The merchant as the profile endpoint answers it. */
 export function merchantJson(ctx: Ctx, row: MerchantRow) {

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { ApiError, badRequest, unauthorized } from '../lib/errors.ts';
+import { ApiError, unauthorized } from '../lib/errors.ts';
 import type { Guard, MerchantRow } from './guard.ts';
-import { createMerchant, merchantJson, normalEmail, seedDemoMerchant } from './merchants.ts';
+import { checkRegistration, legacyEmail, normalEmail, type RegisterBody } from './fields.ts';
+import { createMerchant, merchantJson, normalizeStoredEmails, seedDemoMerchant } from './merchants.ts';
 import { prepareDummyHash, verifyPassword } from './passwords.ts';
-import { loginThrottle } from './throttle.ts';
+import { loginThrottle, minutesText } from './throttle.ts';
 import { issueTokens, prune, refreshTokens } from './tokens.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
@@ -45,34 +46,6 @@ const refreshBody = {
   properties: { refresh: text(512) },
 } as const;
 
-interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  upi_vpa: string;
-  business_name?: string | null;
-}
-
-/** The registration rules of the app's form, first failing one wins. */
-function checkRegistration(b: RegisterBody) {
-  const name = b.name.trim();
-  const email = b.email.trim();
-  const phone = b.phone.trim();
-  const upiVpa = b.upi_vpa.trim();
-  const businessName = b.business_name?.trim() || null;
-  if (!name) throw badRequest('Name is required.');
-  if (!email) throw badRequest('Email is required.');
-  if (!email.includes('@')) throw badRequest('Enter a valid email address.');
-  if (!b.password) throw badRequest('Password is required.');
-  if (b.password.length < 8) throw badRequest('Password must be at least 8 characters.');
-  if (!phone) throw badRequest('Phone number is required.');
-  if (phone.length < 10) throw badRequest('Phone number must be at least 10 characters.');
-  if (!upiVpa) throw badRequest('UPI VPA is required.');
-  if (!upiVpa.includes('@')) throw badRequest('Enter a valid UPI VPA (e.g. merchant@upi).');
-  return { name, email, password: b.password, phone, upi_vpa: upiVpa, business_name: businessName };
-}
-
 const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', string> = {
   unknown: 'Refresh token is invalid or expired.',
   expired: 'Refresh token is invalid or expired.',
@@ -80,11 +53,9 @@ const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', stri
   reused: 'Refresh token was already used. This sign-in has ended; please log in again.',
 };
 
-/** Each address with and without its closing slash. */
-const both = (path: string) => [path, path.replace(/\/$/, '')];
-
-/** Register, login, token refresh and profile under /api/v1/auth/, and the demo merchant. */
+/** Register, login, token refresh and profile under auth/ (of the API prefix), and the demo merchant. */
 export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
+  normalizeStoredEmails(ctx);
   await Promise.all([seedDemoMerchant(ctx), prepareDummyHash()]);
   prune(ctx, true);
   const throttle = loginThrottle(ctx);
@@ -98,20 +69,26 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
 
   const login = async (req: FastifyRequest<{ Body: { email: string; password: string } }>, reply: FastifyReply) => {
     const email = normalEmail(req.body.email);
-    const admission = throttle.admit(email);
+    const client = req.socket.remoteAddress;
+    const admission = throttle.admit(email, client);
     if (!admission.ok) {
       const s = admission.retryAfterS;
       return reply
         .status(429)
         .header('retry-after', String(s))
-        .send({ message: `Too many failed sign-in attempts. Try again in ${s} ${s === 1 ? 'second' : 'seconds'}.` });
+        .send({ message: `Too many failed sign-in attempts. Try again in ${minutesText(s)}.` });
     }
-    const row = email ? (byEmail.get(email) as MerchantRow | undefined) : undefined;
+    // An address that an earlier version kept in another form, and that could not be brought to
+    // the normal form (another merchant has that), is found by the form typed.
+    const legacy = legacyEmail(req.body.email);
+    const row = email
+      ? (((legacy !== email ? byEmail.get(legacy) : undefined) ?? byEmail.get(email)) as MerchantRow | undefined)
+      : undefined;
     if (!(await verifyPassword(row?.password_hash, req.body.password)) || !row) {
-      throttle.failed(email);
+      throttle.failed(email, client);
       throw unauthorized(INVALID_LOGIN);
     }
-    throttle.succeeded(email);
+    throttle.succeeded(email, client);
     if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
     return reply.status(200).send(await issueTokens(ctx, row.id));
   };
@@ -122,8 +99,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): 
     return reply.status(200).send(outcome.pair);
   };
 
-  for (const path of both('/api/v1/auth/register/')) app.post(path, { schema: { body: registerBody } }, register);
-  for (const path of both('/api/v1/auth/login/')) app.post(path, { schema: { body: loginBody } }, login);
-  for (const path of both('/api/v1/auth/token/refresh/')) app.post(path, { schema: { body: refreshBody } }, refresh);
-  for (const path of both('/api/v1/auth/profile/')) app.get(path, async (req) => merchantJson(ctx, await guard.bearer(req)));
+  app.post('/auth/register/', { schema: { body: registerBody } }, register);
+  app.post('/auth/login/', { schema: { body: loginBody } }, login);
+  app.post('/auth/token/refresh/', { schema: { body: refreshBody } }, refresh);
+  app.get('/auth/profile/', async (req) => merchantJson(ctx, await guard.bearer(req)));
 }

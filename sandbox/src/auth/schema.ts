@@ -53,4 +53,24 @@ export const authMigrations: Migration[] = [
       CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
     `,
   },
+  {
+    // The pair a refresh token was traded for, sealed, kept while the token may be presented again
+    // (the grace window), so that a repeat is answered the same pair instead of forking the sign-in.
+    id: '003_refresh_successor',
+    sql: 'ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;',
+  },
+  {
+    // Failed sign-ins counted per e-mail and client address together and per client address
+    // (keys "pair <address> <e-mail>" and "address <address>"), instead of per e-mail alone.
+    id: '004_login_counts',
+    sql: `
+      DROP TABLE login_failures;
+      CREATE TABLE login_counts (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_failure_at INTEGER NOT NULL,
+        blocked_until INTEGER
+      );
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
+import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase, settingsStore, type Db } from '../db.ts';
 import { sha256 } from '../lib/secrets.ts';
@@ -10,8 +11,9 @@ export const JWT_AUDIENCE = 'vorlix-app';
 /**
  * How long a refresh token that was just traded may be presented again and still be honoured.
  * The app does not coordinate its refreshes: several requests that get 401 at about the same time
- * each send the same refresh token. Within this window a repeat is one client racing itself and
- * gets a fresh pair of the same sign-in; after it, a repeat is treated as a stolen token.
+ * each send the same refresh token. Within this window a repeat is one client racing itself and is
+ * answered the pair the first trade gave, so the sign-in stays one chain of tokens; after it, a
+ * repeat is treated as a stolen token.
  */
 export const REFRESH_REUSE_GRACE_MS = 10_000;
 
@@ -20,15 +22,48 @@ const PRUNE_EVERY_MS = 3_600_000;
 
 const keys = new WeakMap<object, KeyObject>();
 
-/** The HS256 signing key: VORLIX_JWT_SECRET, else a secret generated once and kept in the database. */
+/**
+ * The HS256 signing key: VORLIX_JWT_SECRET, else a secret generated once and kept in the database
+ * sealed like the other secrets, so that a copy of the database alone cannot sign tokens.
+ */
 export function jwtKey(ctx: Ctx): KeyObject {
   let k = keys.get(ctx.db);
   if (!k) {
-    const secret = ctx.config.jwtSecret ?? settingsStore(ctx.db).getOrCreate('jwt_secret', () => ctx.ids.token(48));
-    k = createSecretKey(Buffer.from(secret, 'utf8'));
+    k = createSecretKey(Buffer.from(ctx.config.jwtSecret ?? storedJwtSecret(ctx), 'utf8'));
     keys.set(ctx.db, k);
   }
   return k;
+}
+
+const SEALED_JWT_SECRET = 'jwt_secret_sealed';
+/** Where earlier versions kept the secret in clear. */
+const CLEAR_JWT_SECRET = 'jwt_secret';
+
+function storedJwtSecret(ctx: Ctx): string {
+  const store = settingsStore(ctx.db);
+  const sealed = store.get(SEALED_JWT_SECRET);
+  if (sealed !== undefined) {
+    try {
+      return ctx.secrets.open(sealed);
+    } catch {
+      // Sealed under another key (the key was replaced): a new secret ends every sign-in.
+    }
+  }
+  const clear = store.get(CLEAR_JWT_SECRET);
+  const secret = clear ?? ctx.ids.token(48);
+  // The clear copy is overwritten on disk, not only unlinked from the table.
+  const secureDelete = ctx.db.pragma('secure_delete', { simple: true });
+  ctx.db.pragma('secure_delete = ON');
+  try {
+    ctx.db.transaction(() => {
+      store.set(SEALED_JWT_SECRET, ctx.secrets.seal(secret));
+      store.remove(CLEAR_JWT_SECRET);
+    })();
+  } finally {
+    ctx.db.pragma(`secure_delete = ${Number(secureDelete)}`);
+  }
+  if (clear !== undefined && !ctx.db.memory) ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  return secret;
 }
 
 interface RefreshRow {
@@ -38,6 +73,7 @@ interface RefreshRow {
   expires_at: number;
   used_at: number | null;
   revoked_at: number | null;
+  successor_sealed: string | null;
   sign_in_revoked_at: number | null;
   merchant_active: number;
 }
@@ -52,14 +88,17 @@ function prepare(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     findRefresh: db.prepare(
-      `SELECT r.id, r.family_id, r.merchant_id, r.expires_at, r.used_at, r.revoked_at,
+      `SELECT r.id, r.family_id, r.merchant_id, r.expires_at, r.used_at, r.revoked_at, r.successor_sealed,
               s.revoked_at AS sign_in_revoked_at, m.is_active AS merchant_active
          FROM refresh_tokens r
          JOIN sign_ins s ON s.id = r.family_id
          JOIN merchants m ON m.id = r.merchant_id
         WHERE r.token_hash = ?`,
     ),
-    markUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+    findSuccessor: db.prepare('SELECT successor_sealed FROM refresh_tokens WHERE id = ?') as Statement<[string], { successor_sealed: string | null }>,
+    markUsed: db.prepare('UPDATE refresh_tokens SET used_at = ?, successor_sealed = ? WHERE id = ? AND used_at IS NULL'),
+    setSuccessor: db.prepare('UPDATE refresh_tokens SET successor_sealed = ? WHERE id = ?'),
+    forgetSuccessors: db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_sealed IS NOT NULL AND used_at < ?'),
     revokeFamily: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL'),
     pruneRefresh: db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?'),
     pruneSignIns: db.prepare('DELETE FROM sign_ins WHERE last_issued_at < ?'),
@@ -130,21 +169,46 @@ export async function refreshTokens(ctx: Ctx, presented: string): Promise<Refres
   prune(ctx);
   const s = sql(ctx.db);
   const now = ctx.clock();
-  const decided = ctx.db.transaction((): { ok: true; signInId: string; merchantId: string; refresh: string } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' } => {
+  type Decided =
+    | { ok: true; id: string; signInId: string; merchantId: string; pair: Partial<TokenPair> & { refresh: string } }
+    | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+  const decided = ctx.db.transaction((): Decided => {
     const row = s.findRefresh.get(sha256(presented)) as RefreshRow | undefined;
     if (!row || row.merchant_active !== 1) return { ok: false, reason: 'unknown' };
     if (row.revoked_at !== null || row.sign_in_revoked_at !== null) return { ok: false, reason: 'revoked' };
     if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-    if (row.used_at !== null && now - row.used_at > REFRESH_REUSE_GRACE_MS) {
-      s.revokeFamily.run(now, row.family_id);
-      s.revokeSignIn.run(now, row.family_id);
-      return { ok: false, reason: 'reused' };
+    const base = { ok: true as const, id: row.id, signInId: row.family_id, merchantId: row.merchant_id };
+    if (row.used_at === null) {
+      const refresh = newRefreshToken(ctx, row.family_id, row.merchant_id);
+      s.markUsed.run(now, ctx.secrets.seal(JSON.stringify({ refresh })), row.id);
+      return { ...base, pair: { refresh } };
     }
-    if (row.used_at === null) s.markUsed.run(now, row.id);
-    return { ok: true, signInId: row.family_id, merchantId: row.merchant_id, refresh: newRefreshToken(ctx, row.family_id, row.merchant_id) };
+    const earlier = now - row.used_at <= REFRESH_REUSE_GRACE_MS ? openPair(ctx, row.successor_sealed) : null;
+    if (earlier) return { ...base, pair: earlier };
+    s.revokeFamily.run(now, row.family_id);
+    s.revokeSignIn.run(now, row.family_id);
+    return { ok: false, reason: 'reused' };
   })();
   if (!decided.ok) return decided;
-  return { ok: true, pair: { access: await signAccessToken(ctx, decided.merchantId, decided.signInId), refresh: decided.refresh } };
+  if (decided.pair.access !== undefined) return { ok: true, pair: { access: decided.pair.access, refresh: decided.pair.refresh } };
+  // A repeat that comes while this access token is being signed gets its own access token of the
+  // same sign-in; every later repeat within the window gets this very pair.
+  const pair = { access: await signAccessToken(ctx, decided.merchantId, decided.signInId), refresh: decided.pair.refresh };
+  if (!openPair(ctx, s.findSuccessor.get(decided.id)?.successor_sealed ?? null)?.access) {
+    s.setSuccessor.run(ctx.secrets.seal(JSON.stringify(pair)), decided.id);
+  }
+  return { ok: true, pair };
+}
+
+/** The pair kept for a traded refresh token, or null when none is kept (or it cannot be read). */
+function openPair(ctx: Ctx, sealed: string | null): (Partial<TokenPair> & { refresh: string }) | null {
+  if (!sealed) return null;
+  try {
+    const pair = JSON.parse(ctx.secrets.open(sealed)) as Partial<TokenPair>;
+    return typeof pair.refresh === 'string' ? { refresh: pair.refresh, ...(typeof pair.access === 'string' ? { access: pair.access } : {}) } : null;
+  } catch {
+    return null;
+  }
 }
 
 const lastPrune = new WeakMap<Db, number>();
@@ -161,5 +225,7 @@ export function prune(ctx: Ctx, force = false): void {
   ctx.db.transaction(() => {
     s.pruneRefresh.run(now - REFRESH_REUSE_GRACE_MS);
     s.pruneSignIns.run(now - idle);
+    // A pair is kept only as long as its token may be presented again.
+    s.forgetSuccessors.run(now - REFRESH_REUSE_GRACE_MS);
   })();
 }

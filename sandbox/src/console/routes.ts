@@ -11,8 +11,10 @@ import { renderConsole, type ConsoleRow, type CreditListRow } from './page.ts';
 /**
  * The sandbox console: a page of open sessions with buttons that play the payer's bank, so a
  * payment can be finished without one. It is a local developer tool and shows every merchant's
- * sessions, so it answers loopback clients only (the sandbox binds 127.0.0.1 by default), and its
- * buttons refuse form posts made by pages of another origin.
+ * sessions, so it answers loopback clients only (the sandbox binds 127.0.0.1 by default), and
+ * only when addressed by a loopback name or address with the sandbox's own port: a page of another
+ * site whose name was made to resolve to 127.0.0.1 (DNS rebinding) carries its own name in Host and
+ * is refused. Its buttons refuse form posts made by pages of any other origin.
  */
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -24,12 +26,22 @@ export function isLoopback(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-function originHost(origin: string): string | null {
+/**
+ * The console's own origin for a request's Host header, when that header is a loopback name or
+ * address (localhost, 127.0.0.0/8, [::1]) with the port the request came in on; otherwise null.
+ */
+export function consoleOrigin(host: string | undefined, port: number): string | null {
+  if (!host || !/^[A-Za-z0-9.[\]:-]+$/.test(host)) return null;
+  let url: URL;
   try {
-    return new URL(origin).host;
+    url = new URL(`http://${host}`);
   } catch {
     return null;
   }
+  const name = url.hostname;
+  if (name !== 'localhost' && name !== '[::1]' && !/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)) return null;
+  if (Number(url.port || 80) !== port) return null;
+  return url.origin;
 }
 
 const SELECT_WITH_MERCHANT = `
@@ -81,34 +93,37 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guar
       if (!isLoopback(req.socket.remoteAddress)) {
         throw new ApiError(403, 'The sandbox console answers requests from this machine only.');
       }
+      const port = req.socket.localPort ?? ctx.config.port;
+      const own = consoleOrigin(req.headers.host, port);
+      if (!own) {
+        throw new ApiError(403, `The sandbox console answers at http://localhost:${port}/sandbox/ only.`);
+      }
       if (req.method === 'POST') {
-        // A browser marks a form posted from another site; refuse it, as a console of this host never does that.
+        // A browser names the page that posts a form; the console's own page is the only one allowed.
         const origin = req.headers.origin;
         const site = req.headers['sec-fetch-site'];
-        if ((origin && origin !== 'null' && originHost(origin) !== req.headers.host) || site === 'cross-site') {
+        if ((origin !== undefined && origin.toLowerCase() !== own) || site === 'cross-site') {
           throw new ApiError(403, 'Console actions are accepted from the console page only.');
         }
       }
     });
 
-    for (const path of ['/sandbox/', '/sandbox']) {
-      scope.get<{ Querystring: { msg?: string; err?: string } }>(path, { schema: { querystring: pageQuery } }, async (req, reply) => {
-        expireDue(ctx);
-        const html = renderConsole(ctx, {
-          open: openStmt.all(),
-          recent: recentStmt.all(),
-          credits: creditsStmt.all(),
-          message: req.query.msg ?? null,
-          error: req.query.err ?? null,
-        });
-        return reply
-          .header('Content-Type', 'text/html; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-          .header('X-Content-Type-Options', 'nosniff')
-          .send(html);
+    scope.get<{ Querystring: { msg?: string; err?: string } }>('/sandbox/', { schema: { querystring: pageQuery } }, async (req, reply) => {
+      expireDue(ctx);
+      const html = renderConsole(ctx, {
+        open: openStmt.all(),
+        recent: recentStmt.all(),
+        credits: creditsStmt.all(),
+        message: req.query.msg ?? null,
+        error: req.query.err ?? null,
       });
-    }
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(html);
+    });
 
     /** Runs a console action; JSON callers (the pay command) get JSON, a browser a redirect back. */
     const act = (what: string, run: (row: SessionRow, req: ActionRequest) => { row: SessionRow; message: string }) => {

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { ownerOnly } from '../db.ts';
 
 /**
  * Encrypts secrets that must be shown again later (API keys, webhook secrets) with AES-256-GCM.
@@ -39,6 +40,7 @@ export function loadSecretKey(dbPath: string, env: NodeJS.ProcessEnv = process.e
   }
   if (dbPath === ':memory:') return randomBytes(32);
   const file = `${dbPath}.key`;
+  ownerOnly(file);
   try {
     const hex = fs.readFileSync(file, 'utf8').trim();
     if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Guard, MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
+import { jsonTextProblem, nestsDeeperThan } from '../lib/json.ts';
+import { urlRefusal } from '../webhooks/address.ts';
 import { checkCard, type CardData } from './card.ts';
 import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
 import { pollAnswer } from './poll.ts';
@@ -11,6 +13,7 @@ import { listTransactions, parseTransactionQuery, type TransactionQuery } from '
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_METADATA_CHARS = 16_384;
+const MAX_METADATA_DEPTH = 8;
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
@@ -104,10 +107,7 @@ interface ProcessBody {
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-/** Each path with and without its closing slash. */
-const both = (path: string) => [path, path.replace(/\/$/, '')];
-
-function checkWebhookUrl(url: string): string {
+function checkWebhookUrl(url: string, allowPrivate: boolean): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -117,6 +117,9 @@ function checkWebhookUrl(url: string): string {
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) {
     throw badRequest('"webhook_url" must be an http or https URL.');
   }
+  // Addresses written in the URL are judged now; names are judged again at every delivery.
+  const refused = urlRefusal(parsed, allowPrivate);
+  if (refused) throw badRequest(`"webhook_url" is not allowed: ${refused}.`);
   return url;
 }
 
@@ -138,11 +141,15 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
-  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
+  app.post<{ Body: CreateBody }>('/payments/', { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
     const merchant = caller(req);
     const b = req.body;
-    const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
+    const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url, ctx.config.webhookPrivate);
     const metadata = b.metadata ?? {};
+    // Checked before the serialiser below, which recurses.
+    if (nestsDeeperThan(metadata, MAX_METADATA_DEPTH)) {
+      throw badRequest(`"metadata" may nest objects or arrays at most ${MAX_METADATA_DEPTH} levels deep.`);
+    }
     if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
       throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`);
     }
@@ -159,8 +166,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     return reply.status(201).send({ data: sessionJson(ctx, row) });
   });
 
-  for (const path of both('/api/v1/payments/transactions/')) app.get<{ Querystring: TransactionQuery }>(
-    path,
+  app.get<{ Querystring: TransactionQuery }>(
+    '/payments/transactions/',
     { schema: { querystring: transactionsQuery }, preValidation: identify('bearer') },
     async (req) => {
       const merchant = caller(req);
@@ -169,21 +176,17 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     },
   );
 
-  for (const path of both('/api/v1/payments/observe/credit/')) {
-    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
-      const merchant = caller(req);
-      const outcome = recordCredit(ctx, merchant, req.body ?? {});
-      return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
-    });
-  }
+  app.post<{ Body: CreditInput | undefined }>('/payments/observe/credit/', { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
+    const merchant = caller(req);
+    const outcome = recordCredit(ctx, merchant, req.body ?? {});
+    return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
+  });
 
-  for (const path of both('/api/v1/payments/:id/')) {
-    app.get(path, { schema: { params: idParams } }, async (req: IdRequest, reply) => {
-      // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
-      const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req);
-      return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id));
-    });
-  }
+  app.get('/payments/:id/', { schema: { params: idParams } }, async (req: IdRequest, reply) => {
+    // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
+    const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req);
+    return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id));
+  });
 
   // The merchant app sends its cancel as an empty POST labelled as JSON: let that through here.
   await app.register(async (scope) => {
@@ -191,62 +194,60 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = (body as string).trim();
       if (text === '') return done(null, undefined);
+      const problem = jsonTextProblem(text);
+      if (problem) return done(new ApiError(400, problem), undefined);
       try {
         done(null, JSON.parse(text));
       } catch {
         done(new ApiError(400, 'Request body is not valid JSON.'), undefined);
       }
     });
-    for (const path of both('/api/v1/payments/:id/cancel/')) {
-      scope.post(path, { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
-        const merchant = caller(req);
-        const row = ownSession(ctx, merchant, req.params.id);
-        if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
-        const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
-        if (!done) {
-          const paid = PAID_STATUSES.includes(row.status);
-          throw conflict(paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`);
-        }
-        return { data: sessionJson(ctx, done) };
-      });
-    }
+    scope.post('/payments/:id/cancel/', { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
+      const merchant = caller(req);
+      const row = ownSession(ctx, merchant, req.params.id);
+      if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
+      const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
+      if (!done) {
+        const paid = PAID_STATUSES.includes(row.status);
+        throw conflict(paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`);
+      }
+      return { data: sessionJson(ctx, done) };
+    });
   });
 
   // Checkout processing carries no API key: knowing the session id is what allows it.
-  for (const path of both('/api/v1/payments/:id/process/')) {
-    app.post<{ Params: { id: string }; Body: ProcessBody }>(
-      path,
-      { schema: { params: idParams, body: processBody } },
-      async (req, reply) => {
-        const id = req.params.id;
-        const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
-        if (!row) throw notFound('Payment session not found.');
-        if (row.status !== 'ACTIVE') {
-          throw conflict(`This payment session is not open for payment (${row.status}).`);
+  app.post<{ Params: { id: string }; Body: ProcessBody }>(
+    '/payments/:id/process/',
+    { schema: { params: idParams, body: processBody } },
+    async (req, reply) => {
+      const id = req.params.id;
+      const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+      if (!row) throw notFound('Payment session not found.');
+      if (row.status !== 'ACTIVE') {
+        throw conflict(`This payment session is not open for payment (${row.status}).`);
+      }
+      const b = req.body;
+      const meta = JSON.parse(row.metadata || '{}') as Record<string, unknown>;
+      meta.method = b.method;
+      if (b.method === 'card') {
+        const card = checkCard(b.card_data!, ctx.clock(), ctx.config.timezone);
+        if (!card.ok) throw badRequest(card.message);
+        if (card.declined) {
+          return reply.status(402).send({ message: 'The card was declined by its issuer.' });
         }
-        const b = req.body;
-        const meta = JSON.parse(row.metadata || '{}') as Record<string, unknown>;
-        meta.method = b.method;
-        if (b.method === 'card') {
-          const card = checkCard(b.card_data!, ctx.clock(), ctx.config.timezone);
-          if (!card.ok) throw badRequest(card.message);
-          if (card.declined) {
-            return reply.status(402).send({ message: 'The card was declined by its issuer.' });
-          }
-          meta.card = { brand: card.brand, last4: card.last4 };
-        } else if (b.method === 'netbanking') {
-          meta.bank_code = b.bank_code;
-        } else {
-          meta.wallet_provider = b.wallet_provider;
-        }
-        const utr = newUtr(ctx);
-        const paid = changeStatus(ctx, row.id, 'SUCCESS', {
-          from: ['ACTIVE'],
-          set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
-        });
-        if (!paid) throw conflict('This payment session is not open for payment.');
-        return { data: { utr_reference: utr, status: 'SUCCESS', session_id: row.id, method: b.method } };
-      },
-    );
-  }
+        meta.card = { brand: card.brand, last4: card.last4 };
+      } else if (b.method === 'netbanking') {
+        meta.bank_code = b.bank_code;
+      } else {
+        meta.wallet_provider = b.wallet_provider;
+      }
+      const utr = newUtr(ctx);
+      const paid = changeStatus(ctx, row.id, 'SUCCESS', {
+        from: ['ACTIVE'],
+        set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
+      });
+      if (!paid) throw conflict('This payment session is not open for payment.');
+      return { data: { utr_reference: utr, status: 'SUCCESS', session_id: row.id, method: b.method } };
+    },
+  );
 }

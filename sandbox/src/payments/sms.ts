@@ -8,17 +8,36 @@ export interface CreditText {
   payerVpa: string | null;
 }
 
-const VPA = String.raw`[a-z0-9][a-z0-9._-]{0,255}@[a-z0-9](?:[a-z0-9.-]{0,62}[a-z0-9])?`;
-const AMOUNT = /(?:\bRs\.?|\bINR|₹)\s*((?:\d{1,3}(?:,\d{2,3})+)|\d+)(?:\.(\d{1,2}))?/i;
-const REFS = [
-  /\bUPI\s*(?:ref(?:erence)?|txn|transaction)\.?\s*(?:id|no\.?|number)?\s*[:#.-]?\s*([A-Z0-9]{6,40})\b/i,
-  /\bUTR\s*(?:no\.?|number)?\s*[:#.-]?\s*([A-Z0-9]{6,40})\b/i,
-  /\bref(?:erence)?\.?\s*(?:no\.?|number)?\s*[:#.-]?\s*([A-Z0-9]{6,40})\b/i,
-];
+/*
+ * The message is anyone's text, so every pattern here runs in time linear in its length: runs of
+ * blanks are first folded into one space, so no two quantifiers below can share the same
+ * characters, and each pattern looks at a bounded stretch after each place it starts from.
+ * Addresses are found among the words of the text rather than by a pattern that would retry a
+ * long word from each of its letters.
+ */
 
-export function parseCreditText(text: string | null | undefined): CreditText {
+const AMOUNT = /(?:\bRs\.?|\bINR|₹) ?(\d{1,3}(?:,\d{2,3})+|\d+)(?:\.(\d{1,2}))?/i;
+const REFS = [
+  /\bUPI ?(?:ref(?:erence)?|txn|transaction)\.? ?(?:id|no\.?|number)? ?[:#.-]? ?([A-Z0-9]{6,40})\b/i,
+  /\bUTR ?(?:no\.?|number)? ?[:#.-]? ?([A-Z0-9]{6,40})\b/i,
+  /\bref(?:erence)?\.? ?(?:no\.?|number)? ?[:#.-]? ?([A-Z0-9]{6,40})\b/i,
+];
+/** Words that may be or hold an address: letters, digits and the marks of a VPA. */
+const WORD = /[a-z0-9._@-]+/gi;
+const VPA = /^[a-z0-9][a-z0-9._-]{0,255}@[a-z0-9](?:[a-z0-9.-]{0,62}[a-z0-9])?$/i;
+const VPA_MAX = 256 + 1 + 64;
+
+/** The address a word spells, without the punctuation around it ("payer@okaxis." → payer@okaxis). */
+function vpaOf(word: string): string | null {
+  if (!word.includes('@') || word.length > VPA_MAX + 8) return null;
+  const bare = word.replace(/^[._-]+/, '').replace(/[._-]+$/, '');
+  return bare.length <= VPA_MAX && VPA.test(bare) ? bare.toLowerCase() : null;
+}
+
+export function parseCreditText(raw: string | null | undefined): CreditText {
   const out: CreditText = { amountPaise: null, utr: null, vpas: [], payerVpa: null };
-  if (!text) return out;
+  if (!raw) return out;
+  const text = raw.replace(/\s+/g, ' ');
   const a = AMOUNT.exec(text);
   if (a) {
     const whole = Number(a[1].replace(/,/g, ''));
@@ -33,8 +52,26 @@ export function parseCreditText(text: string | null | undefined): CreditText {
       break;
     }
   }
-  out.vpas = [...text.matchAll(new RegExp(VPA, 'gi'))].map((m) => m[0].toLowerCase());
-  const payer = new RegExp(String.raw`\b(?:from|by)\s+(?:VPA\s+)?(${VPA})`, 'i').exec(text);
-  if (payer) out.payerVpa = payer[1].toLowerCase();
+
+  // The payer is the address right after "from" or "by" (optionally "VPA"), blanks between.
+  let prev: { word: string; end: number } | null = null;
+  let before: { word: string; end: number } | null = null;
+  for (const m of text.matchAll(WORD)) {
+    const word = m[0];
+    const start = m.index;
+    const vpa = vpaOf(word);
+    if (vpa) {
+      out.vpas.push(vpa);
+      if (out.payerVpa === null && prev && text.slice(prev.end, start) === ' ') {
+        const p = prev.word.toLowerCase();
+        const b = before?.word.toLowerCase();
+        const afterFrom = p === 'from' || p === 'by';
+        const afterVpaWord = p === 'vpa' && (b === 'from' || b === 'by') && text.slice(before!.end, start - prev.word.length - 1) === ' ';
+        if (afterFrom || afterVpaWord) out.payerVpa = vpa;
+      }
+    }
+    before = prev;
+    prev = { word, end: start + word.length };
+  }
   return out;
 }

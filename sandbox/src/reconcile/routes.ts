@@ -1,17 +1,16 @@
-import { createHash } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Guard } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
-import { reconcileStatement } from './match.ts';
-import { readStatement } from './statement.ts';
+import { applyPlan } from './match.ts';
+import { planOffLoop } from './offload.ts';
 
 /** Largest statement accepted, in bytes. */
 export const MAX_STATEMENT_BYTES = 5 * 1024 * 1024;
 
 /**
- * POST /api/v1/reconcile/csv/ (bearer): a multipart form whose part "file" is a bank statement in
+ * POST reconcile/csv/ under the API prefix (bearer): a multipart form whose part "file" is a bank statement in
  * CSV form. Answers the figures of the reconciliation; a file that cannot be read changes nothing.
  */
 export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
@@ -38,9 +37,9 @@ export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Gua
       }
       if (!upload) throw badRequest('The form has no "file" part with the statement.');
 
-      const statement = readStatement(upload.data);
-      const sha256 = createHash('sha256').update(upload.data).digest('hex');
-      const { figures, reconciled } = reconcileStatement(ctx, merchant.id, statement, { name: upload.name, sha256 });
+      const planned = await planOffLoop(ctx, { data: upload.data, merchantId: merchant.id, timezone: ctx.config.timezone });
+      if (!planned.ok) throw new ApiError(planned.status, planned.message);
+      const { figures, reconciled } = applyPlan(ctx, merchant.id, planned.plan, { name: upload.name, sha256: planned.sha256 });
 
       // Announced only now that the transaction has committed.
       for (const id of reconciled) {
@@ -52,8 +51,7 @@ export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Gua
       }
       return reply.status(200).send(figures);
     };
-    scope.post('/api/v1/reconcile/csv/', handler);
-    scope.post('/api/v1/reconcile/csv', handler);
+    scope.post('/reconcile/csv/', handler);
   });
 }
 

@@ -1,9 +1,11 @@
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { sessionById, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { guardedLookup, literalHost, RefusedAddress, refusal } from './address.ts';
 import { ATTEMPT_HEADER, DELIVERY_HEADER, EVENT_HEADER, SIGNATURE_HEADER, signatureHeader } from './signature.ts';
 
 /**
@@ -84,6 +86,8 @@ interface Result {
   error?: string;
   /** Cut short because the server is closing. */
   aborted?: boolean;
+  /** The receiver's address is one webhooks may not go to: no connection was made. */
+  refused?: boolean;
 }
 
 /** Longest timer Node accepts. */
@@ -128,6 +132,7 @@ export function startWebhooks(ctx: Ctx): void {
   };
 
   const events = new EventEmitter<{ attempt: [AttemptRow]; settled: [OutboxRow] }>();
+  const lookup = guardedLookup(ctx.lookup, ctx.config.webhookPrivate);
   const timers = new Map<string, NodeJS.Timeout>();
   const inFlight = new Map<string, Promise<void>>();
   /** One per open HTTP request, aborted on close. */
@@ -250,6 +255,9 @@ export function startWebhooks(ctx: Ctx): void {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       return giveUp('the webhook URL is not an http or https URL', body);
     }
+    const literal = literalHost(url);
+    const refused = literal ? refusal(literal, ctx.config.webhookPrivate) : null;
+    if (refused) return giveUp(`refused: ${refused}`, body);
 
     begin(body);
     const headers: http.OutgoingHttpHeaders = {
@@ -261,8 +269,10 @@ export function startWebhooks(ctx: Ctx): void {
       [ATTEMPT_HEADER]: String(attempt),
       [SIGNATURE_HEADER]: signatureHeader(secret, Math.floor(ctx.clock() / 1000), body),
     };
-    const result = await post(url, body, headers, ctx.config.webhookTimeoutMs, live);
-    record(row, attemptId, attempt, result);
+    const result = await post(url, body, headers, ctx.config.webhookTimeoutMs, live, lookup);
+    // A name that resolves to a refused address is given up, as a refused address in the URL is.
+    if (result.refused) record({ ...row, attempts: MAX_ATTEMPTS }, attemptId, MAX_ATTEMPTS, result);
+    else record(row, attemptId, attempt, result);
   }
 
   // Attempts that were under way when the previous process ended count as failed tries.
@@ -339,6 +349,7 @@ function post(
   headers: http.OutgoingHttpHeaders,
   timeoutMs: number,
   live: Set<AbortController>,
+  lookup: net.LookupFunction,
 ): Promise<Result> {
   return new Promise((resolve) => {
     let settled = false;
@@ -350,7 +361,7 @@ function post(
     const controller = new AbortController();
     let req: http.ClientRequest;
     try {
-      req = (url.protocol === 'https:' ? https : http).request(url, { method: 'POST', headers, agent: false });
+      req = (url.protocol === 'https:' ? https : http).request(url, { method: 'POST', headers, agent: false, lookup });
     } catch (e) {
       return done({ error: describe(e) });
     }
@@ -369,7 +380,7 @@ function post(
       res.on('error', () => {});
       res.resume();
     });
-    req.on('error', (e) => done({ error: describe(e) }));
+    req.on('error', (e) => done(e instanceof RefusedAddress ? { error: e.message, refused: true } : { error: describe(e) }));
     req.on('close', () => {
       clearTimeout(timer);
       live.delete(controller);

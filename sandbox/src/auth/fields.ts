@@ -1,0 +1,51 @@
+import validator from 'validator';
+import { badRequest } from '../lib/errors.ts';
+
+/**
+ * The fields of a registration, checked and brought to the form they are kept in. An e-mail
+ * address is kept in one normal form, so that an address cannot be registered a second time in a
+ * form that only looks different: compatibility forms folded (NFKC: full-width letters, ligatures),
+ * invisible characters removed (zero-width spaces and joiners, soft hyphens, direction marks),
+ * blanks around it trimmed, and lower case.
+ */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+// eslint-disable-next-line no-control-regex -- looking for exactly these characters
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
+const PHONE = /^(?:\+91)?\d{10}$/;
+const UPI_VPA = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z]{2,64}$/;
+
+export const normalEmail = (email: string) => email.normalize('NFKC').replace(INVISIBLE, '').trim().toLowerCase();
+
+/** How earlier versions kept addresses (trimmed, lower case): rows stored so still sign in. */
+export const legacyEmail = (email: string) => email.trim().toLowerCase();
+
+export interface RegisterBody {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  upi_vpa: string;
+  business_name?: string | null;
+}
+
+/** The registration's fields as they are stored; the first broken one answers 400 naming it. */
+export function checkRegistration(b: RegisterBody) {
+  const name = b.name.trim();
+  const email = normalEmail(b.email);
+  // Blanks and hyphens people type inside a number are not part of it.
+  const phone = b.phone.replace(/[\s-]/g, '');
+  const upiVpa = b.upi_vpa.trim();
+  const businessName = b.business_name?.trim() || null;
+  if (!name) throw badRequest('"name" is required.');
+  if (CONTROL.test(name)) throw badRequest('"name" must not hold control characters.');
+  if (!email) throw badRequest('"email" is required.');
+  if (!validator.isEmail(email, { blacklisted_chars: ' "' })) throw badRequest('"email" is not a valid e-mail address.');
+  if (!b.password) throw badRequest('"password" is required.');
+  if (b.password.length < 8) throw badRequest('"password" must be at least 8 characters.');
+  if (!phone) throw badRequest('"phone" is required.');
+  if (!PHONE.test(phone)) throw badRequest('"phone" must be 10 digits, optionally after +91.');
+  if (!upiVpa) throw badRequest('"upi_vpa" is required.');
+  if (!UPI_VPA.test(upiVpa)) throw badRequest('"upi_vpa" is not a valid UPI address (such as merchant@upi).');
+  if (businessName && CONTROL.test(businessName)) throw badRequest('"business_name" must not hold control characters.');
+  return { name, email, password: b.password, phone, upi_vpa: upiVpa, business_name: businessName };
+}

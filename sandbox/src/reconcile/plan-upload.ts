@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { ApiError } from '../lib/errors.ts';
+import { planStatement, type Plan } from './match.ts';
+import { readStatement } from './statement.ts';
+
+/** An uploaded statement to read and plan: everything a worker thread needs, as plain data. */
+export interface PlanJob {
+  data: Uint8Array;
+  merchantId: string;
+  timezone: string;
+}
+
+export type PlanAnswer =
+  | { ok: true; sha256: string; plan: Plan }
+  | { ok: false; status: number; message: string };
+
+/** Reads the statement and plans its reconciliation over `db`; a file that cannot be read answers its 4xx. */
+export function planUpload(db: Db, job: PlanJob): PlanAnswer {
+  const data = Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength);
+  try {
+    const statement = readStatement(data);
+    const sha256 = createHash('sha256').update(data).digest('hex');
+    return { ok: true, sha256, plan: planStatement(db, job.merchantId, statement, job.timezone) };
+  } catch (e) {
+    if (e instanceof ApiError && e.statusCode < 500) return { ok: false, status: e.statusCode, message: e.message };
+    throw e;
+  }
+}

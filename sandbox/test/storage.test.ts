@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { jwtVerify } from 'jose';
+import { DEMO_DEFAULTS, testConfig } from '../src/config.ts';
+import { openDatabase, settingsStore } from '../src/db.ts';
+import { migrations } from '../src/schema.ts';
+import { buildServer } from '../src/server.ts';
+import { call } from './helpers.ts';
+
+/** Starts the sandbox over `dbPath`; the files stay when it closes. */
+async function startAt(dbPath: string) {
+  const { app, ctx } = await buildServer({ config: testConfig({ dbPath }) });
+  const api = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
+  return { app, ctx, api };
+}
+
+const login = async (api: string) => {
+  const res = await call(`${api}/auth/login/`, { body: { email: DEMO_DEFAULTS.email, password: DEMO_DEFAULTS.password } });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.access as string;
+};
+const profile = (api: string, access: string) => call(`${api}/auth/profile/`, { headers: { authorization: `Bearer ${access}` } });
+
+/** Every byte of the database, its WAL file and its key file, as text. */
+const onDisk = (dbPath: string) =>
+  [dbPath, `${dbPath}-wal`, `${dbPath}-shm`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f).toString('latin1')).join('');
+
+describe('secrets and files at rest', () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-storage-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('makes the database, its WAL files and its key file readable by their owner only', async () => {
+    const dbPath = path.join(dir, 'fresh', 'vorlix.db');
+    const s = await startAt(dbPath);
+    try {
+      await login(s.api);
+      for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}.key`]) {
+        assert.equal((fs.statSync(f).mode & 0o777).toString(8), '600', path.basename(f));
+      }
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('narrows the mode of files that an earlier version left open to others', async () => {
+    const dbPath = path.join(dir, 'loose.db');
+    await (await startAt(dbPath)).app.close();
+    for (const f of [dbPath, `${dbPath}.key`]) fs.chmodSync(f, 0o644);
+    const s = await startAt(dbPath);
+    await s.app.close();
+    for (const f of [dbPath, `${dbPath}.key`]) assert.equal((fs.statSync(f).mode & 0o777).toString(8), '600', path.basename(f));
+  });
+
+  it('keeps the token signing secret sealed: the database files alone do not hold it', async () => {
+    const dbPath = path.join(dir, 'sealed.db');
+    const s = await startAt(dbPath);
+    try {
+      const access = await login(s.api);
+      const secret = (await import('../src/auth/tokens.ts')).jwtKey(s.ctx).export().toString('utf8');
+      await jwtVerify(access, new TextEncoder().encode(secret));
+      s.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+      assert.ok(!onDisk(dbPath).includes(secret), 'the secret is in the database file');
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('seals the clear secret of an existing database in place: its tokens stay valid, across restarts too', async () => {
+    const dbPath = path.join(dir, 'old.db');
+    const clear = 'clear-secret-written-by-an-earlier-version-0123456789';
+    const old = openDatabase(dbPath, migrations);
+    settingsStore(old).set('jwt_secret', clear);
+    old.close();
+
+    let s = await startAt(dbPath);
+    let access: string;
+    try {
+      access = await login(s.api);
+      // Signed with the secret the database had: tokens issued before the upgrade still verify.
+      await jwtVerify(access, new TextEncoder().encode(clear));
+      assert.equal(settingsStore(s.ctx.db).get('jwt_secret'), undefined);
+    } finally {
+      await s.app.close();
+    }
+    assert.ok(!onDisk(dbPath).includes(clear), 'the clear secret is still in the database files');
+
+    s = await startAt(dbPath);
+    try {
+      assert.equal((await profile(s.api, access)).status, 200);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('e-mail addresses kept by earlier versions', () => {
+  it('still sign in, are brought to the normal form, and their look-alikes are taken', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-emails-'));
+    const dbPath = path.join(dir, 'old.db');
+    const { hashPassword } = await import('../src/auth/passwords.ts');
+    const old = openDatabase(dbPath, migrations);
+    const insert = old.prepare(
+      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, is_active, api_key_hash, api_key_sealed,
+         webhook_secret_sealed, created_at) VALUES (?, ?, ?, ?, '9876543210', 'old@upi', 1, ?, 'x', 'x', '2025-01-01T00:00:00.000Z')`,
+    );
+    // Trimmed and lower case only, as earlier versions kept them; the last two share a normal form.
+    const rows = [
+      ['m-fullwidth', '\uff41sha.old@example.in', 'pass-fullwidth'],
+      ['m-zero-width', 'b\u200b@example.in', 'pass-zero-width'],
+      ['m-plain', 'b@example.in', 'pass-plain'],
+    ];
+    for (const [id, email, password] of rows) insert.run(id, id, email, await hashPassword(password), `hash-${id}`);
+    old.close();
+
+    const s = await startAt(dbPath);
+    try {
+      const signIn = async (email: string, password: string) => {
+        const res = await call(`${s.api}/auth/login/`, { body: { email, password } });
+        // Whose sign-in it is, from the access token's subject.
+        return res.status === 200 ? JSON.parse(Buffer.from(res.body.access.split('.')[1], 'base64url').toString()).sub : res.status;
+      };
+      assert.equal(await signIn('asha.old@example.in', 'pass-fullwidth'), 'm-fullwidth');
+      assert.equal(await signIn('\uff41sha.old@example.in', 'pass-fullwidth'), 'm-fullwidth');
+      assert.equal(await signIn('b\u200b@example.in', 'pass-zero-width'), 'm-zero-width');
+      assert.equal(await signIn('b@example.in', 'pass-plain'), 'm-plain');
+      const emails = s.ctx.db.prepare('SELECT id, email FROM merchants WHERE id LIKE ? ORDER BY id').all('m-%');
+      assert.deepEqual(emails, [
+        { id: 'm-fullwidth', email: 'asha.old@example.in' },
+        { id: 'm-plain', email: 'b@example.in' },
+        { id: 'm-zero-width', email: 'b\u200b@example.in' },
+      ]);
+      const again = await call(`${s.api}/auth/register/`, {
+        body: { name: 'Asha', email: 'Asha.Old@example.in', password: 'another-pass', phone: '9876543210', upi_vpa: 'asha@upi' },
+      });
+      assert.equal(again.status, 409);
+    } finally {
+      await s.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
