@@ -124,9 +124,11 @@ export class PaymentSession implements PaymentSessionFields {
 
     const upi_vpa = firstText(s, 'assigned_vpa_address', 'upi_vpa') ?? 'merchant@upi';
     const order_id = textOf(s, 'order_id') ?? `ORD-${now}`;
+    const standIn = buildUpiDeepLink(upi_vpa, amount, order_id);
     let upi_deep_link = textOf(s, 'upi_deep_link') ?? '';
-    const linkGiven = upi_deep_link !== '';
-    if (!linkGiven) upi_deep_link = buildUpiDeepLink(upi_vpa, amount, order_id);
+    // The stand-in read back (from toJson, say) is still only the stand-in.
+    const linkGiven = upi_deep_link !== '' && upi_deep_link !== standIn;
+    if (upi_deep_link === '') upi_deep_link = standIn;
 
     return new PaymentSession({
       id: textOf(s, 'id') ?? '',
