@@ -84,8 +84,10 @@ function TabButton({ index, selected, onPress }: { index: number; selected: bool
     >
       <View style={styles.tabInner}>
         <Animated.View style={[styles.tabHighlight, { opacity: highlight, transform: [{ scale: highlight.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }] }]} />
-        {/* The selected tab shows the filled form of its icon. */}
-        <Icon size={21} color={selected ? TavColors.primary : color} fill={selected ? TavColors.primary : 'none'} strokeWidth={selected ? 2.2 : 1.8} />
+        {/* The selected tab shows the filled form of its icon. A view, so it is drawn above the highlight on the web. */}
+        <View>
+          <Icon size={21} color={selected ? TavColors.primary : color} fill={selected ? TavColors.primary : 'none'} strokeWidth={selected ? 2.2 : 1.8} />
+        </View>
         <Text style={[styles.tabLabel, { color }, selected ? styles.tabLabelSelected : null]} numberOfLines={1}>
           {label}
         </Text>

@@ -31,6 +31,11 @@ import {
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
+/** The amount field grows with its text, so the rupee sign stays beside the figure. */
+function amountWidth(text: string): number {
+  return Math.min(260, Math.max(96, (text.length || 4) * 26 + 16));
+}
+
 interface FieldProps {
   label: string;
   hint: string;
@@ -153,7 +158,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                   keyboardType="decimal-pad"
                   inputMode="decimal"
                   maxLength={12}
-                  style={styles.amountInput}
+                  style={[styles.amountInput, { width: amountWidth(amount) }]}
                   selectionColor={TavColors.primary}
                 />
               </View>
@@ -239,8 +244,6 @@ const styles = StyleSheet.create({
     fontSize: 40,
     color: TavColors.headline,
     textAlign: 'center',
-    minWidth: 120,
-    maxWidth: 260,
     paddingVertical: 4,
     outlineStyle: 'none',
   } as never,
