@@ -4,7 +4,6 @@
 // bottom bar floats over every page on a blur of what lies behind it.
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import LayoutDashboard from 'lucide-react-native/icons/layout-dashboard';
 import Plus from 'lucide-react-native/icons/plus';
@@ -96,6 +95,33 @@ function TabButton({ index, selected, onPress }: { index: number; selected: bool
   );
 }
 
+/** The top bar's refresh button; its tooltip shows while a pointer rests on it or a finger holds it. */
+function RefreshButton({ onPress }: { onPress: () => void }) {
+  const [tip, setTip] = useState(false);
+  return (
+    <View>
+      <Pressable
+        onPress={onPress}
+        onHoverIn={() => setTip(true)}
+        onHoverOut={() => setTip(false)}
+        onLongPress={() => setTip(true)}
+        onPressOut={() => setTip(false)}
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+        hitSlop={6}
+        style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+      >
+        <RefreshCw size={20} color={TavColors.headline} />
+      </Pressable>
+      {tip ? (
+        <View style={styles.tooltip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Text style={styles.tooltipText}>Refresh</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 export function DashboardScreen() {
   const auth = useAuthService();
   const merchant = auth.merchant;
@@ -127,17 +153,7 @@ export function DashboardScreen() {
         <View style={styles.topBar}>
           <Image source={vorlixLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vorlix" />
           <View style={styles.topActions}>
-            <Tooltip title="Refresh">
-              <Pressable
-                onPress={() => void controller.loadData()}
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
-                hitSlop={6}
-                style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
-              >
-                <RefreshCw size={20} color={TavColors.headline} />
-              </Pressable>
-            </Tooltip>
+            <RefreshButton onPress={() => void controller.loadData()} />
             <Pressable
               onPress={() => controller.selectTab(TAB_ACCOUNT)}
               accessibilityRole="button"
@@ -209,10 +225,24 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     backgroundColor: TavColors.white,
+    // Above the pages, so the refresh tooltip can hang over them.
+    zIndex: 5,
   },
   logo: { height: 28, width: Math.round(28 * LOGO_ASPECT) },
   topActions: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  tooltip: {
+    position: 'absolute',
+    top: 44,
+    left: -12,
+    width: 64,
+    alignItems: 'center',
+    backgroundColor: 'rgba(15, 23, 42, 0.9)',
+    borderRadius: 6,
+    paddingVertical: 4,
+    zIndex: 20,
+  },
+  tooltipText: { ...poppins(500), fontSize: 12, color: TavColors.white },
   avatar: { width: 34, height: 34, borderRadius: 17, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center' },
   avatarText: { ...poppins(700), fontSize: 15, color: TavColors.secondary },
   pressed: { opacity: 0.75 },

@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: TavColors.primary, marginRight: 8 },
   statusText: { ...poppins(400), flex: 1, fontSize: 13, color: TavColors.dashboardTextSecondary },
-  body: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  body: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', paddingHorizontal: 6, marginBottom: 12 },
   cardSlot: { aspectRatio: 1.55 },

@@ -81,6 +81,7 @@ function Field({ label, hint, value, onChangeText, icon: Icon, error, keyboardTy
               forceTextInputFocus
               accessible={false}
               importantForAccessibility="no-hide-descendants"
+              aria-hidden
               focusable={false}
               tabIndex={-1}
             />
