@@ -3,6 +3,8 @@
 // how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
 // visible again), and the sandbox's status-poll throughput beside a bare Fastify route.
 // `npm run bench -- bundle web collect sandbox` runs only the named parts.
+// Functions passed to page.evaluate run in the browser, with its globals.
+/* global document, window, location, MutationObserver */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

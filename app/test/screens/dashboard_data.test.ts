@@ -236,6 +236,20 @@ describe('DashboardController', () => {
     c.dispose();
   });
 
+  it('with two visible loads under way, the placeholders stay until the newer one ends', async () => {
+    const b = backend();
+    const c = new DashboardController({ getTransactions: b.getTransactions });
+    c.start();
+    c.selectTab(TAB_OVERVIEW);
+    b.calls[0].resolve(list(1));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.getState()).toMatchObject({ isLoading: true, todayCount: 1 });
+    b.calls[1].resolve(list(2));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.getState()).toMatchObject({ isLoading: false, todayCount: 2 });
+    c.dispose();
+  });
+
   it('changes nothing once disposed', async () => {
     const b = backend();
     const onLoadFailed = jest.fn();

@@ -116,6 +116,7 @@ export class DashboardController {
   // Each fetch is numbered; figures from an older fetch never replace those of a newer one.
   private issued = 0;
   private applied = 0;
+  private latestVisible = 0;
 
   constructor(opts: DashboardControllerOptions) {
     this.opts = opts;
@@ -151,24 +152,28 @@ export class DashboardController {
     if (index === TAB_OVERVIEW) void this.loadData();
   }
 
-  /** The visible load: placeholders until it ends. Never fails. */
+  /** The visible load: placeholders until it ends (the newest one, when several overlap). Never fails. */
   async loadData(): Promise<void> {
     if (this.ended) return;
     this.set({ isLoading: true });
     const seq = ++this.issued;
+    this.latestVisible = seq;
+    const done = (patch: Partial<DashboardState>) => {
+      this.set(seq === this.latestVisible ? { ...patch, isLoading: false } : patch);
+    };
     try {
       const list = await this.opts.getTransactions(DASHBOARD_PAGE_SIZE);
       const figures = deriveFigures(list, this.now());
       if (this.ended) return;
       if (seq > this.applied) {
         this.applied = seq;
-        this.set({ ...figures, isLoading: false });
+        done(figures);
       } else {
-        this.set({ isLoading: false });
+        done({});
       }
     } catch (error) {
       if (this.ended) return;
-      this.set({ isLoading: false });
+      done({});
       this.opts.onLoadFailed?.(error);
     }
   }
