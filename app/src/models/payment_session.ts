@@ -77,8 +77,13 @@ export class PaymentSession implements PaymentSessionFields {
   readonly notes: string | null;
   readonly upi_vpa: string;
   readonly merchant_name: string;
+  /**
+   * Whether `upi_deep_link` is the backend's own link (false when it was built from defaults
+   * because the answer carried none, e.g. for a session that holds no payee address yet).
+   */
+  readonly isLinkFromBackend: boolean;
 
-  constructor(f: PaymentSessionFields) {
+  constructor(f: PaymentSessionFields, isLinkFromBackend: boolean = true) {
     this.id = f.id;
     this.amount = f.amount;
     this.amount_paise = f.amount_paise;
@@ -90,6 +95,7 @@ export class PaymentSession implements PaymentSessionFields {
     this.notes = f.notes;
     this.upi_vpa = f.upi_vpa;
     this.merchant_name = f.merchant_name;
+    this.isLinkFromBackend = isLinkFromBackend;
     Object.freeze(this);
   }
 
@@ -118,8 +124,11 @@ export class PaymentSession implements PaymentSessionFields {
 
     const upi_vpa = firstText(s, 'assigned_vpa_address', 'upi_vpa') ?? 'merchant@upi';
     const order_id = textOf(s, 'order_id') ?? `ORD-${now}`;
+    const standIn = buildUpiDeepLink(upi_vpa, amount, order_id);
     let upi_deep_link = textOf(s, 'upi_deep_link') ?? '';
-    if (upi_deep_link === '') upi_deep_link = buildUpiDeepLink(upi_vpa, amount, order_id);
+    // The stand-in read back (from toJson, say) is still only the stand-in.
+    const linkGiven = upi_deep_link !== '' && upi_deep_link !== standIn;
+    if (upi_deep_link === '') upi_deep_link = standIn;
 
     return new PaymentSession({
       id: textOf(s, 'id') ?? '',
@@ -133,7 +142,7 @@ export class PaymentSession implements PaymentSessionFields {
       notes: firstText(s, 'notes', 'metadata'),
       upi_vpa,
       merchant_name: textOf(s, 'merchant_name') ?? 'Halvane Payments',
-    });
+    }, linkGiven);
   }
 
   toJson(): Record<string, unknown> {

@@ -387,7 +387,7 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
   return (
     <View>
       <View style={[styles.panel, styles.upiCard]}>
-        <QrCode value={state.upiLink} size={170} finderColor={GREEN} accessibilityLabel="UPI payment QR code" />
+        <QrCode value={state.upiLink} size={170} quietZone={8} level="M" finderColor={GREEN} accessibilityLabel="UPI payment QR code" testID="checkout-qr" />
         <Pressable onPress={() => void engine._copyVpa()} accessibilityRole="button" accessibilityLabel={line} style={styles.vpaLine}>
           <BadgeCheck size={16} color={GREEN} />
           <Text style={styles.vpaText} numberOfLines={1}>

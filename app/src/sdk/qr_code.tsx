@@ -1,64 +1,100 @@
-// A QR code drawn with SVG: the data modules in one dark path and the three finder patterns as
-// brand-green squares, with a quiet zone of two modules.
+// A QR code drawn with SVG: runs of dark modules as one path, on white, inside a quiet border.
+// Only the qrcode package's encoder is bundled; the symbol version follows the text's length.
+// The checkout draws its three finder patterns in the brand colour; the merchant's QR screen
+// draws everything in one colour.
 import { memo, useMemo } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { create } from 'qrcode/lib/core/qrcode';
 
-const QUIET = 2;
-const DARK = '#111827';
+export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
-export interface QrCodeProps {
-  value: string;
-  size: number;
-  finderColor: string;
-  accessibilityLabel?: string;
-}
-
-interface Drawn {
-  count: number;
-  data: string;
-  finders: string;
-}
-
-/** Whether (row, col) lies in one of the three 7 × 7 finder patterns. */
+/** Whether (row, col) lies in one of the three 7 × 7 finder patterns of an n × n symbol. */
 function inFinder(n: number, row: number, col: number): boolean {
   const top = row < 7;
   const left = col < 7;
   return (top && left) || (top && col >= n - 7) || (left && row >= n - 7);
 }
 
-function draw(value: string): Drawn {
-  const modules = create(value, { errorCorrectionLevel: 'M' }).modules;
+/**
+ * The dark modules of `text` in module units (a 1 × 1 square per module): `d` holds the data
+ * modules, and the finder patterns too unless `splitFinders`, in which case they are in `finders`.
+ */
+export function qrPath(text: string, level: QrLevel = 'L', splitFinders = false): { size: number; d: string; finders: string } {
+  const { modules } = create(text, { errorCorrectionLevel: level });
   const n = modules.size;
-  let data = '';
-  for (let row = 0; row < n; row++) {
-    for (let col = 0; col < n; col++) {
-      if (!inFinder(n, row, col) && modules.get(row, col)) data += `M${col + QUIET} ${row + QUIET}h1v1h-1z`;
+  const dark = (row: number, col: number) => !!modules.data[row * n + col] && !(splitFinders && inFinder(n, row, col));
+  let d = '';
+  for (let y = 0; y < n; y++) {
+    // Runs of dark modules on a row become one rectangle each.
+    let x = 0;
+    while (x < n) {
+      if (!dark(y, x)) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < n && dark(y, x)) x++;
+      d += `M${start} ${y}h${x - start}v1h${start - x}z`;
     }
   }
-  // Each finder: a 7 × 7 square with a 5 × 5 hole (even-odd fill), and a 3 × 3 square inside.
   let finders = '';
-  for (const [r, c] of [
-    [0, 0],
-    [0, n - 7],
-    [n - 7, 0],
-  ]) {
-    const x = c + QUIET;
-    const y = r + QUIET;
-    finders += `M${x} ${y}h7v7h-7z M${x + 1} ${y + 1}v5h5v-5z M${x + 2} ${y + 2}h3v3h-3z`;
+  if (splitFinders) {
+    // Each finder: a 7 × 7 square with a 5 × 5 hole (even-odd fill), and a 3 × 3 square inside.
+    for (const [r, c] of [
+      [0, 0],
+      [0, n - 7],
+      [n - 7, 0],
+    ]) {
+      finders += `M${c} ${r}h7v7h-7z M${c + 1} ${r + 1}v5h5v-5z M${c + 2} ${r + 2}h3v3h-3z`;
+    }
   }
-  return { count: n + QUIET * 2, data, finders };
+  return { size: n, d, finders };
 }
 
-export const QrCode = memo(function QrCode({ value, size, finderColor, accessibilityLabel }: QrCodeProps) {
-  const drawn = useMemo(() => draw(value), [value]);
+export interface QrCodeProps {
+  value: string;
+  /** The whole square, quiet border included. */
+  size?: number;
+  /** The white border around the symbol, in the same units as `size`. */
+  quietZone?: number;
+  level?: QrLevel;
+  color?: string;
+  /** Colour of the three finder patterns; the module colour when absent. */
+  finderColor?: string;
+  background?: string;
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const QrCode = memo(function QrCode({
+  value,
+  size = 220,
+  quietZone = 10,
+  level = 'L',
+  color = '#111827',
+  finderColor,
+  background = '#FFFFFF',
+  accessibilityLabel,
+  style,
+  testID,
+}: QrCodeProps) {
+  const split = finderColor !== undefined && finderColor !== color;
+  const { size: modules, d, finders } = useMemo(() => qrPath(value, level, split), [value, level, split]);
+  const inner = size - 2 * quietZone;
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={accessibilityLabel} testID="checkout-qr" style={{ width: size, height: size }}>
-      <Svg width={size} height={size} viewBox={`0 0 ${drawn.count} ${drawn.count}`}>
-        <Rect x={0} y={0} width={drawn.count} height={drawn.count} fill="#FFFFFF" />
-        <Path d={drawn.data} fill={DARK} />
-        <Path d={drawn.finders} fill={finderColor} fillRule="evenodd" />
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      style={[{ width: size, height: size, padding: quietZone, backgroundColor: background }, style]}
+    >
+      <Svg width={inner} height={inner} viewBox={`0 0 ${modules} ${modules}`}>
+        <Rect x={0} y={0} width={modules} height={modules} fill={background} />
+        <Path d={d} fill={color} />
+        {split ? <Path d={finders} fill={finderColor} fillRule="evenodd" /> : null}
       </Svg>
     </View>
   );

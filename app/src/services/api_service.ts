@@ -33,6 +33,14 @@ function asObject(data: unknown): Json {
   return isJsonObject(data) ? data : { data };
 }
 
+/** The token of an "Authorization: Bearer <token>" header, whatever the header's letter case. */
+function bearerOf(headers: Record<string, string>): string | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'authorization' && value.startsWith('Bearer ')) return value.slice(7);
+  }
+  return null;
+}
+
 /** Picks the transactions list out of the answer's known shapes. */
 export function extractTransactionList(answer: unknown): unknown[] {
   if (isJsonObject(answer)) {
@@ -71,6 +79,8 @@ export class ApiService {
   private readonly client: HttpClient;
   private readonly fetchFn?: typeof fetch;
   private readonly readFileFn?: (uri: string) => Promise<Uint8Array>;
+  /** The token refresh in flight, which every 401 meanwhile waits on. */
+  private refreshing: Promise<void> | null = null;
 
   constructor(auth: AuthService, opts: ApiServiceOptions = {}) {
     this.auth = auth;
@@ -105,7 +115,7 @@ export class ApiService {
   private async onError(e: unknown): Promise<HttpResult> {
     if (e instanceof HttpError && e.kind === 'badResponse' && e.response?.status === 401 && !e.request.isRetry) {
       try {
-        await this.auth.refreshToken();
+        await this.renewAfter401(e.request);
         const token = await this.auth.getAccessToken();
         if (token) {
           const repeat: HttpRequest = {
@@ -124,6 +134,24 @@ export class ApiService {
       }
     }
     throw e;
+  }
+
+  /**
+   * One refresh at a time: a 401 that meets a refresh in flight waits for it, and a 401 to a
+   * request sent with a token that has been replaced since just repeats with the new one. Each
+   * refresh token is thus spent once, which a backend that rotates them strictly requires.
+   */
+  private async renewAfter401(failed: HttpRequest): Promise<void> {
+    if (this.refreshing) return this.refreshing;
+    const sentWith = bearerOf(failed.headers);
+    const current = await this.auth.getAccessToken();
+    if (this.refreshing) return this.refreshing;
+    if (sentWith !== null && current !== null && current !== sentWith) return;
+    const flight = this.auth.refreshToken().finally(() => {
+      if (this.refreshing === flight) this.refreshing = null;
+    });
+    this.refreshing = flight;
+    return flight;
   }
 
   // --- operations -----------------------------------------------------------------------

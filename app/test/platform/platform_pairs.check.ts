@@ -11,6 +11,15 @@ import * as csvPickerWeb from '@/screens/reconciliation/csv_picker.web';
 import type { OnSystemBack } from '@/sdk/system_back.types';
 import * as systemBackNative from '@/sdk/system_back.native';
 import * as systemBackWeb from '@/sdk/system_back.web';
+import type { BlurBackdropComponent, FrostedSurfaceComponent } from '@/widgets/frosted_surface.types';
+import * as frostedSurfaceNative from '@/widgets/frosted_surface.native';
+import * as frostedSurfaceWeb from '@/widgets/frosted_surface.web';
+import type { HeavyImpact } from '@/services/haptics.types';
+import * as hapticsNative from '@/services/haptics.native';
+import * as hapticsWeb from '@/services/haptics.web';
+import type { UpiLauncher } from '@/services/upi_launcher.types';
+import * as upiLauncherNative from '@/services/upi_launcher.native';
+import * as upiLauncherWeb from '@/services/upi_launcher.web';
 import type { SecureStorePlatform } from '@/services/secure_store.types';
 import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
@@ -19,5 +28,8 @@ export const platformPairs = {
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
   system_back: [systemBackNative, systemBackWeb] satisfies { onSystemBack: OnSystemBack }[],
+  frosted_surface: [frostedSurfaceNative, frostedSurfaceWeb] satisfies { FrostedSurface: FrostedSurfaceComponent; BlurBackdrop: BlurBackdropComponent }[],
+  haptics: [hapticsNative, hapticsWeb] satisfies { heavyImpact: HeavyImpact }[],
+  upi_launcher: [upiLauncherNative, upiLauncherWeb] satisfies { openUpiLink: UpiLauncher }[],
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
 };

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { format } from 'date-fns/format';
 import { TavrinApp } from '@/main';
 import { TransactionHistoryScreen } from '@/screens/history/transaction_history_screen';
-import { makeApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
+import { makeApp, makeSignedInApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
 import { deferred, pathnameBecomes, snackLine } from '../shell/queries';
 
 const RED = '#EF4444';
@@ -58,7 +58,7 @@ describe('TransactionHistoryScreen at /history', () => {
       body: { data: { results: [row(1, now), row(2, now), row(3, yesterday), row(4, old), row(5, now)] } },
       after: hold.promise,
     });
-    const r = renderApp(makeApp(TOKENS), '/history');
+    const r = renderApp(await makeSignedInApp(TOKENS), '/history');
 
     expect(screen.getByText('Transaction History')).toBeTruthy();
     expect(await screen.findAllByTestId('history-placeholder-row', {}, LONG)).toHaveLength(10);
@@ -85,7 +85,7 @@ describe('TransactionHistoryScreen at /history', () => {
     const rows = Array.from({ length: 25 }, (_, i) => row(i + 1, new Date()));
     const hold = deferred();
     serve(rows, hold.promise);
-    renderApp(makeApp(TOKENS), '/history');
+    renderApp(await makeSignedInApp(TOKENS), '/history');
     await screen.findByText('ORD-1', {}, LONG);
 
     scrollTo(1199, 2000); // 201 px before the end of the scroll range (2000 − 600)
@@ -107,7 +107,7 @@ describe('TransactionHistoryScreen at /history', () => {
 
   it('a first page too short to fill the screen, so it cannot scroll, asks for the next page at once', async () => {
     serve(Array.from({ length: 30 }, (_, i) => row(i + 1, new Date())));
-    renderApp(makeApp(TOKENS), '/history');
+    renderApp(await makeSignedInApp(TOKENS), '/history');
     await screen.findByText('ORD-1', {}, LONG);
     const list = screen.getByTestId('history-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 2400 } } });
@@ -118,7 +118,7 @@ describe('TransactionHistoryScreen at /history', () => {
 
   it('a filter tab reloads page 1 with its dates and marks itself selected', async () => {
     serve([row(1, new Date())]);
-    renderApp(makeApp(TOKENS), '/history');
+    renderApp(await makeSignedInApp(TOKENS), '/history');
     await screen.findByText('ORD-1', {}, LONG);
     const today = format(new Date(), 'yyyy-MM-dd');
 
@@ -135,7 +135,7 @@ describe('TransactionHistoryScreen at /history', () => {
 
   it('a failed first page says so in red and leaves the empty state', async () => {
     answer = () => ({ status: 500, body: { detail: 'boom' } });
-    renderApp(makeApp(TOKENS), '/history');
+    renderApp(await makeSignedInApp(TOKENS), '/history');
     expect(await snackLine('Failed to load: HTTP 500 Internal Server Error: GET ' + server.baseUrl + '/payments/transactions/?page=1&page_size=20')).toBe(RED);
     expect(screen.getByText('No transactions found')).toBeTruthy();
     expect(screen.getByText('Create a payment to see transactions here')).toBeTruthy();

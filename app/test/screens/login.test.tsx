@@ -76,7 +76,7 @@ describe('LoginScreen', () => {
     expect(app.store.entries.get('refresh_token')).toBe('ref-1');
     expect(app.auth.isAuthenticated).toBe(true);
     expect(app.auth.merchant?.name).toBe('Asha Traders');
-    expect(await screen.findByText('Asha Traders')).toBeTruthy();
+    expect(await screen.findByText(/^Good (Morning|Afternoon|Evening), Asha!$/)).toBeTruthy();
   });
 
   it('keeps a stand-by merchant when the profile cannot be loaded, and still opens the dashboard', async () => {

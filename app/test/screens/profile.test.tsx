@@ -140,16 +140,16 @@ describe('ProfileScreen at /profile', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('a logout that cannot clear the stored tokens stays on the page and says so', async () => {
+  it('a logout whose storage fails still ends the session here and moves to the sign-in', async () => {
     const app = await signedIn(asha);
     const r = renderApp(app, '/profile');
     app.store.failWrites = true;
     await press('Logout');
     const buttons = screen.getAllByRole('button', { name: 'Logout' });
     await act(async () => fireEvent.press(buttons[buttons.length - 1]));
-    expect(await screen.findByText('Logout failed: Exception: secure storage delete failed')).toBeTruthy();
-    expect(r.getPathname()).toBe('/profile');
-    expect(app.store.entries.get('access_token')).toBe('acc');
+    await pathnameBecomes(r, '/login');
+    expect(app.auth.isAuthenticated).toBe(false);
+    expect(app.auth.merchant).toBeNull();
   });
 
   it.each([

@@ -40,8 +40,9 @@ function pick(name: string) {
 const json = (text: string): Reply => ({ text, headers: { 'Content-Type': 'application/json' } });
 const figures = json('{"total_rows": 120, "matched": 118, "unmatched": 2, "amount": 12.0}');
 
-function open() {
+async function open() {
   const auth = new AuthService(new MemorySecureStore({ access_token: 'acc', refresh_token: 'ref' }), { fetch: nodeFetch });
+  await auth.init();
   const readFile = async (uri: string) => new Uint8Array(await fs.promises.readFile(uri.replace(/^file:\/\//, '')));
   const services = createServices(auth, (a) => new ApiService(a, { fetch: nodeFetch, readFile }));
   return renderApp({ store: new MemorySecureStore(), auth, services, apiBuilds: () => 0 }, '/reconciliation');
@@ -62,7 +63,7 @@ function lines(): string[] {
 
 describe('ReconciliationScreen', () => {
   it('offers no upload before a file is chosen; a cancelled picker changes nothing', async () => {
-    open();
+    await open();
     expect(screen.getByText('Upload Bank CSV')).toBeTruthy();
     expect(screen.getByText('Only .csv files are supported')).toBeTruthy();
     mockPicked = { canceled: true, assets: null };
@@ -73,7 +74,7 @@ describe('ReconciliationScreen', () => {
 
   it('uploads the picked file as the part "file" and lists the figures in order, numbers as written', async () => {
     reply = () => figures;
-    open();
+    await open();
     await press('Tap to select CSV file');
     expect(screen.getByText('march.csv')).toBeTruthy();
     await press('Upload & Reconcile');
@@ -93,7 +94,7 @@ describe('ReconciliationScreen', () => {
       await gate.promise;
       return figures;
     };
-    open();
+    await open();
     await press('Tap to select CSV file');
     await press('Upload & Reconcile');
     await waitFor(() => expect(server.seen).toHaveLength(1), LONG);
@@ -112,7 +113,7 @@ describe('ReconciliationScreen', () => {
     ['a refusal with a message', { status: 400, json: { message: 'The file is not a readable CSV file.' } }, 'Upload failed: The file is not a readable CSV file. (HTTP 400)'],
   ])('%s ends in the red box, with the file kept for another try', async (_name, answer, text) => {
     reply = () => answer;
-    open();
+    await open();
     await press('Tap to select CSV file');
     await press('Upload & Reconcile');
     expect(await screen.findByText(text, {}, LONG)).toBeTruthy();
@@ -128,7 +129,7 @@ describe('ReconciliationScreen', () => {
 
   it('"Remove File" brings back the drop zone and keeps the results box', async () => {
     reply = () => figures;
-    open();
+    await open();
     await press('Tap to select CSV file');
     await press('Upload & Reconcile');
     await resultsShown();
@@ -140,7 +141,7 @@ describe('ReconciliationScreen', () => {
 
   it('a second upload first clears the earlier results, then shows the new ones', async () => {
     reply = () => figures;
-    open();
+    await open();
     await press('Tap to select CSV file');
     await press('Upload & Reconcile');
     await resultsShown();
@@ -163,7 +164,7 @@ describe('ReconciliationScreen', () => {
       await gate.promise;
       return figures;
     };
-    open();
+    await open();
     await press('Tap to select CSV file');
     await press('Upload & Reconcile');
     await waitFor(() => expect(server.seen).toHaveLength(1), LONG);

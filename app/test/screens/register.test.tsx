@@ -120,7 +120,7 @@ describe('RegisterScreen', () => {
     expect(app.store.entries.get('access_token')).toBe('acc-9');
     expect(app.store.entries.get('refresh_token')).toBe('ref-9');
     expect(app.auth.merchant?.id).toBe('m-9');
-    expect(await screen.findByText('Asha Traders')).toBeTruthy();
+    expect(await screen.findByText(/^Good (Morning|Afternoon|Evening), Asha!$/)).toBeTruthy();
   });
 
   it('sends a business name when one is given', async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { demoOptions } from '@/screens/demo/sdk_demo_screen';
 import { LEAVE_MS } from '@/sdk/checkout_sheet';
-import { makeApp, renderApp } from '../shell/harness';
+import { makeApp, makeSignedInApp, renderApp } from '../shell/harness';
 import { recordingFetch, startSandbox, type Sandbox } from '../sdk/support/sandbox';
 
 let sb: Sandbox;
@@ -116,7 +116,7 @@ describe('SdkDemoScreen', () => {
   });
 
   it('goes to the dashboard from its back control when there is nothing to go back to', async () => {
-    const r = renderApp(makeApp(), '/sdk-demo');
+    const r = renderApp(await makeSignedInApp(), '/sdk-demo');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(r.getPathname()).toBe('/dashboard');

@@ -142,21 +142,79 @@ describe('401 handling', () => {
     expect(paths()).toHaveLength(2);
   });
 
-  it('concurrent 401s are not coordinated: each refreshes and repeats', async () => {
-    setup();
-    let issued = 0;
-    server.handle((req) => {
-      if (req.path.endsWith('/token/refresh/')) {
-        issued += 1;
-        return { json: { access: `new-${issued}` } };
+  describe('one refresh at a time, against a backend that rotates refresh tokens strictly', () => {
+    /** Accepts each refresh token once; "Bearer <access>" of the newest pair only. */
+    function rotating(opts: { holdRefreshUntil?: Promise<void> } = {}) {
+      let generation = 0;
+      const refreshes: unknown[] = [];
+      const handler = async (req: SeenRequest) => {
+        if (req.path.endsWith('/token/refresh/')) {
+          refreshes.push(req.json);
+          await opts.holdRefreshUntil;
+          if ((req.json as { refresh?: string }).refresh !== `r${generation + 1}`) return { status: 401, json: { detail: 'refresh token already used' } };
+          generation += 1;
+          return { json: { access: `access-${generation}`, refresh: `r${generation + 1}` } };
+        }
+        if (generation === 0 || req.headers.authorization !== `Bearer access-${generation}`) return { status: 401, json: { detail: 'expired' } };
+        return { json: { data: { id: req.path.split('/')[4], status: 'ACTIVE' } } };
+      };
+      return { handler, refreshes };
+    }
+
+    it('three 401s together wait on one refresh, then all repeat with its token', async () => {
+      setup();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const { handler, refreshes } = rotating({ holdRefreshUntil: held });
+      server.handle(handler);
+      const calls = Promise.all(['a', 'b', 'c'].map((id) => api.getSessionStatus(id)));
+      // All three have met their 401 while the one refresh is still on its way.
+      while (server.seen.filter((r) => r.path.includes('/payments/')).length < 3 || refreshes.length < 1) {
+        await new Promise((r) => setImmediate(r));
       }
-      if (!String(req.headers.authorization).startsWith('Bearer new-')) return { status: 401, json: {} };
-      return { json: { id: req.path } };
+      release();
+      const sessions = await calls;
+      expect(sessions.map((x) => x.id)).toEqual(['a', 'b', 'c']);
+      expect(refreshes).toEqual([{ refresh: 'r1' }]);
+      const repeats = server.seen.filter((r) => r.path.includes('/payments/') && r.headers.authorization === 'Bearer access-1');
+      expect(repeats).toHaveLength(3);
+      expect(store.entries.get('refresh_token')).toBe('r2');
+      expect(auth.isAuthenticated).toBe(true);
     });
-    const [a, b] = await Promise.all([api.getSessionStatus('a'), api.getSessionStatus('b')]);
-    expect([a.id, b.id]).toEqual([`${API}/payments/a/`, `${API}/payments/b/`]);
-    expect(issued).toBe(2);
-    expect(server.seen).toHaveLength(6);
+
+    it('a 401 that arrives after the refresh has finished repeats with the new token, without another refresh', async () => {
+      setup();
+      let releaseLate!: () => void;
+      const late = new Promise<void>((r) => (releaseLate = r));
+      const { handler, refreshes } = rotating();
+      // The first attempt of "b" is answered (401) only once "a" has been cured.
+      server.handle(async (req) => {
+        if (req.path.endsWith('/payments/b/') && req.headers.authorization === 'Bearer old-access') await late;
+        return handler(req);
+      });
+      const first = api.getSessionStatus('a');
+      const second = api.getSessionStatus('b');
+      expect((await first).id).toBe('a');
+      releaseLate();
+      expect((await second).id).toBe('b');
+      expect(refreshes).toEqual([{ refresh: 'r1' }]);
+      expect(store.entries.get('refresh_token')).toBe('r2');
+    });
+
+    it('a refresh that fails fails every waiting request with its own 401 and signs out', async () => {
+      setup();
+      server.handle((req) => (req.path.endsWith('/token/refresh/') ? { status: 401, json: { detail: 'revoked' } } : { status: 401, json: { detail: 'expired' } }));
+      const results = await Promise.allSettled(['a', 'b', 'c'].map((id) => api.getSessionStatus(id)));
+      for (const [i, r] of results.entries()) {
+        expect(r.status).toBe('rejected');
+        const err = (r as PromiseRejectedResult).reason as HttpError;
+        expect(err.response?.status).toBe(401);
+        expect(err.request.url).toBe(`${server.url}${API}/payments/${'abc'[i]}/`);
+      }
+      expect(server.seen.filter((r) => r.path.endsWith('/token/refresh/'))).toHaveLength(1);
+      expect(auth.isAuthenticated).toBe(false);
+      expect(store.entries.size).toBe(0);
+    });
   });
 
   it('other error statuses pass straight on: no refresh, no logout', async () => {

@@ -105,6 +105,13 @@ export function makeApp(initial?: Record<string, string>): AppUnderTest {
   return { store, auth, services, apiBuilds: () => builds };
 }
 
+/** An app whose session store has read `tokens` at start-up, as after an earlier sign-in. */
+export async function makeSignedInApp(tokens: Record<string, string> = { access_token: 'acc', refresh_token: 'ref' }): Promise<AppUnderTest> {
+  const app = makeApp(tokens);
+  await app.auth.init();
+  return app;
+}
+
 /** Renders the app's real routes from src/app at `initialUrl`, over `app`'s services. */
 export function renderApp(app: AppUnderTest, initialUrl: string) {
   function TestRoot() {

@@ -58,9 +58,10 @@ it('signed in from an earlier run: the splash moves on at 2300 ms, the merchant 
   expect(r.getPathname()).toBe('/');
   await advance(1);
   expect(r.getPathname()).toBe('/dashboard');
-  expect(screen.queryByText('Asha Traders')).toBeNull();
+  // The dashboard greets by first name, and only once the profile is there.
+  expect(screen.queryByText(/, Asha!$/)).toBeNull();
 
   hold.resolve();
-  expect(await screen.findByText('Asha Traders')).toBeTruthy();
+  expect(await screen.findByText(/, Asha!$/)).toBeTruthy();
   expect(asked()).toHaveLength(1);
 });

@@ -1,0 +1,12 @@
+import { useLocalSearchParams } from 'expo-router';
+import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { useExtra } from '@/navigation';
+import { QueueWaitingScreen } from '@/screens/payment/queue_waiting_screen';
+
+export default function QueueWaitingRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  // A session handed over with the move is taken (so it is not left behind) but not used: the
+  // screen asks for the current one.
+  useExtra();
+  return buildAnimePageTransition(<QueueWaitingScreen key={id} id={String(id ?? '')} />);
+}

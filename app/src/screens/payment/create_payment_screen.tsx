@@ -1,0 +1,286 @@
+// Where a merchant starts collecting: an amount, an order reference and two optional extras.
+// "Generate QR Code" asks the backend for a payment session and hands it, in memory, to the
+// queue (while no payee address is free) or straight to its QR. Shown as the dashboard's
+// "Collect" tab (embedded) and at "/payment/create".
+import { useRef, useState, type ComponentType } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { router } from 'expo-router';
+import Info from 'lucide-react-native/icons/info';
+import LinkIcon from 'lucide-react-native/icons/link';
+import QrCodeIcon from 'lucide-react-native/icons/qr-code';
+import Tag from 'lucide-react-native/icons/tag';
+import { TavColors, TavStyles, poppins } from '@/config/theme';
+import { useServices } from '@/main';
+import { go } from '@/navigation';
+import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { PageTitleBar } from '@/widgets/page_title_bar';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { TavButton } from '@/widgets/tav_button';
+import { useMountedRef } from '../common';
+import {
+  INITIAL_AMOUNT,
+  QUICK_AMOUNTS,
+  _parseError,
+  amountToPaise,
+  generatedOrderId,
+  nextLocation,
+  validatePaymentForm,
+  type PaymentFormErrors,
+} from './payment_rules';
+
+type IconComponent = ComponentType<{ size?: number; color?: string }>;
+
+/** The amount field grows with its text, so the rupee sign stays beside the figure. */
+function amountWidth(text: string): number {
+  return Math.min(260, Math.max(96, (text.length || 4) * 26 + 16));
+}
+
+interface FieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: IconComponent;
+  error?: string | null;
+  keyboardType?: 'default' | 'url';
+  lines?: number;
+}
+
+/** A labelled outlined field with a hint, in the form's look. */
+function Field({ label, hint, value, onChangeText, icon: Icon, error, keyboardType = 'default', lines = 1 }: FieldProps) {
+  const hasError = !!error;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        placeholder={hint}
+        value={value}
+        onChangeText={onChangeText}
+        error={hasError}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        maxLength={lines > 1 ? 500 : 200}
+        style={[styles.input, lines > 1 ? styles.inputMultiline : null]}
+        contentStyle={styles.inputContent}
+        outlineStyle={styles.outline}
+        outlineColor={TavStyles.textField.border}
+        activeOutlineColor={hasError ? TavColors.error : TavStyles.textField.focusedBorder}
+        textColor={TavColors.text}
+        placeholderTextColor="#9CA3AF"
+        left={
+          Icon ? (
+            <TextInput.Icon
+              icon={({ size, color }: { size: number; color: string }) => <Icon size={Math.min(size, 20)} color={color} />}
+              color={TavColors.textSecondary}
+              forceTextInputFocus
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              focusable={false}
+              tabIndex={-1}
+            />
+          ) : undefined
+        }
+      />
+      {hasError ? (
+        <HelperText type="error" visible style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
+  const services = useServices();
+  const mounted = useMountedRef();
+  const snack = useSnackBar();
+  const [amount, setAmount] = useState(INITIAL_AMOUNT);
+  const [orderId, setOrderId] = useState(() => generatedOrderId());
+  const [notes, setNotes] = useState('');
+  const [webhookUrl, setWebhookUrl] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<PaymentFormErrors>({ amount: null, orderId: null });
+  // Guards against a second press landing before the busy state has re-rendered the button.
+  const running = useRef(false);
+
+  const _generateQr = async () => {
+    if (running.current) return;
+    const found = validatePaymentForm(amount, orderId);
+    setErrors(found);
+    if (found.amount || found.orderId) return;
+
+    running.current = true;
+    setLoading(true);
+    try {
+      const paise = amountToPaise(amount);
+      if (paise === null) throw new TypeError(`"${amount}" is not an amount`);
+      const order = orderId.trim() || generatedOrderId();
+      const session = await services.api().createPaymentSession(paise, order, notes.trim(), webhookUrl.trim());
+      if (mounted.current) go(nextLocation(session), session);
+    } catch (error) {
+      if (mounted.current) snack.show(_parseError(error), TavColors.error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else go('/dashboard');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageTitleBar title="Create Payment" onBack={embedded ? null : back} backLabel="Back to dashboard" />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={[styles.scroll, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column}>
+            <View style={styles.amountCard}>
+              <Text style={styles.amountCaption}>Collect Payment Amount</Text>
+              <View style={styles.amountRow}>
+                <Text style={styles.rupee}>₹</Text>
+                <NativeTextInput
+                  value={amount}
+                  onChangeText={setAmount}
+                  accessibilityLabel="Amount"
+                  placeholder="0.00"
+                  placeholderTextColor="#9CA3AF"
+                  keyboardType="decimal-pad"
+                  inputMode="decimal"
+                  maxLength={12}
+                  style={[styles.amountInput, { width: amountWidth(amount) }]}
+                  selectionColor={TavColors.primary}
+                />
+              </View>
+              {errors.amount ? (
+                <HelperText type="error" visible style={[styles.helper, styles.amountHelper]}>
+                  {errors.amount}
+                </HelperText>
+              ) : null}
+            </View>
+
+            <Text style={styles.caption}>Quick Select</Text>
+            <View style={styles.chips}>
+              {QUICK_AMOUNTS.map((value) => {
+                const selected = amount === String(value);
+                return (
+                  <Pressable
+                    key={value}
+                    onPress={() => setAmount(String(value))}
+                    accessibilityRole="button"
+                    accessibilityLabel={`₹${value}`}
+                    accessibilityState={{ selected }}
+                    style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : null, pressed ? styles.pressed : null]}
+                  >
+                    <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>₹{value}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <Field label="Order ID" hint="e.g. ORD-20241104-001" value={orderId} onChangeText={setOrderId} icon={Tag} error={errors.orderId} />
+            <Field label="Notes (optional)" hint="e.g. Product name, customer note" value={notes} onChangeText={setNotes} lines={2} />
+            <Field
+              label="Webhook URL (optional)"
+              hint="https://shop.example.com/payments/webhook"
+              value={webhookUrl}
+              onChangeText={setWebhookUrl}
+              icon={LinkIcon}
+              keyboardType="url"
+            />
+
+            <TavButton
+              label="Generate QR Code"
+              icon={QrCodeIcon}
+              isLoading={isLoading}
+              onPressed={isLoading ? null : () => void _generateQr()}
+              style={styles.button}
+            />
+
+            <View style={styles.note}>
+              <Info size={18} color={TavColors.primary} />
+              <Text style={styles.noteText}>A QR code valid for 5 minutes will be generated. Share it or open in a UPI app.</Text>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <View pointerEvents="box-none" style={[styles.snackAnchor, embedded ? { bottom: FLOATING_BAR_SPACE } : null]}>
+        {snack.node}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TavColors.white },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  amountCard: {
+    backgroundColor: TavColors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    marginBottom: 20,
+  },
+  amountCaption: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
+  amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 6 },
+  rupee: { ...poppins(700), fontSize: 34, color: TavColors.headline, marginRight: 4 },
+  amountInput: {
+    ...poppins(700),
+    fontSize: 40,
+    color: TavColors.headline,
+    textAlign: 'center',
+    paddingVertical: 4,
+    outlineStyle: 'none',
+  } as never,
+  amountHelper: { textAlign: 'center' },
+  caption: { ...poppins(600), fontSize: 14, color: TavColors.text, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4, marginBottom: 18 },
+  chip: {
+    width: '31.3%',
+    marginHorizontal: '1%',
+    marginBottom: 8,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    backgroundColor: TavColors.white,
+    alignItems: 'center',
+  },
+  chipSelected: { backgroundColor: TavColors.successTint, borderColor: TavColors.primary },
+  chipText: { ...poppins(600), fontSize: 14, color: TavColors.text },
+  chipTextSelected: { color: TavColors.secondary },
+  pressed: { opacity: 0.8 },
+  field: { marginBottom: 14 },
+  input: { backgroundColor: TavStyles.textField.fill, fontSize: 15 },
+  inputMultiline: { maxHeight: 96 },
+  inputContent: { ...poppins(400), color: TavColors.text },
+  outline: { borderRadius: TavStyles.textField.borderRadius },
+  helper: { ...poppins(400), color: TavColors.error, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
+  button: { marginTop: 6 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: TavColors.successTint,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 16,
+  },
+  noteText: { ...poppins(400), flex: 1, fontSize: 13, color: TavColors.secondary, marginLeft: 10, lineHeight: 19 },
+  snackAnchor: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,342 @@
+// The screen the merchant turns towards the customer: the amount due, the QR code of the
+// session's payment link, the payee address, the time left and the status. It watches the
+// session (QrWatch) and, once paid, shows "Payment Detected!" and then the receipt.
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { setStringAsync } from 'expo-clipboard';
+import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
+import CircleX from 'lucide-react-native/icons/circle-x';
+import Copy from 'lucide-react-native/icons/copy';
+import Gauge from 'lucide-react-native/icons/gauge';
+import Hourglass from 'lucide-react-native/icons/hourglass';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import Timer from 'lucide-react-native/icons/timer';
+import Wallet from 'lucide-react-native/icons/wallet';
+import { TavColors, poppins } from '@/config/theme';
+import { useServices } from '@/main';
+import type { PaymentSession } from '@/models/payment_session';
+import { go } from '@/navigation';
+import { openUpiLink } from '@/services/upi_launcher';
+import { formatMoney } from '@/widgets/format';
+import { NATIVE_DRIVER } from '@/widgets/native_driver';
+import { PageTitleBar } from '@/widgets/page_title_bar';
+import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
+import { QrCode } from '@/sdk/qr_code';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { useMountedRef } from '../common';
+import {
+  _formatDuration,
+  countdownAnnouncement,
+  elasticOut,
+  isEndedUnpaid,
+  isUrgent,
+  payableLink,
+  sessionAmount,
+} from './payment_rules';
+import { QrWatch } from './qr_watch';
+
+export const SUCCESS_SPRING_MS = 600;
+
+type IconComponent = ComponentType<{ size?: number; color?: string }>;
+
+function GGlyph({ size = 18, color }: { size?: number; color?: string }) {
+  return <Text style={[styles.gGlyph, { fontSize: size, lineHeight: size + 2, color }]}>G</Text>;
+}
+
+const UPI_APPS: ReadonlyArray<{ label: string; color: string; icon: IconComponent }> = [
+  { label: 'GPay', color: '#2196F3', icon: GGlyph },
+  { label: 'PhonePe', color: '#5F259F', icon: Smartphone },
+  { label: 'Paytm', color: '#002970', icon: Wallet },
+  { label: 'CRED', color: '#1C1C1E', icon: Gauge },
+];
+
+/** The screen's watch over its session, created once, ended with the screen. */
+function useQrWatch(id: string, handed: PaymentSession | null) {
+  const services = useServices();
+  const [watch] = useState(
+    () =>
+      new QrWatch({
+        id,
+        session: handed,
+        getSession: (sessionId) => services.api().getSessionStatus(sessionId),
+        onPaid: (paid) => go('/payment/success', paid),
+      }),
+  );
+  useEffect(() => {
+    watch.start();
+    return () => watch.dispose();
+  }, [watch]);
+  return useSyncExternalStore(watch.subscribe, watch.getSnapshot, watch.getSnapshot);
+}
+
+function _upiButton(app: (typeof UPI_APPS)[number], enabled: boolean, onPress: () => void) {
+  const Icon = app.icon;
+  const color = enabled ? app.color : '#9CA3AF';
+  return (
+    <Pressable
+      key={app.label}
+      onPress={enabled ? onPress : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={app.label}
+      accessibilityState={{ disabled: !enabled }}
+      style={({ pressed }) => [styles.appButton, { borderColor: `${color}66` }, pressed ? styles.pressed : null]}
+    >
+      <Icon size={18} color={color} />
+      <Text style={[styles.appLabel, { color }]}>{app.label}</Text>
+    </Pressable>
+  );
+}
+
+function SuccessOverlay() {
+  const scale = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const spring = Animated.timing(scale, { toValue: 1, duration: SUCCESS_SPRING_MS, easing: elasticOut, useNativeDriver: NATIVE_DRIVER });
+    spring.start();
+    return () => spring.stop();
+  }, [scale]);
+  return (
+    <Animated.View
+      testID="payment-detected"
+      style={[styles.overlay, { transform: [{ scale }] }]}
+      accessibilityLiveRegion="assertive"
+      accessibilityViewIsModal
+    >
+      <CircleCheckBig size={96} color={TavColors.white} />
+      <Text style={styles.overlayText} accessibilityRole="alert">
+        Payment Detected!
+      </Text>
+    </Animated.View>
+  );
+}
+
+export function PaymentQrScreen({ id, session: handed }: { id: string; session: PaymentSession | null }) {
+  const services = useServices();
+  const mounted = useMountedRef();
+  const snack = useSnackBar();
+  const state = useQrWatch(id, handed);
+  const [asking, setAsking] = useState(false);
+
+  if (state.loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={TavColors.primary} size="large" accessibilityLabel="Loading payment" />
+      </View>
+    );
+  }
+
+  const session = state.session;
+  if (!session) {
+    return (
+      <View style={styles.plain}>
+        <PageTitleBar title="Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
+        <View style={styles.centred}>
+          <Text style={styles.notFound}>Session not found</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const amountText = formatMoney(sessionAmount(session));
+  const link = payableLink(session);
+  const urgent = isUrgent(state.remainingMs);
+  const ended = isEndedUnpaid(session);
+
+  const _openUpiApp = async () => {
+    if (!link) return;
+    try {
+      const opened = await openUpiLink(link);
+      if (!opened && mounted.current) snack.show('UPI app not installed', TavColors.warning, 4000);
+    } catch {
+      // Nothing to tell the merchant: the customer can still scan the code.
+    }
+  };
+
+  const copyVpa = async () => {
+    try {
+      await setStringAsync(session.upi_vpa);
+      if (mounted.current) snack.show('UPI ID copied', TavColors.text);
+    } catch {
+      // A clipboard the platform refuses: nothing is copied and nothing is claimed.
+    }
+  };
+
+  const _cancelSession = async () => {
+    setAsking(false);
+    if (!mounted.current) return;
+    try {
+      await services.api().cancelSession(id);
+      if (mounted.current) go('/dashboard');
+    } catch {
+      // The screen stays and goes on watching.
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageTitleBar
+        title="Scan & Pay"
+        onBack={() => go('/dashboard')}
+        backLabel="Back to dashboard"
+        trailing={<PaymentStatusBadge status={session.status} />}
+      />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <View style={styles.card}>
+            <Text style={styles.dueCaption}>Total Amount Due</Text>
+            <Text style={styles.dueAmount}>{amountText}</Text>
+            <View style={styles.orderPill}>
+              <Text style={styles.orderText} numberOfLines={1}>
+                Order: {session.order_id}
+              </Text>
+            </View>
+          </View>
+
+          <View style={[styles.card, styles.qrCard]}>
+            {link ? (
+              <>
+                <QrCode value={link} size={220} quietZone={10} level="L" color="#111827" accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
+                <Text style={styles.payTo}>Pay to</Text>
+                <Pressable
+                  onPress={() => void copyVpa()}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Copy UPI ID ${session.upi_vpa}`}
+                  style={({ pressed }) => [styles.vpaRow, pressed ? styles.pressed : null]}
+                >
+                  <Text style={styles.vpa} numberOfLines={1}>
+                    {session.upi_vpa}
+                  </Text>
+                  <Copy size={16} color={TavColors.primary} />
+                </Pressable>
+              </>
+            ) : (
+              <View style={styles.waiting} testID="no-payable-link">
+                <Hourglass size={40} color={ended ? TavColors.textSecondary : TavColors.warning} />
+                <Text style={styles.waitingText}>{ended ? 'This payment can no longer be paid' : 'Waiting for a payment address'}</Text>
+              </View>
+            )}
+          </View>
+
+          <View
+            style={[styles.countdown, urgent ? styles.countdownUrgent : null]}
+            testID="countdown"
+          >
+            <Timer size={18} color={urgent ? TavColors.error : TavColors.textSecondary} />
+            <Text style={[styles.countdownText, urgent ? styles.countdownTextUrgent : null]}>
+              Expires in: {_formatDuration(state.remainingMs)}
+            </Text>
+            <Text style={styles.offscreen} accessibilityLiveRegion="polite" aria-live="polite">
+              {countdownAnnouncement(state.remainingMs)}
+            </Text>
+          </View>
+
+          <Text style={styles.payUsing}>Pay using</Text>
+          <View style={styles.appGrid}>{UPI_APPS.map((app) => _upiButton(app, link !== null, () => void _openUpiApp()))}</View>
+
+          <Pressable
+            onPress={() => setAsking(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel Payment"
+            style={({ pressed }) => [styles.cancel, pressed ? styles.pressed : null]}
+          >
+            <CircleX size={18} color={TavColors.error} />
+            <Text style={styles.cancelText}>Cancel Payment</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={asking} onDismiss={() => setAsking(false)} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Cancel Payment</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Are you sure you want to cancel this payment?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setAsking(false)} textColor={TavColors.textSecondary} accessibilityLabel="No">
+              No
+            </Button>
+            <Button onPress={() => void _cancelSession()} textColor={TavColors.error} accessibilityLabel="Yes, Cancel">
+              Yes, Cancel
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+
+      {state.detected ? <SuccessOverlay /> : null}
+      {snack.node}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TavColors.pageBackground },
+  plain: { flex: 1, backgroundColor: TavColors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
+  notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
+  scroll: { flexGrow: 1, padding: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  card: {
+    backgroundColor: TavColors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    padding: 16,
+    alignItems: 'center',
+    marginBottom: 14,
+  },
+  dueCaption: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
+  dueAmount: { ...poppins(800), fontSize: 34, color: TavColors.headline, marginVertical: 4 },
+  orderPill: { backgroundColor: TavColors.surface, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, maxWidth: '100%' },
+  orderText: { ...poppins(500), fontSize: 12, color: TavColors.textSecondary },
+  qrCard: { paddingVertical: 20 },
+  payTo: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 12 },
+  vpaRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
+  vpa: { ...poppins(600), fontSize: 15, color: TavColors.text, marginRight: 6 },
+  waiting: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.surface, borderRadius: 12, padding: 16 },
+  waitingText: { ...poppins(500), fontSize: 14, color: TavColors.textSecondary, textAlign: 'center', marginTop: 12 },
+  countdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    backgroundColor: TavColors.surface,
+    paddingVertical: 12,
+    marginBottom: 18,
+  },
+  countdownUrgent: { backgroundColor: '#EF44441A', borderColor: '#EF444466' },
+  countdownText: { ...poppins(600), fontSize: 15, color: TavColors.text, marginLeft: 8 },
+  countdownTextUrgent: { color: TavColors.error },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  payUsing: { ...poppins(600), fontSize: 14, color: TavColors.text, marginBottom: 10 },
+  appGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  appButton: {
+    width: '48.5%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 12,
+    marginBottom: 10,
+    backgroundColor: TavColors.white,
+  },
+  appLabel: { ...poppins(600), fontSize: 14, marginLeft: 8 },
+  gGlyph: { ...poppins(800), textAlign: 'center' },
+  cancel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, marginTop: 6, borderRadius: 12 },
+  cancelText: { ...poppins(600), fontSize: 15, color: TavColors.error, marginLeft: 8 },
+  pressed: { opacity: 0.75 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(22, 163, 74, 0.95)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  overlayText: { ...poppins(700), fontSize: 26, color: TavColors.white, marginTop: 16 },
+  dialog: { backgroundColor: TavColors.white, borderRadius: 16, maxWidth: 420, width: '90%', alignSelf: 'center' },
+  dialogTitle: { ...poppins(600), fontSize: 18, color: TavColors.text },
+  dialogText: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary },
+});

@@ -1,0 +1,148 @@
+// The receipt after a paid session: a check mark that springs in, one strong haptic tick, the
+// amount and the session's references, and the way back to the dashboard. No backend request.
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import BadgeCheck from 'lucide-react-native/icons/badge-check';
+import Check from 'lucide-react-native/icons/check';
+import { TavColors, poppins } from '@/config/theme';
+import type { PaymentSession } from '@/models/payment_session';
+import { go } from '@/navigation';
+import { heavyImpact } from '@/services/haptics';
+import { formatMoney } from '@/widgets/format';
+import { NATIVE_DRIVER } from '@/widgets/native_driver';
+import { elasticOut, sessionAmount, shortSessionId } from './payment_rules';
+
+export const RECEIPT_ANIMATION_MS = 800;
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+function _infoRow(label: string, value: string) {
+  return (
+    <View style={styles.infoRow} key={label}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} numberOfLines={1} ellipsizeMode="middle">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function _statusChip(text: string) {
+  return (
+    <View style={styles.chip}>
+      <BadgeCheck size={18} color={TavColors.primary} />
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+export function PaymentSuccessScreen({ session }: { session: PaymentSession | null }) {
+  const controller = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const run = Animated.timing(controller, { toValue: 1, duration: RECEIPT_ANIMATION_MS, easing: (t) => t, useNativeDriver: NATIVE_DRIVER });
+    run.start();
+    heavyImpact();
+    return () => run.stop();
+  }, [controller]);
+
+  // One driver, two curves: the disc springs (elastic out) while everything fades in (ease in).
+  const springScale = controller.interpolate({
+    inputRange: Array.from({ length: 41 }, (_, i) => i / 40),
+    outputRange: Array.from({ length: 41 }, (_, i) => elasticOut(i / 40)),
+  });
+  const fade = controller.interpolate({
+    inputRange: Array.from({ length: 21 }, (_, i) => i / 20),
+    outputRange: Array.from({ length: 21 }, (_, i) => easeIn(i / 20)),
+  });
+
+  const reconciled = session?.isReconciled ?? false;
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Animated.View style={[styles.column, { opacity: fade }]} testID="receipt">
+          <Animated.View style={{ transform: [{ scale: springScale }] }} testID="receipt-mark">
+            <LinearGradient colors={['#16A34A', '#0D9488']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
+              <Check size={56} color={TavColors.white} strokeWidth={3} />
+            </LinearGradient>
+          </Animated.View>
+          <Text style={styles.title} accessibilityRole="header">
+            Payment Successful!
+          </Text>
+          <Text style={styles.subtitle}>Settled directly into linked bank account</Text>
+          <Text style={styles.amount}>{formatMoney(sessionAmount(session))}</Text>
+
+          {session ? (
+            <View style={styles.card} testID="receipt-details">
+              {_infoRow('Order Reference', `#${session.order_id}`)}
+              <View style={styles.divider} />
+              {_infoRow('Receiving Account', session.upi_vpa)}
+              <View style={styles.divider} />
+              {_infoRow('Session ID', shortSessionId(session.id))}
+              <View style={styles.divider} />
+              {_statusChip(reconciled ? 'Verified & Reconciled by Bank' : 'Direct IMPS / UPI Settled')}
+            </View>
+          ) : null}
+        </Animated.View>
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          onPress={() => go('/dashboard')}
+          accessibilityRole="button"
+          accessibilityLabel="Back to Dashboard"
+          style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.buttonText}>Back to Dashboard</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TavColors.dashboardBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'center' },
+  disc: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center' },
+  title: { ...poppins(700), fontSize: 24, color: TavColors.headline, marginTop: 24, textAlign: 'center' },
+  subtitle: { ...poppins(400), fontSize: 14, color: TavColors.dashboardTextSecondary, marginTop: 6, textAlign: 'center' },
+  amount: { ...poppins(800), fontSize: 40, color: TavColors.headline, marginTop: 16, marginBottom: 20 },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: TavColors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TavColors.dashboardBorder,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
+  infoLabel: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, marginRight: 12 },
+  infoValue: { ...poppins(700), fontSize: 14, color: TavColors.headline, flexShrink: 1, textAlign: 'right' },
+  divider: { height: 1, backgroundColor: TavColors.dashboardBorder },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: TavColors.successTint,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginVertical: 12,
+  },
+  chipText: { ...poppins(600), fontSize: 13, color: '#166534', marginLeft: 8 },
+  footer: { padding: 20, paddingTop: 8 },
+  button: {
+    width: '100%',
+    maxWidth: 460,
+    alignSelf: 'center',
+    minHeight: 52,
+    borderRadius: 12,
+    backgroundColor: TavColors.headline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { ...poppins(600), fontSize: 16, color: TavColors.white },
+  pressed: { opacity: 0.85 },
+});

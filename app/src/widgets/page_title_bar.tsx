@@ -1,0 +1,54 @@
+// The white title bar of a page: an optional back arrow, the title, and an optional control at
+// its right end.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import { TavStyles } from '@/config/theme';
+
+export interface PageTitleBarProps {
+  title: string;
+  /** The back arrow's action; without it there is no back control. */
+  onBack?: (() => void) | null;
+  /** What the back arrow is announced as. */
+  backLabel?: string;
+  trailing?: ReactNode;
+}
+
+export function PageTitleBar({ title, onBack, backLabel = 'Back', trailing }: PageTitleBarProps) {
+  return (
+    <View style={styles.bar}>
+      {onBack ? (
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel={backLabel}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
+        >
+          <ArrowLeft size={22} color={TavStyles.topBar.foreground} />
+        </Pressable>
+      ) : (
+        <View style={styles.spacer} />
+      )}
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.trailing}>{trailing}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+    backgroundColor: TavStyles.topBar.backgroundColor,
+  },
+  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: '#F3F4F6' },
+  spacer: { width: 8 },
+  title: { ...TavStyles.topBar.title, flex: 1, marginLeft: 4 },
+  trailing: { marginRight: 8, alignItems: 'flex-end' },
+});

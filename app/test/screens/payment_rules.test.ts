@@ -1,0 +1,154 @@
+import { PaymentSession } from '@/models/payment_session';
+import { HttpError } from '@/services/http_error';
+import {
+  _formatDuration,
+  _parseError,
+  amountToPaise,
+  countdownAnnouncement,
+  dotOpacity,
+  elasticOut,
+  isUrgent,
+  nextLocation,
+  payableLink,
+  sessionAmount,
+  shortSessionId,
+  validatePaymentForm,
+} from '@/screens/payment/payment_rules';
+
+const request = { method: 'POST', url: 'http://127.0.0.1/api/v1/payments/', headers: {} };
+const answered = (status: number, data: unknown) =>
+  new HttpError('badResponse', request, `HTTP ${status}: POST ${request.url}`, { status, data });
+
+describe('create payment form', () => {
+  it.each([
+    { amount: '', order: 'ORD-1', errors: { amount: 'Amount required', orderId: null } },
+    { amount: '0', order: 'ORD-1', errors: { amount: 'Enter valid amount', orderId: null } },
+    { amount: '-5', order: 'ORD-1', errors: { amount: 'Enter valid amount', orderId: null } },
+    { amount: 'abc', order: 'ORD-1', errors: { amount: 'Enter valid amount', orderId: null } },
+    { amount: '   ', order: 'ORD-1', errors: { amount: 'Enter valid amount', orderId: null } },
+    { amount: '12.5.1', order: 'ORD-1', errors: { amount: 'Enter valid amount', orderId: null } },
+    { amount: ' 250 ', order: '', errors: { amount: null, orderId: 'Order ID is required' } },
+    // Blanks are not empty: the reference is generated at submit time instead.
+    { amount: '0.29', order: '   ', errors: { amount: null, orderId: null } },
+  ])('amount "$amount", order "$order"', ({ amount, order, errors }) => {
+    expect(validatePaymentForm(amount, order)).toEqual(errors);
+  });
+
+  it.each([
+    ['10', 1000],
+    ['0.29', 29],
+    ['0.005', 1],
+    // 1.005 × 100 is 100.4999… in binary floating point; the typed digits say 100.5 → 101.
+    ['1.005', 101],
+    ['2.675', 268],
+    ['19.99', 1999],
+    [' 250 ', 25000],
+    ['100000', 10000000],
+    ['.5', 50],
+  ])('%s rupees are %i paise', (text, paise) => {
+    expect(amountToPaise(text)).toBe(paise);
+  });
+
+  it.each([
+    { status: 'QUEUED', to: '/payment/queue/ps-1' },
+    { status: 'ACTIVE', to: '/payment/qr/ps-1' },
+    { status: 'queued', to: '/payment/qr/ps-1' },
+    { status: '', to: '/payment/qr/ps-1' },
+  ])('a new session "$status" goes to $to', ({ status, to }) => {
+    const s = PaymentSession.fromJson({ id: 'ps-1', status, upi_deep_link: 'upi://pay?pa=a@b' });
+    // An empty status reads as the default "ACTIVE".
+    expect(nextLocation(s)).toBe(to);
+  });
+});
+
+describe('_parseError', () => {
+  it.each([
+    { cause: 'a "message", even on a 401', error: answered(401, { message: 'Token revoked' }), line: 'Token revoked' },
+    { cause: 'a "detail"', error: answered(400, { detail: 'amount too small' }), line: 'amount too small' },
+    { cause: 'a 401 without message', error: answered(401, {}), line: 'Session expired. Please log in again.' },
+    {
+      cause: 'a refused connection',
+      error: new HttpError('connectionError', request, 'Connection refused (ECONNREFUSED)'),
+      line: 'Cannot connect to backend server (Connection refused (ECONNREFUSED))',
+    },
+    {
+      cause: 'any other answer',
+      error: answered(502, 'bad gateway'),
+      line: `Failed to generate QR: HTTP 502: POST ${request.url}`,
+    },
+    { cause: 'a plain error', error: new Error('boom'), line: 'Failed to generate QR: Exception: boom' },
+  ])('$cause', ({ error, line }) => {
+    expect(_parseError(error)).toBe(line);
+  });
+});
+
+describe('countdown', () => {
+  it.each([
+    [299_000, '04:59'],
+    [299_999, '04:59'],
+    [3_600_000, '60:00'],
+    [6_000_000, '100:00'],
+    [0, '00:00'],
+    [-5_000, '00:00'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(_formatDuration(ms)).toBe(text);
+  });
+
+  it('turns urgent below 120 whole seconds, and announces once a minute, not each second', () => {
+    expect(isUrgent(120_000)).toBe(false);
+    expect(isUrgent(119_999)).toBe(true);
+    expect(isUrgent(0)).toBe(true);
+    expect(countdownAnnouncement(299_000)).toBe('About 4 minutes left to pay');
+    expect(countdownAnnouncement(240_500)).toBe(countdownAnnouncement(299_000));
+    expect(countdownAnnouncement(119_000)).toBe('About 1 minute left to pay');
+    expect(countdownAnnouncement(59_000)).toBe('Less than a minute left to pay');
+    expect(countdownAnnouncement(0)).toBe('The time to pay is over');
+  });
+});
+
+describe('payableLink: only the backend\'s own link for the session\'s own address', () => {
+  const link = 'upi://pay?pa=shop.7%40vorlix&pn=Asha&am=250.00&cu=INR&tn=Order%20ORD-1&tr=ref1';
+  it.each([
+    { case: 'the backend\'s link for the assigned address', json: { upi_deep_link: link, assigned_vpa_address: 'shop.7@vorlix' }, payable: true },
+    { case: 'an address in another letter case', json: { upi_deep_link: link, upi_vpa: 'Shop.7@Vorlix' }, payable: true },
+    // A queued session holds no address: the record's stand-in pays "merchant@upi".
+    { case: 'no link and no address (queued)', json: { id: 'q', status: 'QUEUED' }, payable: false },
+    { case: 'no link, an address', json: { assigned_vpa_address: 'shop.7@vorlix', amount_paise: 100 }, payable: false },
+    { case: 'a link for another address', json: { upi_deep_link: link, assigned_vpa_address: 'other@vorlix' }, payable: false },
+    { case: 'a link but no address', json: { upi_deep_link: link }, payable: false },
+    { case: 'a link of another scheme', json: { upi_deep_link: 'https://pay.example/?pa=shop.7@vorlix', upi_vpa: 'shop.7@vorlix' }, payable: false },
+    { case: 'a link without payee', json: { upi_deep_link: 'upi://pay?am=1.00', upi_vpa: 'shop.7@vorlix' }, payable: false },
+  ])('$case', ({ json, payable }) => {
+    const s = PaymentSession.fromJson(json);
+    expect(payableLink(s)).toBe(payable ? s.upi_deep_link : null);
+  });
+});
+
+describe('derived values', () => {
+  it.each([
+    [{ amount_paise: 999 }, 9.99],
+    [{ amount_paise: 0, amount_rupees: 150.5 }, 150.5],
+    [{ amount_paise: 25000, amount_rupees: 1 }, 250],
+  ])('the amount of %j is ₹%d', (json, rupees) => {
+    expect(sessionAmount(PaymentSession.fromJson(json))).toBe(rupees);
+  });
+
+  it('cuts ids longer than 12 characters', () => {
+    expect(shortSessionId('3f2b8c1e-9a7d-4c55-b0e1-5d2a6f8e9c10')).toBe('3f2b8c1e-9a7...');
+    expect(shortSessionId('123456789012')).toBe('123456789012');
+    expect(shortSessionId('')).toBe('');
+  });
+
+  it('dims the queue dots by their place: 0.65, 0.44 and 0.3 at 0.5', () => {
+    expect([0, 1, 2].map((i) => dotOpacity(0.5, i))).toEqual([expect.closeTo(0.65, 10), expect.closeTo(0.44, 10), expect.closeTo(0.3, 10)]);
+    expect([0, 1, 2].map((i) => dotOpacity(0, i))).toEqual([0.3, expect.closeTo(0.3, 10), expect.closeTo(0.3, 10)]);
+    expect([0, 1, 2].map((i) => dotOpacity(1, i))).toEqual([1, expect.closeTo(0.79, 10), expect.closeTo(0.58, 10)]);
+  });
+
+  it('springs in: starts at 0, overshoots full size, ends at 1', () => {
+    expect(elasticOut(0)).toBe(0);
+    expect(elasticOut(1)).toBe(1);
+    const peak = Math.max(...Array.from({ length: 100 }, (_, i) => elasticOut(i / 100)));
+    expect(peak).toBeGreaterThan(1.2);
+  });
+});

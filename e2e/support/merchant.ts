@@ -1,0 +1,80 @@
+// Steps the merchant's browser tests share: signing in, paying a session from the sandbox's
+// bank, reading the QR code on screen, and hiding or showing the page.
+import { expect, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+
+export const DEMO = { email: 'demo@vorlix.dev', password: 'vorlix-demo-1234', apiKey: 'vx_test_demo_4f8c2a9e1b7d4c6a' };
+
+export async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/login');
+  await page.getByLabel('Email address').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/** The sandbox's bank credits the session in full, as a customer's payment would. */
+export async function credit(url: string, sessionId: string): Promise<void> {
+  const res = await fetch(`${url}/sandbox/sessions/${encodeURIComponent(sessionId)}/credit`, {
+    method: 'POST',
+    headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  if (!res.ok) throw new Error(`credit failed: ${res.status} ${await res.text()}`);
+}
+
+/** The session as the backend answers it to the demo merchant's API key. */
+export async function sessionOf(url: string, sessionId: string): Promise<{ id: string; status: string; upi_deep_link: string | null }> {
+  const res = await fetch(`${url}/api/v1/payments/${encodeURIComponent(sessionId)}/`, { headers: { 'X-API-Key': DEMO.apiKey } });
+  return ((await res.json()) as { data: { id: string; status: string; upi_deep_link: string | null } }).data;
+}
+
+/** The session id of the QR or queue location the page shows. */
+export function sessionIdOf(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+}
+
+/** Draws the QR code's SVG on a canvas in the page and decodes it here. */
+export async function readQr(page: Page): Promise<string | null> {
+  const image = await page.getByTestId('payment-qr').evaluate(async (el) => {
+    const svg = el.querySelector('svg');
+    if (!svg) return null;
+    const box = el.getBoundingClientRect();
+    const scale = 2;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(box.width * scale);
+    canvas.height = Math.round(box.height * scale);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    const inner = svg.getBoundingClientRect();
+    const img = new Image();
+    const text = new XMLSerializer().serializeToString(svg);
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
+    await img.decode();
+    ctx.drawImage(img, (inner.left - box.left) * scale, (inner.top - box.top) * scale, inner.width * scale, inner.height * scale);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, pixels: Array.from(data.data) };
+  });
+  if (!image) return null;
+  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data ?? null;
+}
+
+/**
+ * Lets a test hide and show the page as switching apps or tabs would: headless Chromium keeps
+ * every page visible, so the page's visibility is overridden and its change event dispatched.
+ * Must run before the page loads.
+ */
+export async function controlVisibility(page: Page): Promise<{ hide(): Promise<void>; show(): Promise<void> }> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vorlixHidden?: boolean };
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (w.__vorlixHidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !!w.__vorlixHidden });
+  });
+  const set = (hidden: boolean) =>
+    page.evaluate((h) => {
+      (window as unknown as { __vorlixHidden?: boolean }).__vorlixHidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  return { hide: () => set(true), show: () => set(false) };
+}
