@@ -1,6 +1,6 @@
 import { expect, test, type Response } from '@playwright/test';
 import { startProduct, type RunningProduct } from './support/sandbox';
-import { createSession, sandboxToday, signIn } from './support/signed_in';
+import { createSession, sandboxToday, signIn } from './support/merchant';
 
 let product: RunningProduct;
 

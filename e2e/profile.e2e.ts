@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startProduct, type RunningProduct } from './support/sandbox';
-import { DEMO, openInApp, signIn } from './support/signed_in';
+import { DEMO, openInApp, signIn } from './support/merchant';
 
 let product: RunningProduct;
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startProduct, type RunningProduct } from './support/sandbox';
-import { DEMO, createSession, sandboxToday, signIn } from './support/signed_in';
+import { DEMO, createSession, sandboxToday, signIn } from './support/merchant';
 
 let product: RunningProduct;
 let dir: string;

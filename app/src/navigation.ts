@@ -45,3 +45,9 @@ export function useExtra<T = unknown>(): T | undefined {
   }, [key, extra]);
   return extra;
 }
+
+/** A page's back control: one step back when there is one, otherwise the dashboard. */
+export function goBackOrDashboard(): void {
+  if (router.canGoBack()) router.back();
+  else go('/dashboard');
+}

@@ -1,45 +1,41 @@
-// The white top bar of a page: its title, a back arrow when the page stands on its own (not as a
-// dashboard tab), an optional action on the right, and whatever sits under the title (tabs).
+// The white top bar of a page: an optional back arrow, the title, an optional control at its
+// right end, and whatever sits under the title (filter tabs, say).
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { router } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { TavStyles } from '@/config/theme';
-import { go } from '@/navigation';
-
-/** One step back when there is one; otherwise the dashboard (pages replace each other). */
-export function goBackOrDashboard(): void {
-  if (router.canGoBack()) router.back();
-  else go('/dashboard');
-}
 
 export interface PageBarProps {
   title: string;
-  /** Shows the back arrow. */
-  showBack: boolean;
-  right?: ReactNode;
+  /** The back arrow's action; without it there is no back control. */
+  onBack?: (() => void) | null;
+  /** What the back arrow is announced as. */
+  backLabel?: string;
+  trailing?: ReactNode;
   children?: ReactNode;
 }
 
-export function PageBar({ title, showBack, right, children }: PageBarProps) {
+export function PageBar({ title, onBack, backLabel = 'Back', trailing, children }: PageBarProps) {
   return (
     <View style={styles.bar}>
       <View style={styles.row}>
-        {showBack ? (
+        {onBack ? (
           <Pressable
+            onPress={onBack}
             accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={goBackOrDashboard}
+            accessibilityLabel={backLabel}
             hitSlop={8}
-            style={styles.back}
+            style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
           >
             <ArrowLeft size={22} color={TavStyles.topBar.foreground} />
           </Pressable>
-        ) : null}
-        <Text style={[styles.title, showBack ? null : styles.titleAlone]} accessibilityRole="header" numberOfLines={1}>
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        {right ? <View style={styles.right}>{right}</View> : null}
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
       {children}
     </View>
@@ -49,8 +45,9 @@ export function PageBar({ title, showBack, right, children }: PageBarProps) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: TavStyles.topBar.backgroundColor },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: '#F3F4F6' },
+  spacer: { width: 8 },
   title: { ...TavStyles.topBar.title, flex: 1, marginLeft: 4 },
-  titleAlone: { marginLeft: 12 },
-  right: { flexDirection: 'row', alignItems: 'center' },
+  trailing: { marginRight: 8, flexDirection: 'row', alignItems: 'center' },
 });

@@ -2,7 +2,6 @@
 // the way any host would, and an event log that shows the last outcome the checkout reported.
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { router } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Headphones from 'lucide-react-native/icons/headphones';
 import Receipt from 'lucide-react-native/icons/receipt';
@@ -10,7 +9,7 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Shirt from 'lucide-react-native/icons/shirt';
 import { Env } from '@/config/env';
 import { TavColors, poppins } from '@/config/theme';
-import { go } from '@/navigation';
+import { goBackOrDashboard } from '@/navigation';
 import {
   EXTERNAL_WALLET,
   PAYMENT_ERROR,
@@ -125,7 +124,7 @@ export function SdkDemoScreen() {
   return (
     <View style={styles.screen} testID="sdk-demo-screen">
       <View style={styles.topBar}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.back}>
+        <Pressable onPress={goBackOrDashboard} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.back}>
           <ArrowLeft size={22} color={TavColors.text} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -152,12 +151,6 @@ export function SdkDemoScreen() {
       {snack.node}
     </View>
   );
-}
-
-/** Back when there is somewhere to go back to; the dashboard otherwise. */
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else go('/dashboard');
 }
 
 function ProductCard({ product, onBuy }: { product: Product; onBuy: () => void }) {

@@ -20,6 +20,7 @@ import Receipt from 'lucide-react-native/icons/receipt-indian-rupee';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { Transaction } from '@/models/transaction';
+import { goBackOrDashboard } from '@/navigation';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TransactionTile } from '@/widgets/transaction_tile';
@@ -190,7 +191,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
 
   return (
     <View style={styles.screen} testID="transaction-history-screen">
-      <PageBar title="Transaction History" showBack={!embedded}>
+      <PageBar title="Transaction History" onBack={embedded ? null : goBackOrDashboard}>
         <FilterTabs selected={s.selectedFilter} onSelect={(i) => void pager.selectFilter(i)} />
       </PageBar>
       {body}

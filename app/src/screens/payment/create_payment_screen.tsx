@@ -5,16 +5,15 @@
 import { useRef, useState, type ComponentType } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { router } from 'expo-router';
 import Info from 'lucide-react-native/icons/info';
 import LinkIcon from 'lucide-react-native/icons/link';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
 import Tag from 'lucide-react-native/icons/tag';
 import { TavColors, TavStyles, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { go } from '@/navigation';
+import { go, goBackOrDashboard } from '@/navigation';
 import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
-import { PageTitleBar } from '@/widgets/page_title_bar';
+import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { useMountedRef } from '../common';
@@ -132,14 +131,9 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
     }
   };
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else go('/dashboard');
-  };
-
   return (
     <View style={styles.screen}>
-      <PageTitleBar title="Create Payment" onBack={embedded ? null : back} backLabel="Back to dashboard" />
+      <PageBar title="Create Payment" onBack={embedded ? null : goBackOrDashboard} backLabel="Back to dashboard" />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           contentContainerStyle={[styles.scroll, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}

@@ -20,7 +20,7 @@ import { go } from '@/navigation';
 import { openUpiLink } from '@/services/upi_launcher';
 import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
-import { PageTitleBar } from '@/widgets/page_title_bar';
+import { PageBar } from '@/widgets/page_bar';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { QrCode } from '@/sdk/qr_code';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -130,7 +130,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   if (!session) {
     return (
       <View style={styles.plain}>
-        <PageTitleBar title="Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
+        <PageBar title="Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
         <View style={styles.centred}>
           <Text style={styles.notFound}>Session not found</Text>
         </View>
@@ -175,7 +175,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
 
   return (
     <View style={styles.screen}>
-      <PageTitleBar
+      <PageBar
         title="Scan & Pay"
         onBack={() => go('/dashboard')}
         backLabel="Back to dashboard"

@@ -8,7 +8,7 @@ import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go } from '@/navigation';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
-import { PageTitleBar } from '@/widgets/page_title_bar';
+import { PageBar } from '@/widgets/page_bar';
 import { qrLocationOf, watchQueue } from './queue_watch';
 
 export const DOT_HALF_CYCLE_MS = 900;
@@ -54,7 +54,7 @@ export function QueueWaitingScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.screen}>
-      <PageTitleBar title="Preparing Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
+      <PageBar title="Preparing Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column} accessibilityLiveRegion="polite">
           <View style={styles.disc}>

@@ -23,7 +23,7 @@ import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
-import { go } from '@/navigation';
+import { go, goBackOrDashboard } from '@/navigation';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { describeError, useMountedRef } from '../common';
@@ -167,8 +167,8 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
     <View style={styles.screen} testID="profile-screen">
       <PageBar
         title="Profile"
-        showBack={!embedded}
-        right={
+        onBack={embedded ? null : goBackOrDashboard}
+        trailing={
           <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={nothing} hitSlop={8} style={styles.iconButton}>
             <Pencil size={20} color={TavColors.text} />
           </Pressable>

@@ -10,6 +10,7 @@ import FileUp from 'lucide-react-native/icons/file-up';
 import X from 'lucide-react-native/icons/x';
 import { TavColors, TavStyles, poppins } from '@/config/theme';
 import { useServices } from '@/main';
+import { goBackOrDashboard } from '@/navigation';
 import { PageBar } from '@/widgets/page_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { useMountedRef } from '../common';
@@ -62,7 +63,7 @@ export function ReconciliationScreen() {
 
   return (
     <View style={styles.screen} testID="reconciliation-screen">
-      <PageBar title="Reconciliation" showBack />
+      <PageBar title="Reconciliation" onBack={goBackOrDashboard} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
           Upload Bank CSV
