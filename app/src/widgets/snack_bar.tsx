@@ -1,7 +1,7 @@
 // One-line messages at the bottom of a screen, on a colour that says what kind they are.
 // A new message replaces the one showing and gets its own full duration.
 import { useCallback, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { TavColors } from '@/config/theme';
 
@@ -18,7 +18,11 @@ let nextId = 1;
 
 const snackTheme = { colors: { inverseOnSurface: TavColors.white, inversePrimary: TavColors.white } };
 
-export function useSnackBar(): { show: (text: string, color: string, duration?: number) => void; node: ReactElement | null } {
+/**
+ * The screen's snack bar. `bottom` lifts it above something that floats over the screen's lower
+ * edge (the dashboard's tab bar, for the pages shown as its tabs).
+ */
+export function useSnackBar(bottom = 0): { show: (text: string, color: string, duration?: number) => void; node: ReactElement | null } {
   const [snack, setSnack] = useState<Snack | null>(null);
   const show = useCallback((text: string, color: string, duration: number = SNACK_MS) => {
     setSnack({ id: nextId++, text, color, duration });
@@ -36,10 +40,21 @@ export function useSnackBar(): { show: (text: string, color: string, duration?: 
       {snack.text}
     </Snackbar>
   ) : null;
+  if (node && bottom > 0) {
+    return {
+      show,
+      node: (
+        <View pointerEvents="box-none" style={[styles.anchor, { bottom }]}>
+          {node}
+        </View>
+      ),
+    };
+  }
   return { show, node };
 }
 
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'center', maxWidth: 560, width: '100%' },
   bar: { borderRadius: 10 },
+  anchor: { position: 'absolute', left: 0, right: 0 },
 });

@@ -21,6 +21,7 @@ import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { Transaction } from '@/models/transaction';
 import { goBackOrDashboard } from '@/navigation';
+import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TransactionTile } from '@/widgets/transaction_tile';
@@ -94,7 +95,7 @@ const keyOf = (t: Transaction, index: number) => `${index}:${t.id}`;
 
 export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenProps) {
   const services = useServices();
-  const snack = useSnackBar();
+  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
   const showSnack = snack.show;
   const [pager] = useState(
     () =>
@@ -164,7 +165,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
       <FlatList
         testID="history-list"
         style={styles.fill}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}
         data={list}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -99,7 +99,7 @@ function Field({ label, hint, value, onChangeText, icon: Icon, error, keyboardTy
 export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
   const services = useServices();
   const mounted = useMountedRef();
-  const snack = useSnackBar();
+  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
   const [amount, setAmount] = useState(INITIAL_AMOUNT);
   const [orderId, setOrderId] = useState(() => generatedOrderId());
   const [notes, setNotes] = useState('');
@@ -209,9 +209,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <View pointerEvents="box-none" style={[styles.snackAnchor, embedded ? { bottom: FLOATING_BAR_SPACE } : null]}>
-        {snack.node}
-      </View>
+      {snack.node}
     </View>
   );
 }
@@ -276,5 +274,4 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   noteText: { ...poppins(400), flex: 1, fontSize: 13, color: TavColors.secondary, marginLeft: 10, lineHeight: 19 },
-  snackAnchor: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

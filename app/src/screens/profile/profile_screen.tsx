@@ -24,6 +24,7 @@ import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
+import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { describeError, useMountedRef } from '../common';
@@ -119,7 +120,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
   const services = useServices();
   const auth = useAuthService();
   const mounted = useMountedRef();
-  const snack = useSnackBar();
+  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
   const [showApiKey, setShowApiKey] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
@@ -174,7 +175,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           </Pressable>
         }
       />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}>
         <View style={styles.header}>
           <View style={styles.avatar}>
             <Text style={styles.avatarLetter}>{initial}</Text>
