@@ -1,15 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Guard, MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
+import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
 import { checkCard, type CardData } from './card.ts';
-import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
+import { creditAnswerSchema, creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
 import { pollAnswer } from './poll.ts';
-import { PAID_STATUSES, sessionJson, type SessionRow } from './serialize.ts';
-import { changeStatus, createSession, readSession, startExpirySweep } from './sessions.ts';
-import { listTransactions, parseTransactionQuery, type TransactionQuery } from './transactions.ts';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { PAID_STATUSES, sessionAnswerSchema, sessionJson, type SessionRow } from './serialize.ts';
+import { changeStatus, createSession, readSession, startSessionUpkeep } from './sessions.ts';
+import { listTransactions, parseTransactionQuery, transactionListSchema, type TransactionQuery } from './transactions.ts';
 const MAX_METADATA_CHARS = 16_384;
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
@@ -129,7 +128,7 @@ function ownSession(ctx: Ctx, merchant: MerchantIdentity, id: string): SessionRo
 
 /** Payment sessions, their checkout processing, observed credits and the transaction list. */
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
-  startExpirySweep(ctx);
+  startSessionUpkeep(ctx);
 
   // Callers are identified before their bodies and queries are checked: no 400 for a stranger.
   const callers = new WeakMap<FastifyRequest, MerchantIdentity>();
@@ -138,7 +137,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
-  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
+  for (const path of both('/api/v1/payments/')) app.post<{ Body: CreateBody }>(path, { schema: { body: createBody, response: { 201: sessionAnswerSchema } }, preValidation: identify('either') }, async (req, reply) => {
     const merchant = caller(req);
     const b = req.body;
     const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url);
@@ -161,7 +160,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
 
   for (const path of both('/api/v1/payments/transactions/')) app.get<{ Querystring: TransactionQuery }>(
     path,
-    { schema: { querystring: transactionsQuery }, preValidation: identify('bearer') },
+    { schema: { querystring: transactionsQuery, response: { 200: transactionListSchema } }, preValidation: identify('bearer') },
     async (req) => {
       const merchant = caller(req);
       const query = parseTransactionQuery(ctx, req.query);
@@ -170,7 +169,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   );
 
   for (const path of both('/api/v1/payments/observe/credit/')) {
-    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
+    app.post<{ Body: CreditInput | undefined }>(path, { schema: { body: creditBody, response: { '2xx': creditAnswerSchema } }, preValidation: identify('apiKey') }, async (req, reply) => {
       const merchant = caller(req);
       const outcome = recordCredit(ctx, merchant, req.body ?? {});
       return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
@@ -198,7 +197,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
       }
     });
     for (const path of both('/api/v1/payments/:id/cancel/')) {
-      scope.post(path, { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
+      scope.post(path, { schema: { params: idParams, response: { 200: sessionAnswerSchema } }, preValidation: identify('either') }, async (req: IdRequest) => {
         const merchant = caller(req);
         const row = ownSession(ctx, merchant, req.params.id);
         if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
