@@ -81,3 +81,7 @@ if (want('sandbox')) {
   if (fs.existsSync(pollBench)) await run(tsxBin, [pollBench], { cwd: root });
   else console.log('\n(sandbox poll benchmark not present)');
 }
+
+// Session create and credit report beside a bare Fastify insert; transaction pages by table size.
+if (want('sandbox') || want('sessions')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'sessions.ts')], { cwd: root });
+if (want('sandbox') || want('transactions')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'transactions.ts')], { cwd: root });

@@ -82,7 +82,7 @@ export function spreadText(xs: number[], digits = 0, unit = ''): string {
 
 /** One line: what, the figure, its goal, and whether it meets it. */
 export function verdict(what: string, figure: string, goal: string, meets: boolean): string {
-  return `  ${meets ? 'meets ' : 'MISSES'}  ${what.padEnd(44)} ${figure.padEnd(12)} goal ${goal}`;
+  return `  ${meets ? 'meets ' : 'MISSES'}  ${what.padEnd(58)} ${figure.padEnd(10)} goal ${goal}`;
 }
 
 export const roundsFromEnv = (def: number) => Math.max(1, Number(process.env.BENCH_ROUNDS ?? def));

@@ -1,7 +1,9 @@
 /**
  * Session create and credit report throughput, each beside a bare Fastify route that inserts one
  * row into the same table of the same schema, at 50 connections, with an address pool of 50 and
- * of 100,000 per merchant.
+ * of 100,000 per merchant. Creates are measured with every address held (they queue, as at pool
+ * 50 after its first 50 sessions) and, at 100,000, with addresses to hand out; credits with every
+ * address held by an active session.
  *
  *   npx tsx sandbox/bench/sessions.ts          (or `npm run bench` at the root)
  *   BENCH_ROUNDS=7 BENCH_SECONDS=3             (the defaults)
@@ -166,7 +168,6 @@ async function loadCredit(url: string, headers: Record<string, string>, target: 
 
 interface Scenario {
   name: string;
-  pool: number;
   sandbox: (t: Target) => Promise<Figures>;
   bare: (t: Target) => Promise<Figures>;
   target: Target;
@@ -182,28 +183,38 @@ async function main() {
   };
   try {
     const bare = await start('bare', dir);
-    const scenarios: Scenario[] = [];
-    for (const pool of POOLS) {
-      const empty = await start('sandbox', dir, String(pool), 'empty');
-      scenarios.push({
-        name: `create, pool ${poolName(pool)}`,
-        pool,
-        target: empty,
-        sandbox: (t) => loadCreate(t.url, t.headers),
-        bare: () => loadCreate(`${bare.url}/sessions`, {}),
-      });
-    }
-    for (const pool of POOLS) {
-      const full = await start('sandbox', dir, String(pool), 'full');
-      scenarios.push({
-        name: `credit, pool ${poolName(pool)}`,
-        pool,
-        target: full,
-        sandbox: (t) => loadCredit(`${t.url}observe/credit/`, t.headers, t, true),
-        // The bare route inserts what it is given: it always gets the address, amount and UTR.
-        bare: (t) => loadCredit(`${bare.url}/credits`, {}, t, false),
-      });
-    }
+    const [small, large] = POOLS;
+    // Every address held: creates queue (the pool of 50 is full after its first 50 sessions).
+    const full = { [small]: await start('sandbox', dir, String(small), 'full'), [large]: await start('sandbox', dir, String(large), 'full') };
+    // Addresses to hand out for every create of the run.
+    const free = await start('sandbox', dir, String(large), 'empty');
+    const create = (name: string, target: Target): Scenario => ({
+      name,
+      target,
+      sandbox: (t) => loadCreate(t.url, t.headers),
+      bare: () => loadCreate(`${bare.url}/sessions`, {}),
+    });
+    const credit = (name: string, target: Target): Scenario => ({
+      name,
+      target,
+      sandbox: (t) => loadCredit(`${t.url}observe/credit/`, t.headers, t, true),
+      // The bare route inserts what it is given: it always gets the address, amount and UTR.
+      bare: (t) => loadCredit(`${bare.url}/credits`, {}, t, false),
+    });
+    const names = {
+      createSmall: `create, pool ${poolName(small)}, all held`,
+      createLarge: `create, pool ${poolName(large)}, all held`,
+      createFree: `create, pool ${poolName(large)}, addresses free`,
+      creditSmall: `credit, pool ${poolName(small)}`,
+      creditLarge: `credit, pool ${poolName(large)}`,
+    };
+    const scenarios: Scenario[] = [
+      create(names.createSmall, full[small]),
+      create(names.createLarge, full[large]),
+      create(names.createFree, free),
+      credit(names.creditSmall, full[small]),
+      credit(names.creditLarge, full[large]),
+    ];
 
     const results = new Map<string, { ratio: number[]; rps: number[]; bareRps: number[]; p99: number[]; bad: number }>();
     for (const s of scenarios) {
@@ -246,15 +257,24 @@ async function main() {
       const m = spread(r.ratio).median;
       console.log(verdict(`${name}: sandbox / bare (median)`, fmt(m, 2), '≥ 0.50', m >= 0.5));
     }
-    for (const kind of ['create', 'credit']) {
-      const small = results.get(`${kind}, pool ${poolName(POOLS[0])}`)!;
-      const large = results.get(`${kind}, pool ${poolName(POOLS[1])}`)!;
-      // Same machine, same rounds: the pool of 100,000 against the pool of 50, by their ratios to bare.
-      const rel = spread(large.ratio).median / spread(small.ratio).median;
-      console.log(verdict(`${kind}: pool ${poolName(POOLS[1])} / pool ${poolName(POOLS[0])} (vs bare)`, fmt(rel, 2), '≥ 0.90 (the same)', rel >= 0.9));
-      const p99 = spread(large.p99).median;
-      const p99Small = spread(small.p99).median;
-      console.log(verdict(`${kind}: p99 at pool ${poolName(POOLS[1])}`, `${fmt(p99)} ms`, `≤ 2 × pool ${poolName(POOLS[0])} (${fmt(p99Small)} ms) + 5 ms`, p99 <= 2 * p99Small + 5));
+    // The pool's size must not matter: the large pool against the small one doing the same work,
+    // compared by their ratios to bare (same machine, same rounds).
+    const pairs: [string, string, string][] = [
+      ['create', names.createSmall, names.createLarge],
+      ['create', names.createSmall, names.createFree],
+      ['credit', names.creditSmall, names.creditLarge],
+    ];
+    for (const [kind, smallName, largeName] of pairs) {
+      const x = results.get(smallName)!;
+      const y = results.get(largeName)!;
+      const p99 = spread(y.p99).median;
+      const p99Small = spread(x.p99).median;
+      const label = largeName.slice(kind.length + 2);
+      if (largeName !== names.createFree) {
+        const rel = spread(y.ratio).median / spread(x.ratio).median;
+        console.log(verdict(`${kind}: ${label} / pool ${poolName(small)}`, fmt(rel, 2), '≥ 0.90 (the same)', rel >= 0.9));
+      }
+      console.log(verdict(`${kind}: p99, ${label}`, `${fmt(p99)} ms`, `≤ 2 × pool ${poolName(small)} (${fmt(p99Small)} ms) + 5 ms`, p99 <= 2 * p99Small + 5));
     }
   } finally {
     stopChildren(children);
