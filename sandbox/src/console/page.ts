@@ -114,7 +114,7 @@ export function renderConsole(
     if (c.late_session_id) {
       // Its reference named this session, which did not take it: it is never moved to another.
       const open = c.late_status === 'ACTIVE' || c.late_status === 'QUEUED';
-      const what = open ? 'not paid: another amount than' : 'late credit of';
+      const what = open ? 'kept for' : 'late credit of';
       return `${what} <code>${escapeHtml(c.late_session_id)}</code> <span class="muted">(${escapeHtml(c.late_status ?? 'gone')})</span>`;
     }
     return '<span class="muted">unmatched</span>';

@@ -191,7 +191,8 @@ function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string
   const first = s.nextSlot.get(merchant.id)?.slot ?? 1;
   for (let slot = first; slot <= size; slot++) {
     const address = poolAddress(merchant.upi_vpa, slot);
-    // A slot whose address already has a row (held since before the pool was kept) is passed.
+    // A slot that already has a row (held since before the pool was kept, or left from a larger
+    // pool) is passed; a free one among them is found below.
     if (s.addAddress.run(merchant.id, address, slot, holder).changes === 1) {
       s.setNextSlot.run(merchant.id, slot + 1);
       return address;
