@@ -2,9 +2,11 @@
 // in bench-baselines.json), the time from navigation to the sign-in form in headless Chromium,
 // how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
 // visible again), the time from the demo store's "Buy" to the checkout's QR code, the history
-// list, the sandbox's status-poll throughput beside a bare Fastify route, and the status poll's
-// p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts).
-// `npm run bench -- bundle web collect checkout history sandbox upload` runs only the named parts.
+// list, the sandbox's status-poll throughput beside a bare Fastify route, session create and
+// credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
+// status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts).
+// `npm run bench -- bundle web collect checkout history sandbox upload sessions transactions`
+// runs only the named parts.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global document, window, location, MutationObserver */
 import { spawn } from 'node:child_process';
@@ -205,6 +207,10 @@ if (want('sandbox')) {
   if (fs.existsSync(pollBench)) await run(tsxBin, [pollBench], { cwd: root });
   else console.log('\n(sandbox poll benchmark not present)');
 }
+
+// Session create and credit report beside a bare Fastify insert; transaction pages by table size.
+if (want('sandbox') || want('sessions')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'sessions.ts')], { cwd: root });
+if (want('sandbox') || want('transactions')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'transactions.ts')], { cwd: root });
 
 if (want('history')) {
   const { benchHistory } = await import('./bench-history.mjs');

@@ -26,6 +26,8 @@ export interface SandboxConfig {
   demoName: string;
   demoVpa: string;
   vpaPoolSize: number;
+  /** Seconds after an expiry or cancellation before its address may go to a session of the same amount. */
+  addressCooldownS: number;
   sessionTtlS: number;
   timezone: string;
   /** Interval of the expiry sweep in milliseconds; 0 turns the sweep off. */
@@ -93,7 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     demoApiKey: text(env, 'VORLIX_DEMO_API_KEY', DEMO_DEFAULTS.apiKey),
     demoName: DEMO_DEFAULTS.name,
     demoVpa: DEMO_DEFAULTS.vpa,
-    vpaPoolSize: int(env, 'VORLIX_VPA_POOL_SIZE', 2, 1, 1000),
+    vpaPoolSize: int(env, 'VORLIX_VPA_POOL_SIZE', 2, 1, 100_000),
+    addressCooldownS: int(env, 'VORLIX_ADDRESS_COOLDOWN_S', 120, 0, 86_400),
     sessionTtlS: int(env, 'VORLIX_SESSION_TTL_S', 300, 5, 86_400),
     timezone,
     sweepIntervalMs: int(env, 'VORLIX_SWEEP_MS', 5000, 0, 3_600_000),
@@ -104,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
   };
 }
 
-/** A config for tests: in-memory database, no web build, quick timers. */
+/** A config for tests: in-memory database, no web build, quick timers, no address cool-down unless asked for. */
 export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   return {
     ...loadConfig({}),
@@ -113,6 +116,7 @@ export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     sweepIntervalMs: 0,
     webhookBackoffMs: [20, 40, 80, 160],
     webhookTimeoutMs: 1000,
+    addressCooldownS: 0,
     ...overrides,
   };
 }

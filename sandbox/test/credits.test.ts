@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isPoolAddress } from '../src/payments/sessions.ts';
 import { parseCreditText } from '../src/payments/sms.ts';
 import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
@@ -121,7 +122,109 @@ describe('observed bank credits', () => {
   });
 });
 
+describe("credits that name a session's reference", () => {
+  let sb: RunningSandbox;
+  const credit = (m: Merchant, body: unknown) => call(`${sb.api}/payments/observe/credit/`, { body, headers: m.key });
+  const create = async (m: Merchant, amount_paise: number) =>
+    (await call(`${sb.api}/payments/`, { body: { amount_paise, order_id: `ORD-${amount_paise}` }, headers: m.key })).body.data;
+  const poll = async (m: Merchant, id: string) => (await call(`${sb.api}/payments/${id}/`, { headers: m.key })).body.data;
+  const referenceOf = (s: { upi_deep_link: string }) => new URL(s.upi_deep_link).searchParams.get('tr')!;
+  let utr = 700_000_000_000;
+  /** A bank message that quotes the payment's reference in its remark, as UPI apps pass "tr" on. */
+  const message = (paise: number, reference: string) =>
+    `Rs.${(paise / 100).toFixed(2)} credited to your A/c via UPI ref ${++utr}. Remarks: Order ${reference}`;
+
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 10, addressCooldownS: 120 });
+  });
+  after(() => sb.close());
+
+  it("keeps a late credit with its expired session instead of paying the next session at that address", async () => {
+    const solo = await startSandbox({ vpaPoolSize: 1, addressCooldownS: 120 });
+    try {
+      const n = await seedMerchant(solo, { upi_vpa: 'late@upi' });
+      const a = (await call(`${solo.api}/payments/`, { body: { amount_paise: 50_000, order_id: 'A' }, headers: n.key })).body.data;
+      solo.clock.advance(solo.ctx.config.sessionTtlS * 1000);
+      assert.equal((await call(`${solo.api}/payments/${a.id}/`, { headers: n.key })).body.data.status, 'EXPIRED');
+      // Past the cool-down the one address goes to the next order of the same amount.
+      solo.clock.advance(120_000);
+      const b = (await call(`${solo.api}/payments/`, { body: { amount_paise: 50_000, order_id: 'B' }, headers: n.key })).body.data;
+      assert.equal(b.status, 'ACTIVE');
+      assert.equal(b.assigned_vpa_address, a.assigned_vpa_address);
+
+      const late = await call(`${solo.api}/payments/observe/credit/`, {
+        headers: n.key,
+        body: { vpa: a.assigned_vpa_address, amount_paise: 50_000, raw_sms_body: message(50_000, referenceOf(a)) },
+      });
+      assert.equal(late.status, 202);
+      assert.deepEqual([late.body.data.matched, late.body.data.session_id, late.body.data.late_session_id], [false, null, a.id]);
+      assert.equal((await call(`${solo.api}/payments/${b.id}/`, { headers: n.key })).body.data.status, 'ACTIVE');
+      assert.equal((await call(`${solo.api}/payments/${a.id}/`, { headers: n.key })).body.data.status, 'EXPIRED');
+
+      const page = await (await fetch(`${solo.url}/sandbox/`)).text();
+      assert.match(page, new RegExp(`late credit of <code>${a.id}</code> <span class="muted">\\(EXPIRED\\)`));
+    } finally {
+      await solo.close();
+    }
+  });
+
+  it('pays the session it names and no other, whatever address the message gives', async () => {
+    const m = await seedMerchant(sb, { upi_vpa: 'named@upi' });
+    const stranger = await seedMerchant(sb, { upi_vpa: 'named@upi' });
+    const cases: { name: string; body: (a: any, other: any, theirs: any) => Record<string, unknown>; paid: 'a' | 'other' | null; late: boolean }[] = [
+      { name: 'no address at all', body: (a) => ({ raw_sms_body: message(a.amount_paise, referenceOf(a)) }), paid: 'a', late: false },
+      {
+        name: "another session's address and amount",
+        body: (a, other) => ({ vpa: other.assigned_vpa_address, amount_paise: other.amount_paise, raw_sms_body: message(other.amount_paise, referenceOf(a)) }),
+        paid: null,
+        late: true,
+      },
+      {
+        name: "another merchant's reference",
+        body: (_a, other, theirs) => ({ vpa: other.assigned_vpa_address, amount_paise: other.amount_paise, raw_sms_body: message(other.amount_paise, referenceOf(theirs)) }),
+        paid: 'other',
+        late: false,
+      },
+      {
+        name: 'a reference that names no session',
+        body: (_a, other) => ({ vpa: other.assigned_vpa_address, amount_paise: other.amount_paise, raw_sms_body: message(other.amount_paise, 'VX0123456789ABCDEF01') }),
+        paid: 'other',
+        late: false,
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const a = await create(m, 20_000 + i);
+      const other = await create(m, 30_000 + i);
+      const theirs = await create(stranger, 30_000 + i);
+      const r = await credit(m, c.body(a, other, theirs));
+      const paidId = c.paid === 'a' ? a.id : c.paid === 'other' ? other.id : null;
+      assert.equal(r.body.data.session_id, paidId, c.name);
+      assert.equal(r.status, paidId ? 200 : 202, c.name);
+      assert.equal(r.body.data.late_session_id, c.late ? a.id : null, c.name);
+      const statuses = [(await poll(m, a.id)).status, (await poll(m, other.id)).status, (await poll(stranger, theirs.id)).status];
+      assert.deepEqual(statuses, [c.paid === 'a' ? 'OBSERVED_SUCCESS' : 'ACTIVE', c.paid === 'other' ? 'OBSERVED_SUCCESS' : 'ACTIVE', 'ACTIVE'], c.name);
+    }
+  });
+});
+
 describe('credit message parsing', () => {
+  it("tells the merchant's pool addresses from other addresses in a message", () => {
+    const cases: [vpa: string, size: number, address: string, expected: boolean][] = [
+      ['Shop@OkHDFC', 100_000, 'shop.1@okhdfc', true],
+      ['shop@okhdfc', 100_000, 'shop.100000@okhdfc', true],
+      ['shop@okhdfc', 100_000, 'shop.100001@okhdfc', false],
+      ['shop@okhdfc', 10, 'shop.0@okhdfc', false],
+      ['shop@okhdfc', 10, 'shop.01@okhdfc', false],
+      ['shop@okhdfc', 10, 'shop.@okhdfc', false],
+      ['shop@okhdfc', 10, 'shop.1@okaxis', false],
+      ['shop@okhdfc', 10, 'myshop.1@okhdfc', false],
+      ['shop@okhdfc', 10, 'shop.1x@okhdfc', false],
+      ['shop@okhdfc', 10, 'shop@okhdfc', false],
+      ['my.shop@ybl', 10, 'my.shop.7@ybl', true],
+    ];
+    for (const [vpa, size, address, expected] of cases) assert.equal(isPoolAddress(vpa, size, address), expected, `${address} in ${vpa} × ${size}`);
+  });
+
   it('finds amounts, references and addresses in bank messages', () => {
     const cases: [string, { amountPaise: number | null; utr: string | null; vpas: string[]; payerVpa: string | null }][] = [
       ['Rs.125.50 credited to YES Bank A/c via UPI ref SIM1768459800000', { amountPaise: 12_550, utr: 'SIM1768459800000', vpas: [], payerVpa: null }],

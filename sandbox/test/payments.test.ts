@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import { loadConfig, testConfig } from '../src/config.ts';
+import { manualClock } from '../src/lib/deps.ts';
+import { buildServer } from '../src/server.ts';
 import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
@@ -78,6 +84,23 @@ describe('payment sessions', () => {
     const again = await status(sb, m, s.id);
     assert.equal(again.status, 200);
     assert.deepEqual(again.body.data, s);
+  });
+
+  it('writes the same JSON text for a session whether created, polled or cancelled', async () => {
+    // The poll answer is plain JSON.stringify; create and cancel go through the routes' schemas.
+    const metadata = { note: 'table "4"\n✓ \u2028', nested: { list: [1, 2.5, -3, 1e21, null, true, 'x'], empty: {} }, method: { odd: 1 } };
+    const created = await fetch(`${sb.api}/payments/`, {
+      method: 'POST',
+      headers: { ...m.key, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount_paise: 12_345, order_id: 'A&B "7"', customer_name: 'Zoë', metadata, webhook_url: 'https://example.test/h' }),
+    });
+    const createdText = await created.text();
+    const id = JSON.parse(createdText).data.id;
+    const poll = async () => (await fetch(`${sb.api}/payments/${id}/`, { headers: m.key })).text();
+    assert.equal(createdText, await poll());
+    const cancelled = await (await fetch(`${sb.api}/payments/${id}/cancel/`, { method: 'POST', headers: m.key })).text();
+    assert.equal(cancelled, await poll());
+    assert.deepEqual(JSON.parse(cancelled).data.metadata, metadata);
   });
 
   it('answers a poll with the current payee name after the merchant renames its business', async () => {
@@ -277,6 +300,54 @@ describe('address pool and queue', () => {
     assert.equal(r.status, 409);
   });
 
+  it('takes pools of up to 100,000 addresses', () => {
+    assert.equal(loadConfig({ VORLIX_VPA_POOL_SIZE: '100000' }).vpaPoolSize, 100_000);
+    assert.throws(() => loadConfig({ VORLIX_VPA_POOL_SIZE: '100001' }), /VORLIX_VPA_POOL_SIZE/);
+    assert.equal(loadConfig({}).addressCooldownS, 120);
+  });
+
+  it('never gives one address twice when the pool shrinks and grows across restarts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-pool-'));
+    const clock = manualClock(Date.now());
+    let app: Awaited<ReturnType<typeof buildServer>>['app'] | null = null;
+    const restart = async (size: number) => {
+      await app?.close();
+      const built = await buildServer({ config: testConfig({ dbPath: path.join(dir, 'pool.db'), vpaPoolSize: size }), clock });
+      app = built.app;
+      const api = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
+      return { api, ctx: built.ctx };
+    };
+    try {
+      let node = await restart(4);
+      const m = await seedMerchant(node as RunningSandbox, { upi_vpa: 'grow@upi' });
+      const open = async (order_id: string) =>
+        (await call(`${node.api}/payments/`, { body: { amount_paise: 10_000, order_id }, headers: m.key })).body.data;
+      const cancel = (id: string) => call(`${node.api}/payments/${id}/cancel/`, { method: 'POST', headers: m.key });
+      const [a, b, c, x] = [await open('a'), await open('b'), await open('c'), await open('x')];
+      assert.deepEqual([a, b, c, x].map((s) => s.assigned_vpa_address), ['grow.1@upi', 'grow.2@upi', 'grow.3@upi', 'grow.4@upi']);
+      await cancel(x.id);
+
+      // grow.3 is held and grow.4 free when the pool shrinks to 2.
+      node = await restart(2);
+      await cancel(a.id);
+      const d = await open('d');
+      assert.equal(d.assigned_vpa_address, 'grow.1@upi');
+      await cancel(c.id);
+      // grow.3 is free now, but beyond the pool of 2.
+      const e = await open('e');
+      assert.equal(e.status, 'QUEUED');
+
+      node = await restart(4);
+      const f = await open('f');
+      const now = await Promise.all([b, d, e, f].map(async (s) => (await call(`${node.api}/payments/${s.id}/`, { headers: m.key })).body.data));
+      assert.deepEqual(now.map((s) => s.status), ['ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE']);
+      assert.deepEqual(now.map((s) => s.assigned_vpa_address).sort(), ['grow.1@upi', 'grow.2@upi', 'grow.3@upi', 'grow.4@upi']);
+    } finally {
+      await (app as { close(): Promise<void> } | null)?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('lets two merchants with the same VPA each use their whole pool', async () => {
     const m = await seedMerchant(sb, { upi_vpa: 'same@upi' });
     const n = await seedMerchant(sb, { upi_vpa: 'same@upi' });
@@ -284,6 +355,59 @@ describe('address pool and queue', () => {
     const theirs = await fullPool(n);
     assert.equal(ours.b.status, 'ACTIVE');
     assert.equal(theirs.b.status, 'ACTIVE');
+  });
+});
+
+describe('address cool-down', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 1, addressCooldownS: 120 });
+  });
+  after(() => sb.close());
+
+  const press = (id: string, action: string) =>
+    call(`${sb.url}/sandbox/sessions/${id}/${action}`, { method: 'POST', headers: { accept: 'application/json' } });
+  /** Ways a session gives its address back, and whether a late credit may still be on its way. */
+  const frees: [string, (m: Merchant, id: string) => Promise<unknown>, boolean][] = [
+    ['cancellation', (m, id) => call(`${sb.api}/payments/${id}/cancel/`, { method: 'POST', headers: m.key }), true],
+    ['expiry', (_m, id) => press(id, 'expire'), true],
+    ['failure', (_m, id) => press(id, 'fail'), false],
+    ['payment', (_m, id) => call(`${sb.api}/payments/${id}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } }), false],
+  ];
+
+  for (const [how, free, cools] of frees) {
+    it(`after ${how}, ${cools ? 'keeps the address from the same amount but not from another' : 'gives the address to the same amount at once'}`, async () => {
+      const m = await seedMerchant(sb);
+      const a = (await create(sb, m, { amount_paise: 40_000 })).body.data;
+      await free(m, a.id);
+      const same = (await create(sb, m, { amount_paise: 40_000 })).body.data;
+      if (!cools) {
+        assert.equal(same.status, 'ACTIVE');
+        assert.equal(same.assigned_vpa_address, a.assigned_vpa_address);
+        return;
+      }
+      assert.equal(same.status, 'QUEUED');
+      // The waiting session of the same amount does not hold up one of another amount.
+      const other = (await create(sb, m, { amount_paise: 40_001 })).body.data;
+      assert.equal(other.status, 'ACTIVE');
+      assert.equal(other.assigned_vpa_address, a.assigned_vpa_address);
+      // Once that one is cancelled the address cools down for 400.01 only: the first may have it.
+      await call(`${sb.api}/payments/${other.id}/cancel/`, { method: 'POST', headers: m.key });
+      assert.equal((await status(sb, m, same.id)).body.data.status, 'ACTIVE');
+    });
+  }
+
+  it('hands the address to the waiting session of that amount when the cool-down ends', async () => {
+    const m = await seedMerchant(sb);
+    const a = (await create(sb, m, { amount_paise: 40_000 })).body.data;
+    await call(`${sb.api}/payments/${a.id}/cancel/`, { method: 'POST', headers: m.key });
+    const q = (await create(sb, m, { amount_paise: 40_000 })).body.data;
+    sb.clock.advance(119_999);
+    assert.equal((await status(sb, m, q.id)).body.data.status, 'QUEUED');
+    sb.clock.advance(1);
+    const promoted = (await status(sb, m, q.id)).body.data;
+    assert.equal(promoted.status, 'ACTIVE');
+    assert.equal(promoted.assigned_vpa_address, a.assigned_vpa_address);
   });
 });
 
@@ -306,6 +430,29 @@ describe('expiry sweep', () => {
       sb.clock.advance(1);
       mock.timers.tick(1000);
       assert.equal(statusOf(a.id), 'EXPIRED');
+      assert.equal(statusOf(q.id), 'ACTIVE');
+    } finally {
+      await sb.close();
+      mock.timers.reset();
+    }
+  });
+
+  it('promotes a queued session nobody polls once its address has cooled down', async () => {
+    mock.timers.enable({ apis: ['setInterval'] });
+    const sb = await startSandbox({ vpaPoolSize: 1, sweepIntervalMs: 1000, addressCooldownS: 120 });
+    try {
+      const m = await seedMerchant(sb);
+      const a = (await create(sb, m)).body.data;
+      await call(`${sb.api}/payments/${a.id}/cancel/`, { method: 'POST', headers: m.key });
+      const q = (await create(sb, m)).body.data;
+      assert.equal(q.status, 'QUEUED');
+      const statusOf = (id: string) =>
+        (sb.ctx.db.prepare('SELECT status FROM payment_sessions WHERE id = ?').get(id) as { status: string }).status;
+      sb.clock.advance(60_000);
+      mock.timers.tick(1000);
+      assert.equal(statusOf(q.id), 'QUEUED');
+      sb.clock.advance(60_000);
+      mock.timers.tick(1000);
       assert.equal(statusOf(q.id), 'ACTIVE');
     } finally {
       await sb.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { signAccessToken } from '../src/auth/tokens.ts';
+import { listTransactions, parseTransactionQuery } from '../src/payments/transactions.ts';
 import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
@@ -56,6 +57,13 @@ describe('transaction list', () => {
     assert.equal(row.amount, row.amount_paise / 100);
     assert.equal(row.status, 'EXPIRED');
     for (const key of ['upi_transaction_id', 'payer_vpa', 'failure_reason']) assert.equal(row[key], null);
+  });
+
+  it('writes every member of the rows, as they are', async () => {
+    const token = await signAccessToken(sb.ctx, m.id);
+    const res = await fetch(`${sb.api}/payments/transactions/?page_size=3`, { headers: { authorization: `Bearer ${token}` } });
+    const filter = parseTransactionQuery(sb.ctx, { page_size: '3' });
+    assert.equal(await res.text(), JSON.stringify({ data: listTransactions(sb.ctx, m.id, filter) }));
   });
 
   it('reports the UTR of a paid session', async () => {
@@ -115,5 +123,86 @@ describe('transaction list', () => {
   it('needs the bearer token, not the API key', async () => {
     assert.equal((await call(`${sb.api}/payments/transactions/`, { headers: m.key })).status, 401);
     assert.equal((await call(`${sb.api}/payments/transactions/`)).status, 401);
+  });
+});
+
+describe('transaction pages', () => {
+  let sb: RunningSandbox;
+  let inOrder: Merchant;
+  let outOfOrder: Merchant;
+  const day = (d: string) => Date.parse(`${d}T00:00:00+05:30`);
+  // 31 sessions from 14 to 16 January (India), 2 h 17 min apart: some near midnight, none at the same time.
+  const times = Array.from({ length: 31 }, (_, i) => day('2026-01-14') + 3_600_000 + i * 8_220_000);
+
+  async function createAt(m: Merchant, ms: number) {
+    sb.clock.set(ms);
+    const r = await call(`${sb.api}/payments/`, { body: { amount_paise: 1000, order_id: `t-${ms}` }, headers: m.key });
+    assert.equal(r.status, 201);
+  }
+
+  async function list(m: Merchant, query: string) {
+    const token = await signAccessToken(sb.ctx, m.id);
+    const r = await call(`${sb.api}/payments/transactions/${query}`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(r.status, 200, query);
+    return { orders: r.body.data.results.map((t: { order_id: string }) => t.order_id), count: r.body.data.count };
+  }
+
+  /** The same page worked out from the times alone. */
+  function expected(all: number[], q: { page?: number; size?: number; from?: string; to?: string }) {
+    const lo = q.from ? day(q.from) : -Infinity;
+    const hi = q.to ? day(q.to) + 86_400_000 : Infinity;
+    const hits = all.filter((t) => t >= lo && t < hi).sort((a, b) => b - a);
+    const size = q.size ?? 20;
+    const start = ((q.page ?? 1) - 1) * size;
+    return { orders: hits.slice(start, start + size).map((t) => `t-${t}`), count: hits.length };
+  }
+
+  const queries: { page?: number; size?: number; from?: string; to?: string }[] = [
+    {},
+    { page: 2, size: 7 },
+    { page: 5, size: 7 },
+    { page: 6, size: 7 },
+    { from: '2026-01-15', to: '2026-01-15' },
+    { from: '2026-01-15', to: '2026-01-15', page: 2, size: 4 },
+    { from: '2026-01-16' },
+    { to: '2026-01-14', page: 2, size: 3 },
+    { to: '2026-01-13' },
+  ];
+  const text = (q: (typeof queries)[number]) =>
+    `?${new URLSearchParams(
+      Object.entries({ page: q.page, page_size: q.size, date_from: q.from, date_to: q.to })
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]): [string, string] => [k, String(v)]),
+    )}`;
+
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 100, timezone: 'Asia/Kolkata' });
+    inOrder = await seedMerchant(sb);
+    outOfOrder = await seedMerchant(sb);
+    for (const t of times) await createAt(inOrder, t);
+    // The same times with the clock stepping back and forth.
+    for (const i of times.map((_, i) => (i * 13) % times.length)) await createAt(outOfOrder, times[i]);
+  });
+  after(() => sb.close());
+
+  for (const q of queries) {
+    it(`gives the same page ${text(q)} whether sessions came in time order or not`, async () => {
+      const want = expected(times, q);
+      assert.deepEqual(await list(inOrder, text(q)), want);
+      assert.deepEqual(await list(outOfOrder, text(q)), want);
+    });
+  }
+
+  it('counts a new session at once, in a date range asked for before', async () => {
+    const q = { from: '2026-01-15', to: '2026-01-15', size: 5 };
+    const before = await list(outOfOrder, text(q));
+    await createAt(outOfOrder, day('2026-01-15') + 60_000);
+    const after = await list(outOfOrder, text(q));
+    assert.equal(after.count, before.count + 1);
+    assert.deepEqual(after, expected([...times, day('2026-01-15') + 60_000], q));
+
+    const later = day('2026-01-16') + 86_399_000;
+    await createAt(inOrder, later);
+    assert.deepEqual(await list(inOrder, text({ from: '2026-01-16', size: 2 })), expected([...times, later], { from: '2026-01-16', size: 2 }));
   });
 });

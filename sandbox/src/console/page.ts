@@ -20,6 +20,9 @@ export interface CreditListRow {
   session_id: string | null;
   observed_at: number;
   merchant_name: string;
+  /** The session the credit's reference named but did not pay, and that session's status. */
+  late_session_id: string | null;
+  late_status: string | null;
 }
 
 const STYLE = `
@@ -101,10 +104,21 @@ export function renderConsole(
         <td>${escapeHtml(c.vpa ?? '')}</td>
         <td>${amount(c.amount_paise)}</td>
         <td>${escapeHtml(c.sender_name ?? '')}</td>
-        <td>${c.session_id ? `<code>${escapeHtml(c.session_id)}</code>` : '<span class="muted">unmatched</span>'}</td>
+        <td>${creditSession(c)}</td>
       </tr>`,
     )
     .join('');
+
+  function creditSession(c: CreditListRow): string {
+    if (c.session_id) return `<code>${escapeHtml(c.session_id)}</code>`;
+    if (c.late_session_id) {
+      // Its reference named this session, which did not take it: it is never moved to another.
+      const open = c.late_status === 'ACTIVE' || c.late_status === 'QUEUED';
+      const what = open ? 'kept for' : 'late credit of';
+      return `${what} <code>${escapeHtml(c.late_session_id)}</code> <span class="muted">(${escapeHtml(c.late_status ?? 'gone')})</span>`;
+    }
+    return '<span class="muted">unmatched</span>';
+  }
 
   const empty = (cols: number, text: string) => `<tr><td colspan="${cols}" class="muted">${escapeHtml(text)}</td></tr>`;
 

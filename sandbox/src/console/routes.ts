@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import type { Guard } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
+import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { ApiError, conflict, notFound } from '../lib/errors.ts';
 import { newUtr, recordCredit } from '../payments/credits.ts';
-import { rupees, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { payeeNameSql, rupees, sessionJson, type SessionRow } from '../payments/serialize.ts';
 import { changeStatus, expireDue, readSession } from '../payments/sessions.ts';
 import { renderConsole, type ConsoleRow, type CreditListRow } from './page.ts';
 
@@ -16,8 +17,6 @@ import { renderConsole, type ConsoleRow, type CreditListRow } from './page.ts';
  * site whose name was made to resolve to 127.0.0.1 (DNS rebinding) carries its own name in Host and
  * is refused. Its buttons refuse form posts made by pages of any other origin.
  */
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -45,7 +44,7 @@ export function consoleOrigin(host: string | undefined, port: number): string | 
 }
 
 const SELECT_WITH_MERCHANT = `
-  SELECT s.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name, m.email AS merchant_email
+  SELECT s.*, ${payeeNameSql('m')} AS merchant_name, m.email AS merchant_email
     FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id`;
 
 const actionParams = {
@@ -76,8 +75,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guar
     `${SELECT_WITH_MERCHANT} WHERE s.status NOT IN ('ACTIVE', 'QUEUED', 'PROCESSING') ORDER BY s.updated_at DESC, s.rowid DESC LIMIT 20`,
   ) as Statement<[], ConsoleRow>;
   const creditsStmt = ctx.db.prepare(
-    `SELECT c.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name
-       FROM bank_credits c JOIN merchants m ON m.id = c.merchant_id ORDER BY c.observed_at DESC, c.rowid DESC LIMIT 20`,
+    `SELECT c.*, ${payeeNameSql('m')} AS merchant_name, late.status AS late_status
+       FROM bank_credits c JOIN merchants m ON m.id = c.merchant_id
+       LEFT JOIN payment_sessions late ON late.id = c.late_session_id
+      ORDER BY c.observed_at DESC, c.rowid DESC LIMIT 20`,
   ) as Statement<[], CreditListRow>;
   const merchantStmt = ctx.db.prepare('SELECT id, upi_vpa FROM merchants WHERE id = ?') as Statement<
     [string],

@@ -10,6 +10,9 @@ export interface Ids {
   token(bytes: number): string;
 }
 
+/** The form of the ids `uuid()` makes (any case); anything else names no session. */
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export const systemClock: Clock = () => Date.now();
 
 export const randomIds: Ids = {

@@ -2,8 +2,8 @@ import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
-import { sessionById, sessionJson, type SessionRow } from './serialize.ts';
-import { expireDue, poolAddresses, withSessions } from './sessions.ts';
+import { sessionById, sessionJson, sessionSchema, type SessionRow } from './serialize.ts';
+import { expireDue, isPoolAddress, referencesIn, withSessions } from './sessions.ts';
 import { parseCreditText } from './sms.ts';
 
 /** A bank credit as reported: by the checkout, an SMS forwarder or the sandbox console. */
@@ -23,12 +23,15 @@ export interface BankCreditRow {
   utr_reference: string;
   sender_name: string | null;
   raw_sms_body: string | null;
+  /** The session this credit paid. */
   session_id: string | null;
   observed_at: number;
+  /** The session its message named by reference, which did not take it (ended, or another amount). */
+  late_session_id: string | null;
 }
 
 export interface CreditOutcome {
-  /** 200 when it paid a session or was seen before, 202 when it is kept unmatched. */
+  /** 200 when it paid a session or was seen before, 202 when it is kept unmatched or late. */
   statusCode: 200 | 202;
   credit: BankCreditRow;
   session: SessionRow | null;
@@ -40,6 +43,8 @@ interface Stmts {
   byId: Statement<[string], BankCreditRow>;
   insert: Statement<unknown[]>;
   link: Statement<[string, string]>;
+  keepLate: Statement<[string, string]>;
+  byReference: Statement<[string, string], { id: string }>;
   match: Statement<[string, string, number, number], { id: string }>;
 }
 
@@ -51,9 +56,12 @@ const stmts = perDatabase((db): Stmts => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
   ),
   link: db.prepare('UPDATE bank_credits SET session_id = ? WHERE id = ?') as Statement<[string, string]>,
+  keepLate: db.prepare('UPDATE bank_credits SET late_session_id = ? WHERE id = ?') as Statement<[string, string]>,
+  byReference: db.prepare('SELECT id FROM payment_sessions WHERE reference = ? AND merchant_id = ?') as Statement<[string, string], { id: string }>,
+  // Addresses are stored in lower case, so the held-address index answers this.
   match: db.prepare(
     `SELECT id FROM payment_sessions
-      WHERE merchant_id = ? AND status = 'ACTIVE' AND lower(assigned_vpa) = ? AND amount_paise = ? AND expires_at > ?
+      WHERE merchant_id = ? AND status = 'ACTIVE' AND assigned_vpa = ? AND amount_paise = ? AND expires_at > ?
       ORDER BY created_at, rowid LIMIT 1`,
   ) as Statement<[string, string, number, number], { id: string }>,
 }));
@@ -70,9 +78,12 @@ const clean = (v: string | null | undefined) => {
 };
 
 /**
- * Records a bank credit for the merchant and pays the one active session held at that address
- * for that amount ("OBSERVED_SUCCESS"). Missing address, amount or reference are read from the
- * message text. A reference seen before changes nothing and answers the first outcome.
+ * Records a bank credit for the merchant and pays its session ("OBSERVED_SUCCESS"). A message that
+ * quotes a session's reference ("tr" of its link) concerns that session only: it pays it while it
+ * is active and the amount is its amount, and otherwise stays with it as a late credit, never
+ * paying another. Without a reference, the one active session held at that address for that
+ * amount is paid. Missing address, amount or reference are read from the message text. A
+ * reference seen before changes nothing and answers the first outcome.
  */
 export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }, input: CreditInput): CreditOutcome {
   const s = stmts(ctx.db);
@@ -91,11 +102,16 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   let vpa = clean(input.vpa)?.toLowerCase() ?? null;
   if (!vpa && text.vpas.length > 0) {
     // The payee is the address of this merchant's pool; any other address in the text is the payer's.
-    const pool = new Set(poolAddresses(merchant.upi_vpa, ctx.config.vpaPoolSize));
-    vpa = text.vpas.find((v) => pool.has(v)) ?? text.vpas.find((v) => v !== text.payerVpa) ?? null;
+    const size = ctx.config.vpaPoolSize;
+    vpa = text.vpas.find((v) => isPoolAddress(merchant.upi_vpa, size, v)) ?? text.vpas.find((v) => v !== text.payerVpa) ?? null;
   }
   const payer = text.payerVpa && text.payerVpa !== vpa ? text.payerVpa : null;
   const sender = clean(input.sender_name);
+  let named: string | null = null;
+  for (const reference of referencesIn(input.raw_sms_body)) {
+    named = s.byReference.get(reference, merchant.id)?.id ?? null;
+    if (named) break;
+  }
 
   // A session past its expiry no longer takes money.
   expireDue(ctx, merchant.id);
@@ -104,24 +120,31 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   const sessionId = withSessions(ctx, (tx) => {
     if (s.byUtr.get(merchant.id, utr)) return null;
     s.insert.run(creditId, merchant.id, vpa, amount, utr, sender, input.raw_sms_body ?? null, tx.now);
-    if (!vpa) return null;
-    const hit = s.match.get(merchant.id, vpa, amount, tx.now);
-    if (!hit) return null;
-    const row = tx.row(hit.id)!;
-    const metadata = { ...(JSON.parse(row.metadata || '{}') as Record<string, unknown>), method: 'upi' };
-    const paid = tx.change(hit.id, 'OBSERVED_SUCCESS', {
-      from: ['ACTIVE'],
-      set: {
-        paid_at: tx.now,
-        utr_reference: utr,
-        payer_vpa: payer,
-        observed_credit: { utr_reference: utr, sender_name: sender, observed_at: tx.now },
-        metadata,
-      },
-    });
-    if (!paid) return null;
-    s.link.run(hit.id, creditId);
-    return hit.id;
+    let target: string | null;
+    if (named) {
+      const row = tx.row(named)!;
+      target = row.status === 'ACTIVE' && row.amount_paise === amount && row.expires_at !== null && row.expires_at > tx.now ? row.id : null;
+    } else {
+      target = vpa ? (s.match.get(merchant.id, vpa, amount, tx.now)?.id ?? null) : null;
+    }
+    const paid =
+      target !== null &&
+      tx.change(target, 'OBSERVED_SUCCESS', {
+        from: ['ACTIVE'],
+        set: {
+          paid_at: tx.now,
+          utr_reference: utr,
+          payer_vpa: payer,
+          observed_credit: { utr_reference: utr, sender_name: sender, observed_at: tx.now },
+          metadata: { ...(JSON.parse(tx.row(target)!.metadata || '{}') as Record<string, unknown>), method: 'upi' },
+        },
+      });
+    if (paid) {
+      s.link.run(target!, creditId);
+      return target;
+    }
+    if (named) s.keepLate.run(named, creditId);
+    return null;
   });
 
   const credit = s.byId.get(creditId) ?? s.byUtr.get(merchant.id, utr)!;
@@ -132,6 +155,30 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   const session = sessionId ? (sessionById(ctx, sessionId) ?? null) : null;
   return { statusCode: session ? 200 : 202, credit, session, duplicate: false };
 }
+
+const textOrNull = { type: ['string', 'null'] } as const;
+
+/** The credit answer's members, for Fastify's serialiser; every member of `creditJson` is listed. */
+export const creditAnswerSchema = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'object',
+      properties: {
+        id: { type: 'string' },
+        utr_reference: { type: 'string' },
+        vpa: textOrNull,
+        amount_paise: { type: ['integer', 'null'] },
+        sender_name: textOrNull,
+        matched: { type: 'boolean' },
+        duplicate: { type: 'boolean' },
+        session_id: textOrNull,
+        late_session_id: textOrNull,
+        session: { ...sessionSchema, type: ['object', 'null'] },
+      },
+    },
+  },
+} as const;
 
 /** The answer body of a credit report. */
 export function creditJson(ctx: Ctx, outcome: CreditOutcome): Record<string, unknown> {
@@ -146,6 +193,7 @@ export function creditJson(ctx: Ctx, outcome: CreditOutcome): Record<string, unk
       matched: c.session_id !== null,
       duplicate: outcome.duplicate,
       session_id: c.session_id,
+      late_session_id: c.late_session_id,
       session: outcome.session ? sessionJson(ctx, outcome.session) : null,
     },
   };

@@ -2,8 +2,9 @@ import type { Statement } from 'better-sqlite3';
 import type { MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
+import { UUID_PATTERN } from '../lib/deps.ts';
 import { notFound } from '../lib/errors.ts';
-import { sessionById, sessionJson } from './serialize.ts';
+import { payeeNameSql, sessionById, sessionJson } from './serialize.ts';
 import { readSession } from './sessions.ts';
 
 /**
@@ -13,7 +14,6 @@ import { readSession } from './sessions.ts';
  * updated_at, same payee name. Every change of a session moves its status or updated_at.
  */
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_ENTRIES = 5000;
 
 interface Head {
@@ -39,8 +39,7 @@ interface State {
 
 const state = perDatabase((db): State => ({
   head: db.prepare(
-    `SELECT s.merchant_id, s.status, s.expires_at, s.updated_at,
-            COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS payee
+    `SELECT s.merchant_id, s.status, s.expires_at, s.updated_at, ${payeeNameSql('m')} AS payee
        FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
       WHERE s.id = ?`,
   ) as Statement<[string], Head>,
@@ -49,7 +48,7 @@ const state = perDatabase((db): State => ({
 
 /** The JSON {"data": session} (UTF-8 bytes) of the merchant's session; 404 for anyone else's or a bad id. */
 export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string): Buffer {
-  if (!UUID.test(rawId)) throw notFound('Payment session not found.');
+  if (!UUID_PATTERN.test(rawId)) throw notFound('Payment session not found.');
   const id = rawId.toLowerCase();
   const s = state(ctx.db);
   let head = s.head.get(id);

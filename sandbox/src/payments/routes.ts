@@ -1,17 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Guard, MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
+import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
 import { jsonTextProblem, nestsDeeperThan } from '../lib/json.ts';
 import { urlRefusal } from '../webhooks/address.ts';
 import { checkCard, type CardData } from './card.ts';
-import { creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
+import { creditAnswerSchema, creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
 import { pollAnswer } from './poll.ts';
-import { PAID_STATUSES, sessionJson, type SessionRow } from './serialize.ts';
-import { changeStatus, createSession, readSession, startExpirySweep } from './sessions.ts';
-import { listTransactions, parseTransactionQuery, type TransactionQuery } from './transactions.ts';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { PAID_STATUSES, sessionAnswerSchema, sessionJson, type SessionRow } from './serialize.ts';
+import { changeStatus, createSession, readSession, startSessionUpkeep } from './sessions.ts';
+import { listTransactions, parseTransactionQuery, transactionListSchema, type TransactionQuery } from './transactions.ts';
 const MAX_METADATA_CHARS = 16_384;
 const MAX_METADATA_DEPTH = 8;
 
@@ -132,7 +131,7 @@ function ownSession(ctx: Ctx, merchant: MerchantIdentity, id: string): SessionRo
 
 /** Payment sessions, their checkout processing, observed credits and the transaction list. */
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
-  startExpirySweep(ctx);
+  startSessionUpkeep(ctx);
 
   // Callers are identified before their bodies and queries are checked: no 400 for a stranger.
   const callers = new WeakMap<FastifyRequest, MerchantIdentity>();
@@ -141,7 +140,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
-  app.post<{ Body: CreateBody }>('/payments/', { schema: { body: createBody }, preValidation: identify('either') }, async (req, reply) => {
+  app.post<{ Body: CreateBody }>('/payments/', { schema: { body: createBody, response: { 201: sessionAnswerSchema } }, preValidation: identify('either') }, async (req, reply) => {
     const merchant = caller(req);
     const b = req.body;
     const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url, ctx.config.webhookPrivate);
@@ -168,7 +167,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
 
   app.get<{ Querystring: TransactionQuery }>(
     '/payments/transactions/',
-    { schema: { querystring: transactionsQuery }, preValidation: identify('bearer') },
+    { schema: { querystring: transactionsQuery, response: { 200: transactionListSchema } }, preValidation: identify('bearer') },
     async (req) => {
       const merchant = caller(req);
       const query = parseTransactionQuery(ctx, req.query);
@@ -176,7 +175,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
     },
   );
 
-  app.post<{ Body: CreditInput | undefined }>('/payments/observe/credit/', { schema: { body: creditBody }, preValidation: identify('apiKey') }, async (req, reply) => {
+  app.post<{ Body: CreditInput | undefined }>('/payments/observe/credit/', { schema: { body: creditBody, response: { '2xx': creditAnswerSchema } }, preValidation: identify('apiKey') }, async (req, reply) => {
     const merchant = caller(req);
     const outcome = recordCredit(ctx, merchant, req.body ?? {});
     return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
@@ -202,7 +201,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
         done(new ApiError(400, 'Request body is not valid JSON.'), undefined);
       }
     });
-    scope.post('/payments/:id/cancel/', { schema: { params: idParams }, preValidation: identify('either') }, async (req: IdRequest) => {
+    scope.post('/payments/:id/cancel/', { schema: { params: idParams, response: { 200: sessionAnswerSchema } }, preValidation: identify('either') }, async (req: IdRequest) => {
       const merchant = caller(req);
       const row = ownSession(ctx, merchant, req.params.id);
       if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };

@@ -63,4 +63,115 @@ export const paymentMigrations: Migration[] = [
       CREATE INDEX bank_credits_merchant_observed ON bank_credits(merchant_id, observed_at DESC);
     `,
   },
+  {
+    // Sessions find an address, credits their session and the history its count without walking
+    // the pool or the table.
+    //
+    // vpa_pool holds every address of a merchant's pool that was ever handed out: the session
+    // holding it, or when it was freed and, after an expiry or cancellation, for what amount (a
+    // late credit of that amount may still arrive for it). Addresses never handed out have no row;
+    // vpa_pool_next says which slot comes next. The session that takes an address holds it in the
+    // same transaction; a trigger frees it when that session stops being active, whichever code
+    // changes its status.
+    //
+    // merchant_session_counts is each merchant's number of sessions, whether they were added in
+    // time order, and a version that moves with every insert or delete (when pages are walked,
+    // counts of a date range are cached until it moves).
+    //
+    // Assigned addresses are compared as stored, so they are stored in lower case.
+    id: '103_address_pool_counts_late_credits',
+    sql: `
+      UPDATE payment_sessions SET assigned_vpa = lower(assigned_vpa)
+       WHERE assigned_vpa IS NOT NULL AND assigned_vpa <> lower(assigned_vpa);
+
+      CREATE TABLE vpa_pool (
+        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        held_by TEXT,
+        freed_at INTEGER NOT NULL DEFAULT 0,
+        cool_amount INTEGER,
+        PRIMARY KEY (merchant_id, address)
+      ) WITHOUT ROWID;
+      CREATE INDEX vpa_pool_free ON vpa_pool(merchant_id, freed_at) WHERE held_by IS NULL;
+      CREATE TABLE vpa_pool_next (
+        merchant_id TEXT PRIMARY KEY REFERENCES merchants(id) ON DELETE CASCADE,
+        slot INTEGER NOT NULL
+      );
+      -- The addresses held today. Their slot is the number between the merchant's local part and
+      -- its handle (shop.12@upi of shop@upi); slots never given a row start again at 1, and a slot
+      -- whose address already has a row is skipped.
+      INSERT INTO vpa_pool (merchant_id, address, slot, held_by, freed_at)
+      SELECT s.merchant_id, s.assigned_vpa,
+             CAST(substr(s.assigned_vpa,
+                         (CASE WHEN instr(m.upi_vpa, '@') > 1 THEN instr(m.upi_vpa, '@') - 1 ELSE length(m.upi_vpa) END) + 2,
+                         length(s.assigned_vpa) - length(m.upi_vpa) - 1) AS INTEGER),
+             s.id, 0
+        FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
+       WHERE s.status = 'ACTIVE' AND s.assigned_vpa IS NOT NULL;
+
+      CREATE TRIGGER payment_sessions_free_address
+      AFTER UPDATE OF status ON payment_sessions
+      FOR EACH ROW WHEN OLD.status = 'ACTIVE' AND NEW.status IS NOT 'ACTIVE' AND OLD.assigned_vpa IS NOT NULL
+      BEGIN
+        UPDATE vpa_pool
+           SET held_by = NULL, freed_at = NEW.updated_at,
+               cool_amount = CASE WHEN NEW.status IN ('EXPIRED', 'CANCELLED') THEN OLD.amount_paise END
+         WHERE merchant_id = OLD.merchant_id AND address = OLD.assigned_vpa AND held_by = OLD.id;
+      END;
+
+      -- Due sessions of one merchant without walking its other active ones.
+      CREATE INDEX payment_sessions_active_expiry ON payment_sessions(merchant_id, expires_at) WHERE status = 'ACTIVE';
+      -- Scanned backwards it gives the history's order, newest first and the later row first on a
+      -- tie (created_at DESC, rowid DESC), so a page's row ids come from the index alone.
+      DROP INDEX payment_sessions_merchant_created;
+      CREATE INDEX payment_sessions_merchant_created ON payment_sessions(merchant_id, created_at);
+
+      -- Each merchant's sessions are numbered 1, 2, 3 … as they are added (merchant_seq). While
+      -- they are added in time order (in_order), the k-th newest is number (count − k + 1), so
+      -- any page is found by number; a clock that steps back ends that, and pages are then walked
+      -- in the (merchant_id, created_at) index.
+      ALTER TABLE payment_sessions ADD COLUMN merchant_seq INTEGER;
+      UPDATE payment_sessions SET merchant_seq = numbered.n
+        FROM (SELECT rowid AS r, ROW_NUMBER() OVER (PARTITION BY merchant_id ORDER BY created_at, rowid) AS n
+                FROM payment_sessions) AS numbered
+       WHERE payment_sessions.rowid = numbered.r;
+      CREATE INDEX payment_sessions_merchant_seq ON payment_sessions(merchant_id, merchant_seq);
+      CREATE TABLE merchant_session_counts (
+        merchant_id TEXT PRIMARY KEY REFERENCES merchants(id) ON DELETE CASCADE,
+        sessions INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        last_created INTEGER NOT NULL,
+        in_order INTEGER NOT NULL
+      );
+      INSERT INTO merchant_session_counts (merchant_id, sessions, version, last_created, in_order)
+      SELECT merchant_id, COUNT(*), 1, MAX(created_at), 1 FROM payment_sessions GROUP BY merchant_id;
+      CREATE TRIGGER payment_sessions_count_insert
+      AFTER INSERT ON payment_sessions
+      FOR EACH ROW
+      BEGIN
+        INSERT INTO merchant_session_counts (merchant_id, sessions, version, last_created, in_order)
+        VALUES (NEW.merchant_id, 1, 1, NEW.created_at, 1)
+        ON CONFLICT (merchant_id) DO UPDATE SET
+          sessions = sessions + 1,
+          version = version + 1,
+          in_order = in_order AND NEW.created_at >= last_created,
+          last_created = MAX(last_created, NEW.created_at);
+        -- Rows inserted without their number (the sessions code gives it) are numbered here.
+        UPDATE payment_sessions
+           SET merchant_seq = (SELECT sessions FROM merchant_session_counts WHERE merchant_id = NEW.merchant_id)
+         WHERE rowid = NEW.rowid AND NEW.merchant_seq IS NULL;
+      END;
+      CREATE TRIGGER payment_sessions_count_delete
+      AFTER DELETE ON payment_sessions
+      FOR EACH ROW
+      BEGIN
+        UPDATE merchant_session_counts SET sessions = sessions - 1, version = version + 1, in_order = 0
+         WHERE merchant_id = OLD.merchant_id;
+      END;
+
+      -- A credit whose reference names a session that did not take it (ended, or another amount) stays with that session.
+      ALTER TABLE bank_credits ADD COLUMN late_session_id TEXT REFERENCES payment_sessions(id) ON DELETE SET NULL;
+    `,
+  },
 ];

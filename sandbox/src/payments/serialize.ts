@@ -50,6 +50,9 @@ export interface SessionRow {
   merchant_name?: string;
 }
 
+/** The payee name of merchant row `m` (an SQL alias): its business name, else its name. */
+export const payeeNameSql = (m: string) => `COALESCE(NULLIF(TRIM(${m}.business_name), ''), ${m}.name)`;
+
 interface Stmts {
   byId: Statement<[string], SessionRow>;
   merchantName: Statement<[string], { merchant_name: string }>;
@@ -57,12 +60,12 @@ interface Stmts {
 
 const stmts = perDatabase((db): Stmts => ({
   byId: db.prepare(
-    `SELECT s.*, COALESCE(NULLIF(TRIM(m.business_name), ''), m.name) AS merchant_name
+    `SELECT s.*, ${payeeNameSql('m')} AS merchant_name
        FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
       WHERE s.id = ?`,
   ) as Statement<[string], SessionRow>,
   merchantName: db.prepare(
-    `SELECT COALESCE(NULLIF(TRIM(business_name), ''), name) AS merchant_name FROM merchants WHERE id = ?`,
+    `SELECT ${payeeNameSql('m')} AS merchant_name FROM merchants m WHERE m.id = ?`,
   ) as Statement<[string], { merchant_name: string }>,
 }));
 
@@ -115,6 +118,50 @@ export function parseObject(text: string | null): Record<string, unknown> | null
     return null;
   }
 }
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+
+/**
+ * The session answer's members, for Fastify's serialiser. Every member of `sessionJson` must be
+ * listed (an unlisted one would be left out of the answer); values taken from JSON the merchant
+ * or the bank sent are written as they are.
+ */
+export const sessionSchema = {
+  type: 'object',
+  properties: {
+    id: text,
+    status: text,
+    amount_paise: { type: 'integer' },
+    amount_rupees: { type: 'number' },
+    order_id: text,
+    merchant_name: text,
+    assigned_vpa_address: textOrNull,
+    upi_vpa: textOrNull,
+    upi_deep_link: textOrNull,
+    reference: text,
+    expires_at: textOrNull,
+    created_at: textOrNull,
+    updated_at: textOrNull,
+    paid_at: textOrNull,
+    customer_name: textOrNull,
+    webhook_url: textOrNull,
+    metadata: { type: 'object', additionalProperties: true },
+    notes: textOrNull,
+    observed_credit: {
+      type: ['object', 'null'],
+      properties: { utr_reference: {}, sender_name: {}, observed_at: textOrNull },
+    },
+    utr_reference: textOrNull,
+    upi_transaction_id: textOrNull,
+    payer_vpa: textOrNull,
+    failure_reason: textOrNull,
+    reconciled_at: textOrNull,
+  },
+} as const;
+
+/** {"data": session}: the answer of create, cancel and the status poll. */
+export const sessionAnswerSchema = { type: 'object', properties: { data: sessionSchema } } as const;
 
 /** The session as the API answers it. */
 export function sessionJson(ctx: Ctx, row: SessionRow): Record<string, unknown> {

@@ -11,14 +11,39 @@ import { sessionById, type SessionRow, type SessionStatus } from './serialize.ts
  * that transaction has committed. Call these functions outside any transaction of your own.
  */
 
-/** The payee addresses of a merchant: shop@upi → shop.1@upi … shop.<size>@upi. */
-export function poolAddresses(vpa: string, size: number): string[] {
+/** A pool address is <local>.<slot><handle> of the merchant's VPA (shop@upi → shop.1@upi). */
+function poolParts(vpa: string): { prefix: string; suffix: string } {
   const at = vpa.lastIndexOf('@');
-  const local = at > 0 ? vpa.slice(0, at) : vpa;
-  const handle = at > 0 ? vpa.slice(at) : '';
-  const out: string[] = [];
-  for (let i = 1; i <= size; i++) out.push(`${local}.${i}${handle}`.toLowerCase());
-  return out;
+  return {
+    prefix: `${at > 0 ? vpa.slice(0, at) : vpa}.`.toLowerCase(),
+    suffix: (at > 0 ? vpa.slice(at) : '').toLowerCase(),
+  };
+}
+
+/** The address of `slot` in the pool of `vpa`, in lower case. */
+export function poolAddress(vpa: string, slot: number): string {
+  const { prefix, suffix } = poolParts(vpa);
+  return `${prefix}${slot}${suffix}`;
+}
+
+/** Whether `address` (lower case) is one of the `size` addresses of the pool of `vpa`. */
+export function isPoolAddress(vpa: string, size: number, address: string): boolean {
+  const { prefix, suffix } = poolParts(vpa);
+  if (address.length <= prefix.length + suffix.length || !address.startsWith(prefix) || !address.endsWith(suffix)) return false;
+  const digits = address.slice(prefix.length, address.length - suffix.length);
+  return /^[1-9]\d{0,8}$/.test(digits) && Number(digits) <= size;
+}
+
+/** The session reference sent as "tr" in the link; a bank message may quote it back. */
+const REFERENCE = /\bVX[0-9A-F]{18}\b/gi;
+
+function newReference(ctx: Ctx): string {
+  return `VX${ctx.ids.uuid().replace(/-/g, '').slice(0, 18).toUpperCase()}`;
+}
+
+/** Session references quoted in a text, in order, in upper case. */
+export function referencesIn(text: string | null | undefined): string[] {
+  return text ? [...text.matchAll(REFERENCE)].map((m) => m[0].toUpperCase()) : [];
 }
 
 /** Columns that a status change may set besides status and updated_at. */
@@ -62,29 +87,60 @@ type Change = [id: string, status: SessionStatus];
 interface Stmts {
   raw: Statement<[string], SessionRow>;
   insert: Statement<unknown[]>;
-  merchantVpa: Statement<[string], { upi_vpa: string }>;
-  held: Statement<[string], { assigned_vpa: string }>;
-  oldestQueued: Statement<[string], { id: string }>;
+  merchantVpa: Statement<[string], { id: string; upi_vpa: string }>;
+  oldestQueued: Statement<[string], { id: string; amount_paise: number }>;
+  oldestQueuedNotOf: Statement<[string, number], { id: string; amount_paise: number }>;
+  nextSlot: Statement<[string], { slot: number }>;
+  setNextSlot: Statement<[string, number]>;
+  addAddress: Statement<[string, string, number, string]>;
+  hold: Statement<[string, string, string]>;
+  freeAddress: Statement<[string, number, number, number], { address: string }>;
+  oldestFree: Statement<[string, number], { address: string; cool_amount: number | null }>;
   activate: Statement<[string, number, number, string]>;
   dueForMerchant: Statement<[string, number], { id: string }>;
   dueAll: Statement<[number], { id: string }>;
+  queuedMerchants: Statement<[], { merchant_id: string }>;
   updates: Map<string, Statement<unknown[]>>;
 }
 
 const stmts = perDatabase((db): Stmts => ({
   raw: db.prepare('SELECT * FROM payment_sessions WHERE id = ?') as Statement<[string], SessionRow>,
+  // merchant_seq is the merchant's count of sessions plus one (see merchant_session_counts).
   insert: db.prepare(
     `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, customer_name, customer_phone,
-       customer_email, webhook_url, metadata, assigned_vpa, reference, expires_at, created_at, updated_at)
-     VALUES (?, ?, 'QUEUED', ?, ?, ?, ?, ?, ?, ?, NULL, ?, NULL, ?, ?)`,
+       customer_email, webhook_url, metadata, assigned_vpa, reference, expires_at, created_at, updated_at, merchant_seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+       COALESCE((SELECT sessions FROM merchant_session_counts WHERE merchant_id = ?), 0) + 1)`,
   ),
-  merchantVpa: db.prepare('SELECT upi_vpa FROM merchants WHERE id = ?') as Statement<[string], { upi_vpa: string }>,
-  held: db.prepare(
-    "SELECT assigned_vpa FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE'",
-  ) as Statement<[string], { assigned_vpa: string }>,
+  merchantVpa: db.prepare('SELECT id, upi_vpa FROM merchants WHERE id = ?') as Statement<[string], { id: string; upi_vpa: string }>,
   oldestQueued: db.prepare(
-    "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' ORDER BY created_at, rowid LIMIT 1",
-  ) as Statement<[string], { id: string }>,
+    "SELECT id, amount_paise FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' ORDER BY created_at, rowid LIMIT 1",
+  ) as Statement<[string], { id: string; amount_paise: number }>,
+  oldestQueuedNotOf: db.prepare(
+    `SELECT id, amount_paise FROM payment_sessions
+      WHERE merchant_id = ? AND status = 'QUEUED' AND amount_paise <> ? ORDER BY created_at, rowid LIMIT 1`,
+  ) as Statement<[string, number], { id: string; amount_paise: number }>,
+  nextSlot: db.prepare('SELECT slot FROM vpa_pool_next WHERE merchant_id = ?') as Statement<[string], { slot: number }>,
+  setNextSlot: db.prepare(
+    'INSERT INTO vpa_pool_next (merchant_id, slot) VALUES (?, ?) ON CONFLICT (merchant_id) DO UPDATE SET slot = excluded.slot',
+  ) as Statement<[string, number]>,
+  addAddress: db.prepare(
+    'INSERT OR IGNORE INTO vpa_pool (merchant_id, address, slot, held_by, freed_at) VALUES (?, ?, ?, ?, 0)',
+  ) as Statement<[string, string, number, string]>,
+  hold: db.prepare(
+    'UPDATE vpa_pool SET held_by = ?, cool_amount = NULL WHERE merchant_id = ? AND address = ? AND held_by IS NULL',
+  ) as Statement<[string, string, string]>,
+  // Longest free first; one cooling down for this very amount is passed over. Parameters: merchant,
+  // pool size, the freeing time before which a cool-down is over, amount.
+  freeAddress: db.prepare(
+    `SELECT address FROM vpa_pool
+      WHERE merchant_id = ? AND held_by IS NULL AND slot <= ?
+        AND (cool_amount IS NULL OR freed_at <= ? OR cool_amount <> ?)
+      ORDER BY freed_at LIMIT 1`,
+  ) as Statement<[string, number, number, number], { address: string }>,
+  oldestFree: db.prepare(
+    'SELECT address, cool_amount FROM vpa_pool WHERE merchant_id = ? AND held_by IS NULL AND slot <= ? ORDER BY freed_at LIMIT 1',
+  ) as Statement<[string, number], { address: string; cool_amount: number | null }>,
   activate: db.prepare(
     "UPDATE payment_sessions SET status = 'ACTIVE', assigned_vpa = ?, expires_at = ?, updated_at = ? WHERE id = ? AND status = 'QUEUED'",
   ) as Statement<[string, number, number, string]>,
@@ -94,6 +150,17 @@ const stmts = perDatabase((db): Stmts => ({
   dueAll: db.prepare(
     "SELECT id FROM payment_sessions WHERE status = 'ACTIVE' AND expires_at <= ?",
   ) as Statement<[number], { id: string }>,
+  // The merchants with queued sessions, one index step each (not one per queued session).
+  queuedMerchants: db.prepare(
+    `WITH RECURSIVE queued(merchant_id) AS (
+       SELECT MIN(merchant_id) FROM payment_sessions INDEXED BY payment_sessions_queue WHERE status = 'QUEUED'
+       UNION ALL
+       SELECT (SELECT MIN(merchant_id) FROM payment_sessions INDEXED BY payment_sessions_queue
+                WHERE status = 'QUEUED' AND merchant_id > queued.merchant_id)
+         FROM queued WHERE queued.merchant_id IS NOT NULL
+     )
+     SELECT merchant_id FROM queued WHERE merchant_id IS NOT NULL`,
+  ) as Statement<[], { merchant_id: string }>,
   updates: new Map(),
 }));
 
@@ -112,17 +179,57 @@ function commit<T>(ctx: Ctx, fn: (changes: Change[]) => T): T {
   return result;
 }
 
-/** Gives free pool addresses to the merchant's queued sessions, oldest first. */
-function fillPool(ctx: Ctx, s: Stmts, merchantId: string, now: number, changes: Change[]): void {
+/**
+ * Holds an address for session `holder` of `amount`: one never handed out while the pool has
+ * such, else the one free the longest, passing over those freed by an expired or cancelled
+ * session of the same amount within the cool-down (a late credit for that session must not pay
+ * this one). The caller gives the session that address in the same transaction. Null when the
+ * pool has none to give.
+ */
+function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string }, amount: number, now: number, holder: string): string | null {
+  const size = ctx.config.vpaPoolSize;
+  const first = s.nextSlot.get(merchant.id)?.slot ?? 1;
+  for (let slot = first; slot <= size; slot++) {
+    const address = poolAddress(merchant.upi_vpa, slot);
+    // A slot that already has a row (held since before the pool was kept, or left from a larger
+    // pool) is passed; a free one among them is found below.
+    if (s.addAddress.run(merchant.id, address, slot, holder).changes === 1) {
+      s.setNextSlot.run(merchant.id, slot + 1);
+      return address;
+    }
+  }
+  if (first <= size) s.setNextSlot.run(merchant.id, size + 1);
+  const free = s.freeAddress.get(merchant.id, size, now - ctx.config.addressCooldownS * 1000, amount);
+  if (!free) return null;
+  s.hold.run(holder, merchant.id, free.address);
+  return free.address;
+}
+
+/**
+ * Gives free pool addresses to the merchant's queued sessions, oldest first. When the oldest
+ * waits out a cool-down of its amount, the address goes to the oldest queued session of another
+ * amount. Answers the number of sessions activated.
+ */
+function fillPool(ctx: Ctx, s: Stmts, merchantId: string, now: number, changes: Change[]): number {
   const merchant = s.merchantVpa.get(merchantId);
-  if (!merchant) return;
-  const held = new Set(s.held.all(merchantId).map((r) => r.assigned_vpa.toLowerCase()));
-  for (const address of poolAddresses(merchant.upi_vpa, ctx.config.vpaPoolSize)) {
-    if (held.has(address)) continue;
-    const next = s.oldestQueued.get(merchantId);
-    if (!next) return;
+  if (!merchant) return 0;
+  let n = 0;
+  for (;;) {
+    let next = s.oldestQueued.get(merchantId);
+    if (!next) return n;
+    let address = takeAddress(ctx, s, merchant, next.amount_paise, now, next.id);
+    if (!address) {
+      // Every free address is cooling down for the oldest one's amount (or none is free).
+      const cooling = s.oldestFree.get(merchantId, ctx.config.vpaPoolSize);
+      if (!cooling || cooling.cool_amount === null) return n;
+      next = s.oldestQueuedNotOf.get(merchantId, cooling.cool_amount);
+      if (!next) return n;
+      address = cooling.address;
+      s.hold.run(next.id, merchantId, address);
+    }
     s.activate.run(address, now + ctx.config.sessionTtlS * 1000, now, next.id);
     changes.push([next.id, 'ACTIVE']);
+    n++;
   }
 }
 
@@ -199,12 +306,16 @@ export function createSession(ctx: Ctx, input: NewSession): SessionRow {
   const s = stmts(ctx.db);
   const now = ctx.clock();
   const id = ctx.ids.uuid();
-  const reference = `VX${ctx.ids.uuid().replace(/-/g, '').slice(0, 18).toUpperCase()}`;
+  const reference = newReference(ctx);
   commit(ctx, (changes) => {
     expireIn(ctx, s, s.dueForMerchant.all(input.merchantId, now), now, changes);
+    // Queued sessions are served first; with none waiting, the new one takes an address at once.
+    const merchant = s.oldestQueued.get(input.merchantId) ? undefined : s.merchantVpa.get(input.merchantId);
+    const address = merchant ? takeAddress(ctx, s, merchant, input.amountPaise, now, id) : null;
     s.insert.run(
       id,
       input.merchantId,
+      address ? 'ACTIVE' : 'QUEUED',
       input.amountPaise,
       input.orderId,
       input.customerName,
@@ -212,14 +323,19 @@ export function createSession(ctx: Ctx, input: NewSession): SessionRow {
       input.customerEmail,
       input.webhookUrl,
       JSON.stringify(input.metadata),
+      address,
       reference,
+      address ? now + ctx.config.sessionTtlS * 1000 : null,
       now,
       now,
+      input.merchantId,
     );
-    fillPool(ctx, s, input.merchantId, now, changes);
-    // The new session's own start is its creation, not a change.
-    const own = changes.findIndex(([cid]) => cid === id);
-    if (own >= 0) changes.splice(own, 1);
+    if (!address) {
+      fillPool(ctx, s, input.merchantId, now, changes);
+      // The new session's own start is its creation, not a change.
+      const own = changes.findIndex(([cid]) => cid === id);
+      if (own >= 0) changes.splice(own, 1);
+    }
   });
   return sessionById(ctx, id)!;
 }
@@ -244,9 +360,17 @@ export function expireDue(ctx: Ctx, merchantId?: string): number {
   return commit(ctx, (changes) => expireIn(ctx, s, due, now, changes));
 }
 
+/** Gives addresses whose cool-down has ended to the merchant's queued sessions. */
+function promoteQueued(ctx: Ctx, merchantId: string): number {
+  const s = stmts(ctx.db);
+  const now = ctx.clock();
+  return commit(ctx, (changes) => fillPool(ctx, s, merchantId, now, changes));
+}
+
 /**
  * The session as it stands now: an active one past its expiry is expired first, and a queued one
- * first sees the merchant's overdue sessions expired, so it is promoted as soon as an address frees.
+ * first sees the merchant's overdue sessions expired and free addresses handed out, so it is
+ * promoted as soon as an address frees or ends its cool-down.
  */
 export function readSession(ctx: Ctx, id: string): SessionRow | undefined {
   const row = sessionById(ctx, id);
@@ -255,17 +379,27 @@ export function readSession(ctx: Ctx, id: string): SessionRow | undefined {
     changeStatus(ctx, id, 'EXPIRED', { from: ['ACTIVE'] });
     return sessionById(ctx, id);
   }
-  if (row.status === 'QUEUED' && expireDue(ctx, row.merchant_id) > 0) return sessionById(ctx, id);
+  if (row.status === 'QUEUED' && expireDue(ctx, row.merchant_id) + promoteQueued(ctx, row.merchant_id) > 0) return sessionById(ctx, id);
   return row;
 }
 
-/** Starts the periodic expiry sweep (config.sweepIntervalMs; 0 = none) and stops it on close. */
-export function startExpirySweep(ctx: Ctx): void {
+/**
+ * Trims the pools to the configured size (free addresses beyond it go; held ones are not handed
+ * out again once freed), and starts the periodic sweep (config.sweepIntervalMs; 0 =
+ * none) that expires overdue sessions and promotes queued ones; stops it on close.
+ */
+export function startSessionUpkeep(ctx: Ctx): void {
+  const size = ctx.config.vpaPoolSize;
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM vpa_pool WHERE slot > ? AND held_by IS NULL').run(size);
+    ctx.db.prepare('UPDATE vpa_pool_next SET slot = ? WHERE slot > ?').run(size + 1, size + 1);
+  })();
   const every = ctx.config.sweepIntervalMs;
   if (!every) return;
   const timer = setInterval(() => {
     try {
       expireDue(ctx);
+      for (const { merchant_id } of stmts(ctx.db).queuedMerchants.all()) promoteQueued(ctx, merchant_id);
     } catch (e) {
       console.error('expiry sweep failed', e);
     }

@@ -57,23 +57,108 @@ export function parseTransactionQuery(ctx: Ctx, q: TransactionQuery): Transactio
   return { page, pageSize, from, to };
 }
 
+/** The columns a transaction row is made of. */
+type TransactionRow = Pick<
+  SessionRow,
+  'id' | 'order_id' | 'amount_paise' | 'status' | 'created_at' | 'updated_at' | 'paid_at' | 'utr_reference' | 'payer_vpa' | 'failure_reason' | 'metadata' | 'assigned_vpa'
+>;
+
+const COLUMNS = 'id, order_id, amount_paise, status, created_at, updated_at, paid_at, utr_reference, payer_vpa, failure_reason, metadata, assigned_vpa';
+
 interface Stmts {
-  page: Statement<[string, number, number, number, number], SessionRow>;
+  total: Statement<[string], { sessions: number; version: number; in_order: number }>;
+  newestBefore: Statement<[string, number], { seq: number }>;
+  oldestFrom: Statement<[string, number], { seq: number }>;
+  numbered: Statement<[string, number, number], TransactionRow>;
+  walked: Statement<[string, number, number, number, number], TransactionRow>;
   count: Statement<[string, number, number], { n: number }>;
+  /** Counts of date ranges for walked pages, kept until the merchant's sessions change (key: merchant|from|to). */
+  counts: Map<string, { version: number; n: number }>;
 }
 
+const MAX_COUNTS = 1000;
+
 const stmts = perDatabase((db): Stmts => ({
-  page: db.prepare(
-    `SELECT * FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
-      ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-  ) as Statement<[string, number, number, number, number], SessionRow>,
+  total: db.prepare('SELECT sessions, version, in_order FROM merchant_session_counts WHERE merchant_id = ?') as Stmts['total'],
+  newestBefore: db.prepare(
+    'SELECT merchant_seq AS seq FROM payment_sessions WHERE merchant_id = ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+  ) as Stmts['newestBefore'],
+  oldestFrom: db.prepare(
+    'SELECT merchant_seq AS seq FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? ORDER BY created_at, rowid LIMIT 1',
+  ) as Stmts['oldestFrom'],
+  numbered: db.prepare(
+    `SELECT ${COLUMNS} FROM payment_sessions WHERE merchant_id = ? AND merchant_seq BETWEEN ? AND ? ORDER BY merchant_seq DESC`,
+  ) as Stmts['numbered'],
+  // The page's row ids are walked in the (merchant_id, created_at) index alone; only the rows of
+  // the page itself are read from the table.
+  walked: db.prepare(
+    `SELECT ${COLUMNS.split(', ').map((c) => `s.${c}`).join(', ')} FROM (
+       SELECT rowid AS r FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
+        ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?
+     ) AS p CROSS JOIN payment_sessions s ON s.rowid = p.r
+     ORDER BY s.created_at DESC, s.rowid DESC`,
+  ) as Stmts['walked'],
   count: db.prepare(
     'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
-  ) as Statement<[string, number, number], { n: number }>,
+  ) as Stmts['count'],
+  counts: new Map(),
 }));
 
+/** The number of the merchant's sessions created in [from, to), counted in the index once per change. */
+function countWalked(s: Stmts, merchantId: string, version: number, from: number, to: number): number {
+  // Sessions are never re-dated, so a range's count changes only when sessions are added or removed.
+  const key = `${merchantId}|${from}|${to}`;
+  const hit = s.counts.get(key);
+  if (hit && hit.version === version) return hit.n;
+  const { n } = s.count.get(merchantId, from, to)!;
+  if (!hit && s.counts.size >= MAX_COUNTS) s.counts.delete(s.counts.keys().next().value!);
+  s.counts.set(key, { version, n });
+  return n;
+}
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+
+/** The list answer's members, for Fastify's serialiser; every member of `transactionJson` is listed. */
+export const transactionListSchema = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'object',
+      properties: {
+        results: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: text,
+              session_id: text,
+              order_id: text,
+              amount: { type: 'number' },
+              amount_paise: { type: 'integer' },
+              status: text,
+              created_at: text,
+              updated_at: text,
+              paid_at: textOrNull,
+              upi_transaction_id: textOrNull,
+              payer_vpa: textOrNull,
+              failure_reason: textOrNull,
+              // Whatever the merchant's metadata holds as "method", as it is.
+              method: {},
+              assigned_vpa_address: textOrNull,
+            },
+          },
+        },
+        count: { type: 'integer' },
+        page: { type: 'integer' },
+        page_size: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
 /** A session as a row of the merchant's transaction history. */
-export function transactionJson(ctx: Ctx, row: SessionRow): Record<string, unknown> {
+export function transactionJson(ctx: Ctx, row: TransactionRow): Record<string, unknown> {
   const tz = ctx.config.timezone;
   const method = parseObject(row.metadata)?.method ?? null;
   return {
@@ -94,11 +179,24 @@ export function transactionJson(ctx: Ctx, row: SessionRow): Record<string, unkno
   };
 }
 
-/** One page of the merchant's sessions, newest first. */
+/** One page of the merchant's sessions, newest first (later rows first among equal times). */
 export function listTransactions(ctx: Ctx, merchantId: string, f: TransactionFilter) {
   expireDue(ctx, merchantId);
   const s = stmts(ctx.db);
-  const rows = s.page.all(merchantId, f.from, f.to, f.pageSize, (f.page - 1) * f.pageSize);
-  const { n } = s.count.get(merchantId, f.from, f.to)!;
+  const total = s.total.get(merchantId);
+  const offset = (f.page - 1) * f.pageSize;
+  let rows: TransactionRow[] = [];
+  let n = 0;
+  if (total && total.in_order) {
+    // Numbers follow time: the range is the numbers lo..hi, and the page counts down from hi.
+    const hi = f.to === FAR ? total.sessions : (s.newestBefore.get(merchantId, f.to)?.seq ?? 0);
+    const lo = f.from === -FAR ? 1 : (s.oldestFrom.get(merchantId, f.from)?.seq ?? hi + 1);
+    n = Math.max(0, hi - lo + 1);
+    const top = hi - offset;
+    if (offset < n) rows = s.numbered.all(merchantId, Math.max(lo, top - f.pageSize + 1), top);
+  } else if (total) {
+    n = f.from === -FAR && f.to === FAR ? total.sessions : countWalked(s, merchantId, total.version, f.from, f.to);
+    if (offset < n) rows = s.walked.all(merchantId, f.from, f.to, f.pageSize, offset);
+  }
   return { results: rows.map((r) => transactionJson(ctx, r)), count: n, page: f.page, page_size: f.pageSize };
 }
