@@ -245,7 +245,9 @@ describe('start: adopting an existing session', () => {
     const m = await newMerchant(sb);
     const first = await createSession(sb, m);
     await createSession(sb, m); // the pool of two addresses is now taken
-    const queued = await createSession(sb, m);
+    // Another amount: a cancelled session's address waits out a cool-down before it takes the
+    // same amount again.
+    const queued = await createSession(sb, m, 25000);
     expect(queued.status).toBe('QUEUED');
     const h = await started(optionsFor(m, { order_id: queued.id }));
     expect(h.engine.getSnapshot()).toMatchObject({ isQueued: true, upiLink: '', vpa: 'merchant@upi' });
