@@ -5,6 +5,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build loads Poppins as woff2 files (src/config/fonts.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 const iconAlias = path.resolve(__dirname, 'src/widgets/material_icon.tsx');
 const iconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
