@@ -1,6 +1,7 @@
 // The root of every page: start-up (session store restored before the first screen), then the
 // app root around the router's current page. No navigator stack: one page at a time.
-import { Slot } from 'expo-router';
+// Slot from its own file: the package root brings every layout and view it exports along.
+import { Slot } from 'expo-router/build/views/Navigator';
 import { StyleSheet, View } from 'react-native';
 import { StartupFailure, TavrinApp, useStartup } from '@/main';
 
