@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 // From their own files: the package root also pulls in every layout and view it exports, and
 // Metro keeps all of it in the first page's code. The route tree (`store`) is the router's own:
 // its public API cannot load a page's code without showing the page.
+import { INTERNAL_SLOT_NAME } from 'expo-router/build/constants';
 import { store } from 'expo-router/build/global-state/router-store';
 import { usePathname } from 'expo-router/build/hooks/usePathname';
 import { router } from 'expo-router/build/imperative-api';
@@ -36,15 +37,18 @@ type RouteState = { index?: number; routes: { name: string; state?: RouteState }
  */
 export function loadPage(location: string): Promise<void> | null {
   const pending: Promise<unknown>[] = [];
+  // In the router's state the root layout is the route named INTERNAL_SLOT_NAME.
+  const nameOf = (node: RouteTreeNode) => (node.route === '' ? INTERNAL_SLOT_NAME : node.route);
   try {
-    let node: RouteTreeNode | null | undefined = store.routeNode;
+    let nodes: RouteTreeNode[] = store.routeNode ? [store.routeNode] : [];
     let state = store.getStateForHref(location as never) as RouteState;
-    while (node && state && state.routes.length > 0) {
+    while (state && state.routes.length > 0) {
       const route = state.routes[state.index ?? state.routes.length - 1];
-      node = node.children.find((child: RouteTreeNode) => child.route === route.name);
+      const node = nodes.find((n) => nameOf(n) === route.name);
       if (!node) break;
       const loaded = node.loadRoute() as unknown;
       if (loaded && typeof (loaded as PromiseLike<unknown>).then === 'function') pending.push(Promise.resolve(loaded));
+      nodes = node.children;
       state = route.state;
     }
   } catch {
@@ -55,6 +59,25 @@ export function loadPage(location: string): Promise<void> | null {
     () => undefined,
     () => undefined,
   );
+}
+
+/**
+ * For the app root: whether the code of the page at the current location is in, loading it if
+ * not. The root shows that page only then, so the first page never goes through the router's
+ * empty loading state (which React keeps up for a while once shown).
+ */
+export function useCurrentPageCode(): boolean {
+  const pathname = usePathname();
+  const [pending] = useState(() => loadPage(pathname));
+  const [ready, setReady] = useState(pending === null);
+  useEffect(() => {
+    let alive = true;
+    void pending?.then(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [pending]);
+  return ready;
 }
 
 let moves = 0;

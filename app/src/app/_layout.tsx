@@ -4,11 +4,14 @@
 import { Slot } from 'expo-router/build/views/Navigator';
 import { StyleSheet, View } from 'react-native';
 import { StartupFailure, TavrinApp, useStartup } from '@/main';
+import { useCurrentPageCode } from '@/navigation';
 
 export default function RootLayout() {
   const { services, error } = useStartup();
+  // On the web the page's code may still be on its way (it downloads beside the app's).
+  const pageReady = useCurrentPageCode();
   if (error) return <StartupFailure error={error} />;
-  if (!services) return <View style={styles.blank} />;
+  if (!services || !pageReady) return <View style={styles.blank} />;
   return (
     <TavrinApp services={services}>
       <Slot />

@@ -43,9 +43,10 @@ beforeEach(() => {
   mockReplace.mockClear();
   dashboard = slowPage('dashboard');
   mockTree = { route: '', loadRoute: () => ({}), children: [loadedPage('login'), dashboard.node, loadedPage('payment/qr/[id]')] };
+  // As the router states a location: under its root layout, whose route is named __root.
   mockStateFor = (href) => {
     const name = href.startsWith('/payment/qr/') ? 'payment/qr/[id]' : href.slice(1);
-    return { routes: [{ name }] };
+    return { routes: [{ name: '__root', state: { routes: [{ name }] } }] };
   };
 });
 
@@ -109,7 +110,7 @@ describe('loadPage', () => {
     const layout = slowPage('payment');
     layout.node.children = [loadedPage('qr/[id]')];
     mockTree!.children.push(layout.node);
-    mockStateFor = () => ({ routes: [{ name: 'payment', state: { routes: [{ name: 'qr/[id]' }] } }] });
+    mockStateFor = () => ({ routes: [{ name: '__root', state: { routes: [{ name: 'payment', state: { routes: [{ name: 'qr/[id]' }] } }] } }] });
     const pending = loadPage('/payment/qr/s-1');
     expect(pending).not.toBeNull();
     layout.arrive();
