@@ -13,7 +13,7 @@ export const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.vorlix-build.json');
 
 /** Inputs of the web build: the app's sources, assets and configuration. */
-const buildInputs = ['src', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const buildInputs = ['src', 'entry.ts', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
 function newestMtime(p) {
   let st;

@@ -3,14 +3,10 @@
 // Slot from its own file: the package root brings every layout and view it exports along.
 import { Slot } from 'expo-router/build/views/Navigator';
 import { StyleSheet, View } from 'react-native';
-import { useState } from 'react';
-import { StartupFailure, TavrinApp, main, useStartup } from '@/main';
+import { StartupFailure, TavrinApp, useStartup } from '@/main';
 import { useCurrentPageCode } from '@/navigation';
 
 export default function RootLayout() {
-  // Start-up begins as the root is first drawn rather than once it has been: the secure store
-  // opens meanwhile (`main` runs once; `useStartup` waits for the same run).
-  useState(main);
   const { services, error } = useStartup();
   // On the web the page's code may still be on its way (it downloads beside the app's).
   const pageReady = useCurrentPageCode();
