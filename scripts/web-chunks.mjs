@@ -313,5 +313,5 @@ load=function(p){return t.later&&t.needsLater.indexOf(p)>=0?Promise.all([fn(t.la
 var kinds=['pointerdown','keydown','touchstart'];
 function rest(){kinds.forEach(function(k){removeEventListener(k,rest,true)});t.all.forEach(function(c){if(mine.indexOf(c)<0)link('prefetch',c)})}
 kinds.forEach(function(k){addEventListener(k,rest,{capture:true,passive:true})});
-})(${JSON.stringify(table)});`;
+})(${JSON.stringify(table).replace(/</g, '\\u003c')});`;
 }
