@@ -103,7 +103,10 @@ export function useAuthService(): AuthService {
   return auth;
 }
 
-/** How long the first screen waits for Poppins, where it waits at all, before it shows in the system font. */
+/**
+ * How long the first screen waits for Poppins, where it waits at all, before it shows in the
+ * system font.
+ */
 export const FONT_WAIT_MS = 1500;
 
 /** Loaders that have settled once: a later app root does not wait for them again. */

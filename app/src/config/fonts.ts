@@ -9,7 +9,10 @@ export interface PoppinsFonts {
    * Poppins in by itself when the file arrives.
    */
   readonly holdsFirstScreen: boolean;
-  /** Makes every weight of `PoppinsFamily` usable; settles (never fails) once that is done or has failed. Calling it again is harmless. */
+  /**
+   * Makes every weight of `PoppinsFamily` usable; settles (never fails) once that is done or has
+   * failed. Calling it again is harmless.
+   */
   load(): Promise<void>;
 }
 
