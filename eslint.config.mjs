@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', 'data/**'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/.tmp/**', 'bench/bare-router-app/.expo/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

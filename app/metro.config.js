@@ -5,6 +5,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build loads Poppins as woff2 files (src/config/fonts.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 const iconAlias = path.resolve(__dirname, 'src/widgets/material_icon.tsx');
 const iconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -19,3 +22,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// On the web, a module runs when the code first uses what it exports rather than when it is
+// imported, so code the first screen only needs later (the API client on "Login", Paper's
+// snack bar) does not run before that screen is drawn. Imports made for their side effects
+// still run in place.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const upstreamOptions = await upstreamTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return upstreamOptions;
+  return { ...upstreamOptions, transform: { ...upstreamOptions.transform, inlineRequires: true } };
+};

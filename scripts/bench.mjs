@@ -1,6 +1,6 @@
 // `npm run bench`: the web build's JavaScript size (and its growth since the figures recorded
-// in bench-baselines.json), the time from navigation to the sign-in form in headless Chromium,
-// how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
+// in bench-baselines.json), the sign-in page beside a bare Expo router app (bench/web.mjs:
+// first-page JS, bytes transferred, first contentful paint), how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
 // visible again), the time from the demo store's "Buy" to the checkout's QR code, the history
 // list, the sandbox's status-poll throughput beside a bare Fastify route, session create and
 // credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
@@ -46,7 +46,7 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-if (want('bundle') || want('web') || want('collect')) await ensureWebBuild();
+if (want('bundle') || want('collect')) await ensureWebBuild();
 
 if (want('bundle')) {
   let raw = 0;
@@ -66,37 +66,9 @@ if (want('bundle')) {
 }
 
 if (want('web')) {
-  const port = await freePort();
-  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-bench-'));
-  const server = spawn(tsxBin, [sandboxMain], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), VORLIX_DB: path.join(dbDir, 'bench.db'), VORLIX_WEB_DIR: distDir },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitForHttp(`${url}/`);
-    const { chromiumPath, chromiumArgs } = await import('./browser.mjs');
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const runs = 9;
-    const times = [];
-    for (let i = 0; i < runs + 1; i++) {
-      const context = await browser.newContext(); // cold cache each time
-      const page = await context.newPage();
-      const started = performance.now();
-      await page.goto(`${url}/login`);
-      await page.getByLabel('Email address').waitFor({ state: 'visible' });
-      const ms = performance.now() - started;
-      if (i > 0) times.push(ms); // the first run warms the server's file cache
-      await context.close();
-    }
-    await browser.close();
-    console.log('\nNavigation to the sign-in form (headless Chromium, cold browser cache, loopback)');
-    console.log(`  median of ${runs}: ${median(times).toFixed(0)} ms   min ${Math.min(...times).toFixed(0)} ms   max ${Math.max(...times).toFixed(0)} ms`);
-  } finally {
-    server.kill('SIGINT');
-    fs.rmSync(dbDir, { recursive: true, force: true });
-  }
+  // Vorlix's first page beside the bare router app: JS, bytes, first contentful paint.
+  const { benchWeb } = await import('../bench/web.mjs');
+  await benchWeb();
 }
 
 if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });

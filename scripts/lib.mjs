@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishWebBuild } from './web-export.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -12,7 +13,7 @@ export const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.vorlix-build.json');
 
 /** Inputs of the web build: the app's sources, assets and configuration. */
-const buildInputs = ['src', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const buildInputs = ['src', 'entry.ts', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
 function newestMtime(p) {
   let st;
@@ -45,8 +46,9 @@ export function webBuildStaleReason() {
     return 'the web build has no build stamp';
   }
   if (stamp.env !== publicEnv()) return 'the EXPO_PUBLIC_ settings changed';
-  // This script shapes the build too (index.html preloads).
-  const newest = Math.max(newestMtime(fileURLToPath(import.meta.url)), ...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
+  // These scripts shape the build too (chunks, index.html, compressed copies).
+  const scripts = ['lib.mjs', 'web-export.mjs', 'web-chunks.mjs'].map((f) => newestMtime(path.join(root, 'scripts', f)));
+  const newest = Math.max(...scripts, ...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
   if (newest > stamp.builtAt) return 'the app sources are newer than the web build';
   return null;
 }
@@ -64,40 +66,9 @@ export async function exportWeb({ clear = false } = {}) {
   // Metro caches inlined EXPO_PUBLIC_ values: clear its cache when they changed.
   if (clear || (previousEnv && previousEnv !== publicEnv())) args.push('--clear');
   await run('npx', args, { cwd: appDir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } });
-  addPreloads();
+  const { summary } = await finishWebBuild(distDir);
+  console.log(`Web build finished: ${summary}; brotli and gzip copies written.`);
   fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env: publicEnv() }) + '\n');
-}
-
-function filesUnder(dir) {
-  const out = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(p));
-    else out.push(p);
-  }
-  return out;
-}
-
-/**
- * The page asks for its fonts and brand images only once the bundle has run; announcing them in
- * index.html lets the browser fetch them beside the bundle, so the first screen is drawn sooner.
- */
-function addPreloads() {
-  const indexFile = path.join(distDir, 'index.html');
-  const html = fs.readFileSync(indexFile, 'utf8');
-  if (html.includes('data-vorlix-preload')) return;
-  const href = (file) => '/' + path.relative(distDir, file).split(path.sep).map((seg) => encodeURIComponent(seg).replace(/%40/g, '@')).join('/');
-  const links = [];
-  for (const file of filesUnder(distDir)) {
-    if (/[\\/]Poppins_\d{3}\w+\.[0-9a-f]+\.ttf$/.test(file)) {
-      links.push(`<link rel="preload" as="font" type="font/ttf" crossorigin href="${href(file)}" data-vorlix-preload>`);
-    } else if (/[\\/]vorlix_(icon|logo)\.[0-9a-f]+\.png$/.test(file)) {
-      links.push(`<link rel="preload" as="image" href="${href(file)}" data-vorlix-preload>`);
-    }
-  }
-  const script = /<script src="([^"]+)" defer><\/script>/.exec(html);
-  if (script) links.unshift(`<link rel="preload" as="script" href="${script[1]}" data-vorlix-preload>`);
-  fs.writeFileSync(indexFile, html.replace('</head>', `${links.join('\n')}\n</head>`));
 }
 
 export async function ensureWebBuild({ force = false, quiet = false } = {}) {

@@ -1,5 +1,6 @@
-// `npm test`: typecheck, lint, the app's jest suites, the sandbox's HTTP tests, then the browser
-// tests against the exported web build. Prints a total at the end; exits non-zero on any failure.
+// `npm test`: typecheck, lint, the app's jest suites, the sandbox's HTTP tests, the build scripts'
+// tests, then the browser tests against the exported web build. Prints a total at the end; exits
+// non-zero on any failure.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -76,6 +77,9 @@ if (want('app')) {
 }
 if (want('sandbox')) {
   ok = (await step('sandbox (node:test)', 'npm', ['run', '--silent', '--workspace', 'sandbox', 'test'], { count: nodeCount })) && ok;
+}
+if (want('scripts')) {
+  ok = (await step('build scripts (node:test)', 'node', ['--test', '--test-concurrency=2', 'scripts/test/'], { count: nodeCount })) && ok;
 }
 if (want('e2e')) {
   try {

@@ -1,5 +1,5 @@
-// Renders the app's artwork (icon, adaptive-icon foreground, favicon, wordmark) from the SVG
-// drawn below to PNG files in assets/images, through the system Chromium.
+// Renders the app's artwork (launcher icon, screen icon, adaptive-icon foreground, favicon,
+// wordmark) from the SVG drawn below to PNG files in assets/images, through the system Chromium.
 //
 //   node app/scripts/render-artwork.mjs            (from the repository root, or from app/)
 //   CHROMIUM_PATH=/path/to/chromium node app/scripts/render-artwork.mjs
@@ -97,11 +97,15 @@ async function main() {
     .readFileSync(fontFile)
     .toString('base64')}) format("truetype"); }`;
 
+  // The screens draw the icon at most 84 points wide and the wordmark 180: their files carry
+  // about three pixels per point, which phones need, and no more, which the first page would
+  // only download for nothing. The launcher icon has its own full-size file.
   const jobs = [
-    { file: 'vorlix_icon.png', svg: iconSvg(), width: 1024, height: 1024 },
+    { file: 'app_icon.png', svg: iconSvg(), width: 1024, height: 1024 },
+    { file: 'vorlix_icon.png', svg: iconSvg(), width: 256, height: 256 },
     { file: 'adaptive_icon.png', svg: adaptiveForegroundSvg(), width: 1024, height: 1024 },
     { file: 'favicon.png', svg: iconSvg(), width: 48, height: 48 },
-    { file: 'vorlix_logo.png', svg: logoSvg(), width: 1200, height: 320, fontCss },
+    { file: 'vorlix_logo.png', svg: logoSvg(), width: 600, height: 160, fontCss },
   ];
 
   fs.mkdirSync(outDir, { recursive: true });

@@ -18,17 +18,14 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { loadAsync } from 'expo-font';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { createSecureStore } from '@/services/secure_store';
+import { PageHistory } from '@/config/anime_transitions';
+import { poppinsFonts } from '@/config/fonts';
+import type { PoppinsFonts } from '@/config/fonts.types';
+import { TavColors, TavrinTheme, poppins } from '@/config/theme';
 import { loadMerchantOnStart } from '@/services/session_actions';
-import { PoppinsFamily, TavColors, TavrinTheme, poppins } from '@/config/theme';
 import MaterialIcon from '@/widgets/material_icon';
 
 export const APP_TITLE = 'Vorlix';
@@ -112,36 +109,39 @@ export function useAuthService(): AuthService {
   return auth;
 }
 
-const poppinsFonts = {
-  [PoppinsFamily[400]]: Poppins_400Regular,
-  [PoppinsFamily[500]]: Poppins_500Medium,
-  [PoppinsFamily[600]]: Poppins_600SemiBold,
-  [PoppinsFamily[700]]: Poppins_700Bold,
-  [PoppinsFamily[800]]: Poppins_800ExtraBold,
-};
-
-/** How long the first screen waits for Poppins before it shows in the system font. */
+/**
+ * How long the first screen waits for Poppins, where it waits at all, before it shows in the
+ * system font.
+ */
 export const FONT_WAIT_MS = 1500;
 
-let fontsSettled = false;
+/** Loaders that have settled once: a later app root does not wait for them again. */
+const settledFonts = new WeakSet<PoppinsFonts>();
 
-/** Renders its children once Poppins is loaded, or after `waitMs` without it (at once for 0). */
-function FontGate({ children, waitMs }: { children: ReactNode; waitMs: number }) {
-  const [ready, setReady] = useState(fontsSettled || waitMs <= 0);
+/**
+ * Starts loading Poppins and renders its children: at once where the platform draws text in a
+ * fallback face until the font arrives (the web), otherwise once it is loaded or after `waitMs`
+ * without it (at once for 0).
+ */
+function FontGate({ children, waitMs, fonts }: { children: ReactNode; waitMs: number; fonts: PoppinsFonts }) {
+  const [ready, setReady] = useState(settledFonts.has(fonts) || !fonts.holdsFirstScreen || waitMs <= 0);
   useEffect(() => {
-    if (ready) return;
     let alive = true;
     const settle = () => {
-      fontsSettled = true;
+      settledFonts.add(fonts);
       if (alive) setReady(true);
     };
+    const loading = fonts.load();
+    if (ready) return;
     const timer = setTimeout(settle, waitMs);
-    loadAsync(poppinsFonts).then(settle, settle);
+    loading.then(settle, settle);
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [ready, waitMs]);
+    // Once per mount: `ready` only ever turns true.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fonts, waitMs]);
   return ready ? <>{children}</> : <View style={styles.blank} />;
 }
 
@@ -153,16 +153,20 @@ const paperSettings = { icon: PaperIcon };
 export interface TavrinAppProps {
   services: Services;
   children: ReactNode;
-  /** Longest wait for the typeface before the first screen shows anyway. */
+  /** Longest wait for the typeface before the first screen shows anyway, where it waits. */
   fontWaitMs?: number;
+  /** The platform's Poppins loader (replaced in tests). */
+  fonts?: PoppinsFonts;
 }
 
 /** The app root: services, theme, typeface, then the router's page. Holds no state of its own. */
-export function TavrinApp({ services, children, fontWaitMs = FONT_WAIT_MS }: TavrinAppProps) {
+export function TavrinApp({ services, children, fontWaitMs = FONT_WAIT_MS, fonts = poppinsFonts }: TavrinAppProps) {
   return (
     <ServicesProvider services={services}>
       <PaperProvider theme={TavrinTheme.lightTheme} settings={paperSettings}>
-        <FontGate waitMs={fontWaitMs}>{children}</FontGate>
+        <FontGate waitMs={fontWaitMs} fonts={fonts}>
+          <PageHistory>{children}</PageHistory>
+        </FontGate>
       </PaperProvider>
     </ServicesProvider>
   );

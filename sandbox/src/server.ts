@@ -106,16 +106,18 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {
+    // Files named by their content's hash (Metro's bundles and assets), compressed or not.
+    const hashedFile = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
       index: ['index.html'],
+      // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, file) {
-        if (file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('Cache-Control', 'no-cache');
-        }
+        // A file named by its content's hash never changes; everything else (index.html above
+        // all, which names the current bundles) is checked again on every load.
+        res.header('Cache-Control', hashedFile.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
@@ -96,11 +98,28 @@ describe('deep nesting and lone surrogates in JSON bodies', () => {
 describe('serving the web build', () => {
   let sb: RunningSandbox;
   let webDir: string;
+  const indexHtml = '<!doctype html><title>Vorlix</title><div id="root"></div>' + ' '.repeat(2000);
+  const bundle = 'entry-0123456789abcdef0123456789abcdef.js';
+  const bundleText = 'console.log("vorlix");\n'.repeat(200);
+  const write = (rel: string, data: string | Buffer) => {
+    const file = path.join(webDir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+  };
+  /** Writes a text file with the brotli and gzip copies the build writes beside it. */
+  const writeCompressed = (rel: string, text: string) => {
+    write(rel, text);
+    write(`${rel}.br`, zlib.brotliCompressSync(text));
+    write(`${rel}.gz`, zlib.gzipSync(text));
+  };
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vorlix</title><div id="root"></div>');
-    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
-    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    writeCompressed('index.html', indexHtml);
+    writeCompressed(`_expo/static/js/web/${bundle}`, bundleText);
+    write('_expo/static/js/web/plain.js', 'console.log(2)');
+    write('assets/assets/images/vorlix_icon.e98d8f50218282e8d4663d7cb94bdbda.png', Buffer.from([137, 80, 78, 71]));
+    write('assets/assets/images/vorlix_icon.e98d8f50218282e8d4663d7cb94bdbda@2x.png', Buffer.from([137, 80, 78, 71]));
+    write('favicon.ico', Buffer.from([0, 0, 1, 0]));
     sb = await startSandbox({ webDir });
   });
   after(async () => {
@@ -116,10 +135,52 @@ describe('serving the web build', () => {
     }
   });
 
-  it('serves hashed bundles as immutable files', async () => {
-    const res = await fetch(`${sb.url}/_expo/static/js/entry-abc.js`);
-    assert.equal(res.status, 200);
-    assert.match(res.headers.get('cache-control') ?? '', /immutable/);
+  describe('sends the compressed copy the browser accepts', () => {
+    const cases = [
+      { accept: 'br, gzip, deflate', encoding: 'br', decode: (b: Buffer) => zlib.brotliDecompressSync(b) },
+      { accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => zlib.gunzipSync(b) },
+      { accept: 'identity', encoding: null, decode: (b: Buffer) => b },
+    ];
+    for (const c of cases) {
+      for (const [location, text, type] of [
+        [`/_expo/static/js/web/${bundle}`, bundleText, /javascript/],
+        ['/', indexHtml, /text\/html/],
+        ['/login', indexHtml, /text\/html/],
+      ] as const) {
+        it(`${location} with Accept-Encoding: ${c.accept}`, async () => {
+          const res = await raw(sb.url + location, c.accept);
+          assert.equal(res.status, 200);
+          assert.equal(res.headers['content-encoding'], c.encoding ?? undefined);
+          assert.match(String(res.headers['content-type']), type);
+          assert.match(String(res.headers.vary), /accept-encoding/i);
+          assert.equal(c.decode(res.body).toString(), text);
+        });
+      }
+    }
+  });
+
+  describe('caches files named by their content for a year, and nothing else', () => {
+    const cases = [
+      { location: `/_expo/static/js/web/${bundle}`, immutable: true },
+      { location: '/assets/assets/images/vorlix_icon.e98d8f50218282e8d4663d7cb94bdbda.png', immutable: true },
+      { location: '/assets/assets/images/vorlix_icon.e98d8f50218282e8d4663d7cb94bdbda@2x.png', immutable: true },
+      { location: '/_expo/static/js/web/plain.js', immutable: false },
+      { location: '/favicon.ico', immutable: false },
+      { location: '/', immutable: false },
+      { location: '/index.html', immutable: false },
+      { location: '/payment/qr/abc', immutable: false },
+    ];
+    for (const c of cases) {
+      it(c.location, async () => {
+        for (const accept of ['br', 'identity']) {
+          const res = await raw(sb.url + c.location, accept);
+          assert.equal(res.status, 200);
+          const cacheControl = String(res.headers['cache-control']);
+          if (c.immutable) assert.equal(cacheControl, 'public, max-age=31536000, immutable');
+          else assert.equal(cacheControl, 'no-cache');
+        }
+      });
+    }
   });
 
   it('keeps unknown API routes and missing files JSON 404s', async () => {
@@ -130,3 +191,16 @@ describe('serving the web build', () => {
     }
   });
 });
+
+/** A GET that leaves the body as sent (fetch would decode it), with the given Accept-Encoding. */
+function raw(url: string, acceptEncoding: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}

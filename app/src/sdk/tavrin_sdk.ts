@@ -34,13 +34,7 @@ export {
 export { useCheckoutContext, type CheckoutContext } from './checkout_host';
 export { TavrinCheckoutSheet } from './checkout_sheet';
 
-/** A handle on the router's root navigation stack, bound by the app's root layout. */
-export interface NavigatorKey<T = unknown> {
-  current: T | null;
-}
-
-/** The application-wide navigator key; the checkout itself never reads it. */
-export const tavrinNavigatorKey: NavigatorKey = { current: null };
+export { tavrinNavigatorKey, type NavigatorKey } from './navigator_key';
 
 type AnyHandler = (response: never) => void;
 

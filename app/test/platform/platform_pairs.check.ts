@@ -2,6 +2,9 @@
 // compiler resolves imports to the native one only, so here every implementation is held
 // against the declaration the pair shares: a web or native file that drifts fails the typecheck.
 // Every pair under src/ is listed (platform_pairs.test.ts checks that none is missing).
+import type { FontsPlatform } from '@/config/fonts.types';
+import * as fontsNative from '@/config/fonts.native';
+import * as fontsWeb from '@/config/fonts.web';
 import type { DefaultBaseUrlPlatform } from '@/config/default_base_url.types';
 import * as defaultBaseUrlNative from '@/config/default_base_url.native';
 import * as defaultBaseUrlWeb from '@/config/default_base_url.web';
@@ -25,6 +28,7 @@ import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
 
 export const platformPairs = {
+  fonts: [fontsNative, fontsWeb] satisfies FontsPlatform[],
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
   system_back: [systemBackNative, systemBackWeb] satisfies { onSystemBack: OnSystemBack }[],

@@ -195,10 +195,67 @@ describe('page transition', () => {
     expect(look()).toEqual({ opacity: 1, translateX: 0, scale: 1 });
   });
 
-  it.each(['/', '/login', '/register', '/dashboard', '/somewhere-else'])('%s enters through it', (url) => {
+  // The first page has nothing to move in from: it is drawn at once, so the first paint waits
+  // for no animation.
+  it.each(['/', '/login', '/register', '/dashboard', '/somewhere-else'])('%s as the first page is shown at once', (url) => {
     renderApp(makeApp(), url);
-    expect(screen.getByTestId('anime-page')).toBeTruthy();
+    expect(look()).toEqual({ opacity: 1, translateX: 0, scale: 1 });
+  });
+
+  it.each([
+    { from: '/login', to: '/register' },
+    { from: '/somewhere-else', to: '/login' },
+    { from: '/register', to: '/' },
+  ])('a move from $from to $to enters through it', async ({ from, to }) => {
+    const r = renderApp(makeApp(), from);
+    await act(async () => go(to));
+    expect(r.getPathname()).toBe(to);
     expect(look().opacity).toBe(0);
+    act(() => jest.advanceTimersByTime(500));
+    expect(look()).toEqual({ opacity: 1, translateX: 0, scale: 1 });
+  });
+});
+
+describe('typeface at start-up', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A loader whose fonts arrive only when the test says so. */
+  function fontsThat(holdsFirstScreen: boolean) {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    return { fonts: { holdsFirstScreen, load: jest.fn(() => arrived) }, arrive };
+  }
+  function renderWith(fonts: { holdsFirstScreen: boolean; load(): Promise<void> }, fontWaitMs = 1500) {
+    render(
+      <TavrinApp services={makeApp().services} fonts={fonts} fontWaitMs={fontWaitMs}>
+        <Text>first screen</Text>
+      </TavrinApp>,
+    );
+  }
+
+  it('where the browser swaps the face in itself, shows the first screen at once and starts loading Poppins', () => {
+    const { fonts } = fontsThat(false);
+    renderWith(fonts);
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(fonts.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a device, holds the first screen until Poppins is loaded', async () => {
+    const { fonts, arrive } = fontsThat(true);
+    renderWith(fonts);
+    expect(screen.queryByText('first screen')).toBeNull();
+    await act(async () => arrive());
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
+  it('on a device, shows the first screen in the system face when Poppins takes longer than the limit', () => {
+    const { fonts } = fontsThat(true);
+    renderWith(fonts, 1500);
+    act(() => jest.advanceTimersByTime(1499));
+    expect(screen.queryByText('first screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('first screen')).toBeTruthy();
   });
 });
 

@@ -8,7 +8,7 @@ import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { go } from '@/navigation';
+import { go, loadPage } from '@/navigation';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { IconTile, Wordmark } from '@/widgets/brand';
 
@@ -45,6 +45,9 @@ export function SplashScreen() {
     logoController.start(({ finished }) => {
       if (finished && showing) textController.start();
     });
+
+    // The next page's code loads while the splash plays (on the web it is fetched on demand).
+    void loadPage(auth.isAuthenticated ? '/dashboard' : '/login');
 
     let timer: ReturnType<typeof setTimeout> | null = null;
     const _navigate = async () => {

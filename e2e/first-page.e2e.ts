@@ -1,0 +1,150 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { startProduct, type RunningProduct } from './support/sandbox';
+
+let product: RunningProduct;
+
+test.beforeAll(async () => {
+  product = await startProduct();
+});
+test.afterAll(async () => {
+  await product?.stop();
+});
+
+interface Fetched {
+  path: string;
+  type: string;
+  status: number;
+  encoding: string | undefined;
+  cacheControl: string | undefined;
+  fromCache: boolean;
+  bytes: number;
+}
+
+/** Records every response the page gets, as the network saw it. */
+async function recordNetwork(page: Page): Promise<{ fetched: Fetched[]; cdp: CDPSession }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const byId = new Map<string, Fetched>();
+  const cached = new Set<string>(); // told before the response
+  const fetched: Fetched[] = [];
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const f: Fetched = {
+      path: new URL(e.response.url).pathname,
+      type: e.type,
+      status: e.response.status,
+      encoding: h['content-encoding'],
+      cacheControl: h['cache-control'],
+      fromCache: cached.has(e.requestId) || Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache),
+      bytes: 0,
+    };
+    byId.set(e.requestId, f);
+    fetched.push(f);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const f = byId.get(e.requestId);
+    if (f) f.bytes = e.encodedDataLength;
+  });
+  return { fetched, cdp };
+}
+
+async function signInShown(page: Page) {
+  await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+test('the sign-in page comes compressed, loads only its own code, and shows Poppins', async ({ page }) => {
+  const { fetched } = await recordNetwork(page);
+  await page.goto(product.url + '/login');
+  await signInShown(page);
+
+  const scripts = fetched.filter((f) => f.type === 'Script').map((f) => f.path.split('/').pop()!);
+  expect(scripts.map((s) => s.replace(/-[0-9a-f]{32}\.js$/, '')).sort()).toEqual(['__common', '__expo-metro-runtime', 'entry', 'login']);
+  for (const f of fetched.filter((x) => x.type === 'Script' || x.type === 'Document')) {
+    expect(f.encoding, f.path).toBe('br');
+  }
+
+  // Fonts: woff2, only the weights the first screen uses, and no TrueType file at all.
+  const fonts = fetched.filter((f) => f.type === 'Font' || /\.(ttf|woff2?)$/.test(f.path)).map((f) => f.path.split('/').pop()!);
+  expect(fonts.map((f) => f.replace(/\.[0-9a-f]{32}\./, '.')).sort()).toEqual([
+    'poppins-latin-400-normal.woff2',
+    'poppins-latin-500-normal.woff2',
+    'poppins-latin-600-normal.woff2',
+  ]);
+
+  // The texts are drawn in Poppins once it is in.
+  const drawn = await page.evaluate(() => {
+    const line = [...document.querySelectorAll('div')].find((d) => d.textContent === 'Merchant Portal Sign In')!;
+    const family = getComputedStyle(line).fontFamily;
+    const first = family.split(',')[0].trim().replace(/"/g, '');
+    return { first, usable: document.fonts.check(`15px "${first}"`, 'Merchant Portal Sign In') };
+  });
+  expect(drawn).toEqual({ first: 'Poppins_500Medium', usable: true });
+  expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family).sort())).toEqual([
+    'Poppins_400Regular',
+    'Poppins_500Medium',
+    'Poppins_600SemiBold',
+  ]);
+
+  // Everything but the page itself and the favicon is named by its content and kept for a year.
+  for (const f of fetched) {
+    if (f.type === 'Document' || f.path === '/favicon.ico') expect(f.cacheControl, f.path).toBe('no-cache');
+    else expect(f.cacheControl, f.path).toBe('public, max-age=31536000, immutable');
+  }
+});
+
+test('coming back, the files named by their content come from the cache', async ({ page }) => {
+  await page.goto(product.url + '/login');
+  await signInShown(page);
+  const { fetched } = await recordNetwork(page);
+  await page.goto(product.url + '/login');
+  await signInShown(page);
+  expect(fetched.filter((f) => f.fromCache).map((f) => f.type)).toEqual(expect.arrayContaining(['Script', 'Font', 'Image']));
+  // Only what is checked on every load (the page and its icon) goes to the server.
+  const asked = fetched.filter((f) => !f.fromCache).map((f) => f.path);
+  expect(asked).toContain('/login');
+  expect(asked.filter((p) => p !== '/login' && p !== '/favicon.ico')).toEqual([]);
+});
+
+/** The chunk names (without their hash) the page has fetched so far. */
+const chunksOf = (fetched: Fetched[]) =>
+  fetched.filter((f) => f.path.startsWith('/_expo/')).map((f) => f.path.split('/').pop()!.replace(/-[0-9a-f]{32}\.js$/, ''));
+
+test('a page opened by its address loads its own code, and moving on loads the next page\'s', async ({ page }) => {
+  const { fetched } = await recordNetwork(page);
+  await page.goto(product.url + '/register');
+  await expect(page.getByText('Join Vorlix')).toBeVisible();
+  expect(chunksOf(fetched)).toContain('register');
+  expect(chunksOf(fetched)).not.toContain('login');
+
+  await page.getByRole('link', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
+  expect(chunksOf(fetched)).toContain('login');
+});
+
+test('the sign-in page fetches the other pages\' code once the person starts using it', async ({ page }) => {
+  const { fetched } = await recordNetwork(page);
+  await page.goto(product.url + '/login');
+  await signInShown(page);
+  expect(chunksOf(fetched)).not.toContain('dashboard');
+
+  await page.getByLabel('Email address').click();
+  await expect.poll(() => chunksOf(fetched)).toContain('dashboard');
+  expect(chunksOf(fetched)).toContain('register');
+
+  await page.getByLabel('Email address').fill('demo@vorlix.dev');
+  await page.getByLabel('Password', { exact: true }).fill('vorlix-demo-1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByText('Dashboard')).toBeVisible();
+});
+
+test('a deep link to a page that does not exist shows the not-found page from its own code', async ({ page }) => {
+  await page.goto(product.url + '/no/such/page');
+  await expect(page.getByText('Page not found')).toBeVisible();
+  await page.getByRole('button', { name: 'Go to sign in' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
+});

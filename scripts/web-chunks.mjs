@@ -1,0 +1,317 @@
+// The first page's code, kept apart from the other pages'.
+//
+// With async routes, Metro's web export gives every route file its own chunk, loaded when the
+// route is first shown, and moves each module that two of those chunks share into one "__common"
+// chunk that index.html loads before the app starts. So every page added later would make the
+// first page heavier with whatever it shares with another later page. This pass keeps in that
+// chunk only what the first pages need (the root layout with "/" and "/login", the locations a
+// launch goes through), moves the rest to a "__later" chunk that is fetched together with the
+// first page that needs it, and writes the small script that index.html runs before anything
+// else. That script
+//   - preloads the chunk of the page being opened (and "__later" if that page needs it), so the
+//     page's code downloads beside the main bundle instead of after it;
+//   - has Metro's chunk loader (the `__loadBundleAsync` global) fetch "__later" with each chunk
+//     that needs it;
+//   - once the person starts using the page, fetches the other pages' code at the lowest
+//     priority, so that moving on does not wait for it.
+//
+// Metro's chunks are sequences of `__d(factory, moduleId, dependencies)` calls; a dependency
+// object's `paths` names the chunk file of each module it imports lazily. Modules are only
+// defined when a chunk runs and evaluated when first required, so a module may move between
+// chunks freely as long as it is defined before the module that requires it runs.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import * as acorn from 'acorn';
+
+/** Where Metro writes the web chunks, as a URL path and inside the build folder. */
+const JS_URL = '/_expo/static/js/web/';
+const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/** The locations a launch goes through: their code is loaded with the app. */
+export const FIRST_LOCATIONS = ['/', '/login'];
+
+/** One top-level statement of a chunk; `id` is set for a module definition. */
+function parseChunk(code) {
+  const ast = acorn.parse(code, { ecmaVersion: 'latest', sourceType: 'script' });
+  return ast.body.map((st) => {
+    const text = code.slice(st.start, st.end);
+    const call = st.type === 'ExpressionStatement' && st.expression.type === 'CallExpression' ? st.expression : null;
+    const args = call?.arguments ?? [];
+    if (
+      call?.callee.type === 'Identifier' &&
+      call.callee.name === '__d' &&
+      args.length >= 3 &&
+      args[0].type === 'FunctionExpression' &&
+      args[1].type === 'Literal' &&
+      typeof args[1].value === 'number'
+    ) {
+      return { id: args[1].value, text, factory: args[0], ...readDependencies(args[2]) };
+    }
+    return { id: null, text };
+  });
+}
+
+/** A module's dependency list: module ids by index, and the chunk of each lazily imported one. */
+function readDependencies(node) {
+  const byIndex = new Map();
+  const paths = new Map();
+  const keyOf = (prop) => (prop.key.type === 'Literal' ? String(prop.key.value) : prop.key.name);
+  if (node.type === 'ArrayExpression') {
+    node.elements.forEach((el, i) => {
+      if (el?.type === 'Literal' && typeof el.value === 'number') byIndex.set(String(i), el.value);
+    });
+  } else if (node.type === 'ObjectExpression') {
+    for (const prop of node.properties) {
+      if (prop.type !== 'Property') continue;
+      const key = keyOf(prop);
+      if (key === 'paths' && prop.value.type === 'ObjectExpression') {
+        for (const p of prop.value.properties) {
+          if (p.type === 'Property' && p.value.type === 'Literal' && typeof p.value.value === 'string') paths.set(keyOf(p), p.value.value);
+        }
+      } else if (prop.value.type === 'Literal' && typeof prop.value.value === 'number') {
+        byIndex.set(key, prop.value.value);
+      }
+    }
+  }
+  return { byIndex, paths };
+}
+
+/** Ids a module requires as it runs: every dependency but the lazily imported ones. */
+function eagerDependencies(mod) {
+  return [...mod.byIndex.values()].filter((id) => !mod.paths.has(String(id)));
+}
+
+/** Every module `roots` need to run, themselves included. */
+function closure(roots, modules) {
+  const seen = new Set();
+  const stack = [...roots];
+  while (stack.length) {
+    const id = stack.pop();
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const mod = modules.get(id);
+    if (mod) stack.push(...eagerDependencies(mod));
+  }
+  return seen;
+}
+
+/** Child nodes of an AST node, for a plain walk. */
+function* children(node) {
+  for (const value of Object.values(node)) {
+    if (Array.isArray(value)) {
+      for (const v of value) if (v && typeof v.type === 'string') yield v;
+    } else if (value && typeof value.type === 'string') {
+      yield value;
+    }
+  }
+}
+
+/**
+ * The router's table of route files, read from the `require.context` module Metro generates for
+ * the app folder: `{ "./login.tsx": { get: () => asyncRequire(d[5], d.paths) }, … }`.
+ * Answers the route files with the id of each one's module and the chunk it is in.
+ */
+function routeFiles(modules) {
+  for (const mod of modules.values()) {
+    if (mod.paths.size === 0) continue;
+    const depsParam = mod.factory.params.at(-1);
+    if (depsParam?.type !== 'Identifier') continue;
+    const found = [];
+    const visit = (node) => {
+      if (node.type === 'Property' && node.key.type === 'Literal' && typeof node.key.value === 'string' && /^\.\/.+\.[jt]sx?$/.test(node.key.value)) {
+        const getter = node.value.type === 'ObjectExpression' ? node.value.properties.find((p) => p.key?.name === 'get' || p.key?.value === 'get') : null;
+        const call = getter?.value?.body;
+        const arg = call?.type === 'CallExpression' ? call.arguments[0] : null;
+        if (arg?.type === 'MemberExpression' && arg.computed && arg.object.type === 'Identifier' && arg.object.name === depsParam.name && arg.property.type === 'Literal') {
+          const id = mod.byIndex.get(String(arg.property.value));
+          const chunk = id === undefined ? undefined : mod.paths.get(String(id));
+          if (chunk) found.push({ key: node.key.value, id, chunk });
+        }
+        return;
+      }
+      for (const child of children(node)) visit(child);
+    };
+    visit(mod.factory.body);
+    if (found.some((r) => routeOf(r.key)?.kind === 'layout' && routeOf(r.key).segments.length === 0)) return found;
+  }
+  return [];
+}
+
+/**
+ * What a route file answers to, as segments: a name, ":" for one dynamic segment, "*" for the
+ * rest of the path. Groups "(x)" take no segment, "index" none of its own. Null for files the
+ * browser never routes to (other platforms' variants, "+html" and the like).
+ */
+export function routeOf(key) {
+  let name = key.replace(/^\.\//, '').replace(/\.[jt]sx?$/, '');
+  if (/\.(native|ios|android)$/.test(name)) return null;
+  name = name.replace(/\.web$/, '');
+  const segments = name
+    .split('/')
+    .filter((s) => !/^\(.+\)$/.test(s))
+    .map((s) => (/^\[\.\.\..+\]$/.test(s) ? '*' : /^\[.+\]$/.test(s) ? ':' : s));
+  const last = segments.pop();
+  if (last === '_layout') return { kind: 'layout', segments };
+  if (last === '+not-found') return { kind: 'not-found', segments };
+  if (last === undefined || last.startsWith('+') || last.startsWith('_')) return null;
+  if (last !== 'index') segments.push(last);
+  return { kind: 'page', segments };
+}
+
+// The matching below runs both here and, as source text, in the page (see `headScript`).
+/** Whether a page's segments answer the location's parts. */
+function answers(segments, parts) {
+  for (let i = 0; i < segments.length; i++) {
+    if (segments[i] === '*') return parts.length > i;
+    if (i >= parts.length || (segments[i] !== ':' && segments[i] !== parts[i])) return false;
+  }
+  return parts.length === segments.length;
+}
+/** Whether a layout's (or a not-found page's) segments lead to the location's parts. */
+function leadsTo(segments, parts) {
+  if (segments.length > parts.length) return false;
+  return segments.every((s, i) => s === '*' || s === ':' || s === parts[i]);
+}
+/** The chunks that show `pathname`: its layouts', then its page's (or the nearest not-found page's). */
+function chunksFor(table, pathname) {
+  let parts;
+  try {
+    parts = decodeURI(pathname).split('/').filter(Boolean);
+  } catch {
+    parts = pathname.split('/').filter(Boolean);
+  }
+  const chunks = table.layouts.filter((r) => leadsTo(r[0], parts)).map((r) => r[1]);
+  const page = table.pages.find((r) => answers(r[0], parts)) ?? table.notFound.find((r) => leadsTo(r[0], parts));
+  if (page) chunks.push(page[1]);
+  return chunks;
+}
+
+/** Static segments before dynamic ones before the rest, as the router ranks them. */
+function bySpecificity(a, b) {
+  const rank = (s) => (s === '*' ? 2 : s === ':' ? 1 : 0);
+  for (let i = 0; i < Math.max(a[0].length, b[0].length); i++) {
+    if (a[0][i] === undefined) return -1;
+    if (b[0][i] === undefined) return 1;
+    const d = rank(a[0][i]) - rank(b[0][i]);
+    if (d) return d;
+  }
+  return 0;
+}
+
+/** A content hash in Metro's form, for the chunks this pass writes. */
+const md5 = (text) => createHash('md5').update(text).digest('hex');
+
+/**
+ * Splits app/dist's "__common" chunk into what the first pages need and "__later", and writes
+ * the page's first script (returned as `headScript` for index.html). Safe to run on a build
+ * without async routes or without a common chunk: it then only writes the script, or nothing.
+ */
+export function splitFirstPage(distDir) {
+  const jsDir = path.join(distDir, JS_DIR);
+  const indexFile = path.join(distDir, 'index.html');
+  if (!fs.existsSync(jsDir)) return { headScript: null, summary: 'no web chunks' };
+  const chunkFiles = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const chunks = new Map(); // chunk URL -> statements
+  const modules = new Map(); // module id -> definition
+  const chunkOf = new Map(); // module id -> chunk URL
+  for (const name of chunkFiles) {
+    if (name.startsWith('__expo-metro-runtime-')) continue; // the module system itself, no modules
+    const url = JS_URL + name;
+    const items = parseChunk(fs.readFileSync(path.join(jsDir, name), 'utf8'));
+    chunks.set(url, items);
+    for (const item of items) {
+      if (item.id === null || modules.has(item.id)) continue;
+      modules.set(item.id, item);
+      chunkOf.set(item.id, url);
+    }
+  }
+
+  const routes = routeFiles(modules)
+    .map((r) => ({ ...r, route: routeOf(r.key) }))
+    .filter((r) => r.route);
+  if (routes.length === 0) return { headScript: null, summary: 'no lazily loaded routes' };
+
+  let html = fs.readFileSync(indexFile, 'utf8');
+  const scriptTag = (url) => new RegExp(`<script src="${url.replace(/[.+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`);
+  const commonUrl = [...chunks.keys()].find((u) => u.startsWith(JS_URL + '__common-') && scriptTag(u).test(html));
+  const rootLayout = routes.find((r) => r.route.kind === 'layout' && r.route.segments.length === 0);
+
+  // Which chunks load each first location, and every module they need.
+  const routeTable = (list) => ({
+    layouts: list.filter((r) => r.route.kind === 'layout').map((r) => [r.route.segments, r.chunk]),
+    pages: list.filter((r) => r.route.kind === 'page').map((r) => [r.route.segments, r.chunk]).sort(bySpecificity),
+    notFound: list
+      .filter((r) => r.route.kind === 'not-found')
+      .map((r) => [r.route.segments, r.chunk])
+      .sort((a, b) => b[0].length - a[0].length),
+  });
+  const fullTable = routeTable(routes);
+  // Every lazily loaded chunk (routes, and any import() inside the app) and the modules it is
+  // loaded for.
+  const targets = new Map();
+  for (const mod of modules.values()) {
+    for (const [id, chunk] of mod.paths) {
+      if (!targets.has(chunk)) targets.set(chunk, new Set());
+      targets.get(chunk).add(Number(id));
+    }
+  }
+  const rootsOf = (chunk) => [...(targets.get(chunk) ?? [])];
+  const firstNeeds = closure(
+    FIRST_LOCATIONS.flatMap((loc) => chunksFor(fullTable, loc)).flatMap(rootsOf),
+    modules,
+  );
+
+  let later = null;
+  const needsLater = [];
+  let summary = 'nothing shared by later pages alone';
+  if (commonUrl) {
+    const common = chunks.get(commonUrl);
+    const keep = common.filter((item) => item.id === null || firstNeeds.has(item.id));
+    const moved = common.filter((item) => item.id !== null && !firstNeeds.has(item.id));
+    // The root layout, which every page shows, is defined up front: the router then finds it
+    // already there instead of fetching its chunk.
+    const layoutItems = rootLayout ? (chunks.get(rootLayout.chunk) ?? []).filter((item) => item.id !== null) : [];
+    const first = [...keep, ...layoutItems].map((i) => i.text).join('\n');
+    const firstUrl = `${JS_URL}__common-${md5(first)}.js`;
+    fs.rmSync(path.join(distDir, commonUrl));
+    fs.writeFileSync(path.join(distDir, firstUrl), first);
+    html = html.replace(scriptTag(commonUrl), `<script src="${firstUrl}" defer></script>`);
+    if (moved.length) {
+      const rest = moved.map((i) => i.text).join('\n');
+      later = `${JS_URL}__later-${md5(rest)}.js`;
+      fs.writeFileSync(path.join(distDir, later), rest);
+      const movedIds = new Set(moved.map((i) => i.id));
+      for (const chunk of targets.keys()) {
+        if ([...closure(rootsOf(chunk), modules)].some((id) => movedIds.has(id))) needsLater.push(chunk);
+      }
+      const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+      summary = `${moved.length} modules (${kb(rest.length)}) only later pages use moved out of the first page's code`;
+    }
+    fs.writeFileSync(indexFile, html);
+  }
+
+  // The root layout is in the first page's code now; its chunk needs no preload.
+  const pageTable = routeTable(routes.filter((r) => r !== rootLayout));
+  const table = { ...pageTable, later, needsLater, all: [...targets.keys(), ...(later ? [later] : [])].filter((c) => c !== rootLayout?.chunk) };
+  return { headScript: headScript(table), summary, table };
+}
+
+/** The page's first script: preloads the page's code, wires "__later", prefetches on first use. */
+function headScript(table) {
+  return `(function(t){
+${answers.toString()}
+${leadsTo.toString()}
+${chunksFor.toString()}
+var mine=chunksFor(t,location.pathname);
+if(t.later&&mine.some(function(c){return t.needsLater.indexOf(c)>=0}))mine.push(t.later);
+function link(rel,href){var l=document.createElement('link');l.rel=rel;if(rel==='preload')l.as='script';l.href=href;document.head.appendChild(l)}
+mine.forEach(function(c){link('preload',c)});
+var load;
+Object.defineProperty(window,'__loadBundleAsync',{configurable:true,get:function(){return load},set:function(fn){
+load=function(p){return t.later&&t.needsLater.indexOf(p)>=0?Promise.all([fn(t.later),fn(p)]).then(function(){}):fn(p)}}});
+var kinds=['pointerdown','keydown','touchstart'];
+function rest(){kinds.forEach(function(k){removeEventListener(k,rest,true)});t.all.forEach(function(c){if(mine.indexOf(c)<0)link('prefetch',c)})}
+kinds.forEach(function(k){addEventListener(k,rest,{capture:true,passive:true})});
+})(${JSON.stringify(table).replace(/</g, '\\u003c')});`;
+}
