@@ -138,7 +138,7 @@ test('the sign-in page fetches the other pages\' code once the person starts usi
   await page.getByLabel('Password', { exact: true }).fill('vorlix-demo-1234');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByText('Dashboard')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Collect Payment' })).toBeVisible();
 });
 
 test('a deep link to a page that does not exist shows the not-found page from its own code', async ({ page }) => {

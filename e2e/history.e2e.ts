@@ -24,7 +24,9 @@ function watchPages(page: import('@playwright/test').Page): PageSeen[] {
   const seen: PageSeen[] = [];
   page.on('response', async (r: Response) => {
     if (!r.url().includes('/api/v1/payments/transactions/')) return;
-    const body = await r.json();
+    // A response to the page the test navigated away from (the dashboard's loads) has no body.
+    const body = await r.json().catch(() => null);
+    if (body === null) return;
     seen.push({ query: Object.fromEntries(new URL(r.url()).searchParams), rows: body.data.results.length });
   });
   return seen;
@@ -32,6 +34,8 @@ function watchPages(page: import('@playwright/test').Page): PageSeen[] {
 
 test('45 sessions come in pages of 20, 20 and 5 while scrolling; "Today" reloads with today\'s dates', async ({ page }) => {
   await signIn(page, product.url);
+  // The dashboard loads its figures and its History tab's first page: let those finish first.
+  await page.waitForLoadState('networkidle');
   const seen = watchPages(page);
   await page.goto(product.url + '/history');
 

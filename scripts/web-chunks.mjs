@@ -181,10 +181,8 @@ function chunksFor(table, pathname) {
   } catch {
     parts = pathname.split('/').filter(Boolean);
   }
-  const chunks = table.layouts.filter((r) => leadsTo(r[0], parts)).map((r) => r[1]);
   const page = table.pages.find((r) => answers(r[0], parts)) ?? table.notFound.find((r) => leadsTo(r[0], parts));
-  if (page) chunks.push(page[1]);
-  return chunks;
+  return page ? [page[1]] : [];
 }
 
 /** Static segments before dynamic ones before the rest, as the router ranks them. */
@@ -235,11 +233,13 @@ export function splitFirstPage(distDir) {
   let html = fs.readFileSync(indexFile, 'utf8');
   const scriptTag = (url) => new RegExp(`<script src="${url.replace(/[.+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`);
   const commonUrl = [...chunks.keys()].find((u) => u.startsWith(JS_URL + '__common-') && scriptTag(u).test(html));
-  const rootLayout = routes.find((r) => r.route.kind === 'layout' && r.route.segments.length === 0);
+  // The router reads every layout as it builds its route tree at start-up (a group's layout too,
+  // for its settings), so all layouts are first-page code.
+  const layouts = routes.filter((r) => r.route.kind === 'layout');
+  const layoutChunks = new Set(layouts.map((r) => r.chunk));
 
-  // Which chunks load each first location, and every module they need.
+  // Which chunk loads each location's page, and every module the first ones need.
   const routeTable = (list) => ({
-    layouts: list.filter((r) => r.route.kind === 'layout').map((r) => [r.route.segments, r.chunk]),
     pages: list.filter((r) => r.route.kind === 'page').map((r) => [r.route.segments, r.chunk]).sort(bySpecificity),
     notFound: list
       .filter((r) => r.route.kind === 'not-found')
@@ -258,7 +258,7 @@ export function splitFirstPage(distDir) {
   }
   const rootsOf = (chunk) => [...(targets.get(chunk) ?? [])];
   const firstNeeds = closure(
-    FIRST_LOCATIONS.flatMap((loc) => chunksFor(fullTable, loc)).flatMap(rootsOf),
+    [...FIRST_LOCATIONS.flatMap((loc) => chunksFor(fullTable, loc)), ...layoutChunks].flatMap(rootsOf),
     modules,
   );
 
@@ -269,9 +269,9 @@ export function splitFirstPage(distDir) {
     const common = chunks.get(commonUrl);
     const keep = common.filter((item) => item.id === null || firstNeeds.has(item.id));
     const moved = common.filter((item) => item.id !== null && !firstNeeds.has(item.id));
-    // The root layout, which every page shows, is defined up front: the router then finds it
-    // already there instead of fetching its chunk.
-    const layoutItems = rootLayout ? (chunks.get(rootLayout.chunk) ?? []).filter((item) => item.id !== null) : [];
+    // The layouts are defined up front: the router then finds them already there instead of
+    // fetching their chunks one by one before it can show anything.
+    const layoutItems = layouts.flatMap((r) => (chunks.get(r.chunk) ?? []).filter((item) => item.id !== null));
     const first = [...keep, ...layoutItems].map((i) => i.text).join('\n');
     const firstUrl = `${JS_URL}__common-${md5(first)}.js`;
     fs.rmSync(path.join(distDir, commonUrl));
@@ -291,9 +291,8 @@ export function splitFirstPage(distDir) {
     fs.writeFileSync(indexFile, html);
   }
 
-  // The root layout is in the first page's code now; its chunk needs no preload.
-  const pageTable = routeTable(routes.filter((r) => r !== rootLayout));
-  const table = { ...pageTable, later, needsLater, all: [...targets.keys(), ...(later ? [later] : [])].filter((c) => c !== rootLayout?.chunk) };
+  // The layouts are in the first page's code now; their chunks need no preload.
+  const table = { ...fullTable, later, needsLater, all: [...targets.keys(), ...(later ? [later] : [])].filter((c) => !layoutChunks.has(c)) };
   return { headScript: headScript(table), summary, table };
 }
 

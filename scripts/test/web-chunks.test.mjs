@@ -20,7 +20,11 @@ const mod = (id, name, deps = [], paths = null) => {
 };
 
 // Modules: 1 = router context (in the entry); 10.. = route files; 30.. = shared code.
+// The group's layout comes first, as a bundler lists "(" before "_": the router reads it at
+// start-up like the root layout, so it must come up front too.
 const routes = {
+  './(merchant)/_layout.tsx': { id: 18, chunk: `${JS}_layout-${hash('a')}.js`, deps: [] },
+  './(merchant)/profile.tsx': { id: 19, chunk: `${JS}profile-${hash('b')}.js`, deps: [34] },
   './_layout.tsx': { id: 10, chunk: `${JS}_layout-${hash(1)}.js`, deps: [30] },
   './index.tsx': { id: 11, chunk: `${JS}index-${hash(2)}.js`, deps: [31, 33] },
   './login.tsx': { id: 12, chunk: `${JS}login-${hash(3)}.js`, deps: [31, 32] },
@@ -126,8 +130,8 @@ describe('splitting the first page off', () => {
     const common = fs.readFileSync(path.join(dir, eager[1]), 'utf8');
     const later = fs.readFileSync(path.join(dir, split.table.later), 'utf8');
     const ids = (text) => [...text.matchAll(/},(\d+),/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
-    // The layout's theme, the splash's and the sign-in page's shared code, and the root layout.
-    assert.deepEqual(ids(common), [10, 30, 31, 32, 33]);
+    // The layout's theme, the splash's and the sign-in page's shared code, and both layouts.
+    assert.deepEqual(ids(common), [10, 18, 30, 31, 32, 33]);
     assert.deepEqual(ids(later), [34, 35, 36]);
     assert.ok(!common.includes(big), 'the chart stays out of the first page');
     assert.match(eager[1], /__common-[0-9a-f]{32}\.js$/);
@@ -135,7 +139,10 @@ describe('splitting the first page off', () => {
   });
 
   it('names the chunks that need __later', () => {
-    assert.deepEqual(split.table.needsLater.sort(), [routes['./dashboard.tsx'].chunk, routes['./history.tsx'].chunk, routes['./payment/qr/[id].tsx'].chunk].sort());
+    assert.deepEqual(
+      split.table.needsLater.sort(),
+      [routes['./dashboard.tsx'].chunk, routes['./history.tsx'].chunk, routes['./payment/qr/[id].tsx'].chunk, routes['./(merchant)/profile.tsx'].chunk].sort(),
+    );
   });
 
   const pages = [
@@ -144,6 +151,7 @@ describe('splitting the first page off', () => {
     { pathname: '/login/', page: './login.tsx', later: false },
     { pathname: '/register', page: './register.tsx', later: false },
     { pathname: '/dashboard', page: './dashboard.tsx', later: true },
+    { pathname: '/profile', page: './(merchant)/profile.tsx', later: true },
     { pathname: '/payment/qr/abc-123', page: './payment/qr/[id].tsx', later: true },
     { pathname: '/payment/qr', page: './+not-found.tsx', later: false },
     { pathname: '/no/such/page', page: './+not-found.tsx', later: false },
@@ -163,10 +171,12 @@ describe('splitting the first page off', () => {
       const asyncImport = system.require(2);
       const { id } = routes[c.page];
       const exported = await asyncImport(id, { [id]: routes[c.page].chunk });
-      assert.match(exported, new RegExp(`^${c.page.replace(/[.+[\]]/g, '\\$&')}\\(`));
-      // The root layout was already defined up front: nothing fetched it.
+      assert.match(exported, new RegExp(`^${c.page.replace(/[.+()[\]]/g, '\\$&')}\\(`));
+      // The layouts were already defined up front: nothing fetched them.
       assert.ok(!system.fetched.includes(routes['./_layout.tsx'].chunk));
+      assert.ok(!system.fetched.includes(routes['./(merchant)/_layout.tsx'].chunk));
       assert.equal(system.require(10), './_layout.tsx(m30())');
+      assert.equal(system.require(18), './(merchant)/_layout.tsx()');
       // What the page fetched is what the head script had preloaded.
       assert.deepEqual(system.fetched.slice(eager.length).sort(), [...expected].sort());
     });
@@ -181,6 +191,7 @@ describe('splitting the first page off', () => {
     assert.ok(prefetched.includes(split.table.later));
     assert.ok(!prefetched.includes(routes['./login.tsx'].chunk), 'not the page already loaded');
     assert.ok(!prefetched.includes(routes['./_layout.tsx'].chunk), 'not the layout, which came up front');
+    assert.ok(!prefetched.includes(routes['./(merchant)/_layout.tsx'].chunk), 'nor the group\'s layout');
     assert.equal(listeners.keydown, undefined, 'once only');
   });
 
@@ -208,6 +219,7 @@ describe('route files', () => {
     ['./docs/[...rest].tsx', { kind: 'page', segments: ['docs', '*'] }],
     ['./_layout.tsx', { kind: 'layout', segments: [] }],
     ['./payment/_layout.tsx', { kind: 'layout', segments: ['payment'] }],
+    ['./(merchant)/_layout.tsx', { kind: 'layout', segments: [] }],
     ['./+not-found.tsx', { kind: 'not-found', segments: [] }],
     ['./profile.web.tsx', { kind: 'page', segments: ['profile'] }],
     ['./profile.native.tsx', null],
