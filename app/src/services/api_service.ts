@@ -1,4 +1,3 @@
-import { parse as parseLosslessJson } from 'lossless-json';
 import { ApiConfig } from '@/config/api_config';
 import { Env } from '@/config/env';
 import { isJsonObject } from '@/models/json_values';
@@ -230,7 +229,12 @@ export class ApiService {
       .map((row) => Transaction.fromJson(row));
   }
 
-  async uploadReconciliationCsv(file: UploadFile): Promise<Record<string, unknown>> {
+  /**
+   * Uploads a bank statement. `parseJson` reads the answer's text: a screen that shows the
+   * figures as the backend wrote them passes a lossless reader (its module then loads with that
+   * screen, not with the sign-in page); JSON.parse otherwise.
+   */
+  async uploadReconciliationCsv(file: UploadFile, parseJson?: (text: string) => unknown): Promise<Record<string, unknown>> {
     const uri = asFileUri(typeof file === 'string' ? file : file.uri);
     const fileName = lastSegment(typeof file === 'string' ? file : file.name || file.uri);
     const type = mimeTypeOf(fileName);
@@ -258,15 +262,7 @@ export class ApiService {
       (form as unknown as { append(name: string, value: unknown): void }).append('file', part);
     }
 
-    // The figures are shown as the backend wrote them, so numbers are read without rounding
-    // them to doubles: 12.0 stays 12.0 (numbers arrive as LosslessNumber).
-    const res = await this.send({
-      method: 'POST',
-      url: ApiConfig.reconcileCsvUrl,
-      headers: {},
-      body: form,
-      parseJson: (text) => parseLosslessJson(text),
-    });
+    const res = await this.send({ method: 'POST', url: ApiConfig.reconcileCsvUrl, headers: {}, body: form, parseJson });
     if (!isJsonObject(res.data)) {
       throw new TypeError(`Reconciliation answer is not a JSON object: ${JSON.stringify(res.data)?.slice(0, 200)}`);
     }

@@ -1,7 +1,13 @@
 // Money and date texts as the screens show them. Dates use English (United States) conventions
-// whatever the device language; times are the device's local wall time.
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
+// whatever the device language; times are the device's local wall time. The few date patterns
+// the screens use are written out here: a general pattern formatter with its locale costs the
+// web bundle several times these lines.
+
+/** English (United States) month abbreviations. */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+const valid = (d: Date) => d instanceof Date && !Number.isNaN(d.getTime());
 
 /** "₹" followed by rupees with exactly two decimals and no grouping: ₹12.50, ₹10000.00. */
 export function formatMoney(rupees: number): string {
@@ -35,6 +41,18 @@ export function formatIndianCurrency(rupees: number): string {
  * empty text rather than failing the row that shows it.
  */
 export function formatDateTime(instant: Date): string {
-  if (!(instant instanceof Date) || Number.isNaN(instant.getTime())) return '';
-  return format(instant, 'dd MMM, hh:mm a', { locale: enUS });
+  if (!valid(instant)) return '';
+  const hours = instant.getHours();
+  return `${two(instant.getDate())} ${MONTHS[instant.getMonth()]}, ${two(hours % 12 || 12)}:${two(instant.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A local calendar day as "d MMM yyyy" (5 Mar 2024); empty for an invalid date. */
+export function formatDay(date: Date): string {
+  if (!valid(date)) return '';
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** A local calendar day as "yyyy-MM-dd", the form date filters are sent in. */
+export function isoDay(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }

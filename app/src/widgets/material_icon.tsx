@@ -1,36 +1,19 @@
 // Stands in for the Material Community Icons font module that react-native-paper draws its
 // icons from (the bundler and jest alias that module here), so no 1.3 MB icon font is shipped.
-// Paper asks for icons by their Material names; each one it uses is drawn with a lucide icon,
-// or with a small SVG where Material's look is filled (check-box and radio states). Unknown
-// names draw nothing.
+// Paper asks for icons by their Material names; the ones the Paper components of this app can
+// ask for are drawn with a lucide icon, or with a small SVG where Material's look is filled
+// (check-box and radio states). Unknown names draw nothing. The table stays this short because
+// it loads with the first page.
 import type { ComponentType } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import type { LucideProps } from 'lucide-react-native';
 import AlertCircle from 'lucide-react-native/icons/circle-alert';
-import AlertTriangle from 'lucide-react-native/icons/triangle-alert';
-import ArrowDown from 'lucide-react-native/icons/arrow-down';
-import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import ArrowRight from 'lucide-react-native/icons/arrow-right';
-import ArrowUp from 'lucide-react-native/icons/arrow-up';
-import Calendar from 'lucide-react-native/icons/calendar';
 import Check from 'lucide-react-native/icons/check';
-import ChevronDown from 'lucide-react-native/icons/chevron-down';
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import ChevronUp from 'lucide-react-native/icons/chevron-up';
-import ChevronsLeft from 'lucide-react-native/icons/chevrons-left';
-import ChevronsRight from 'lucide-react-native/icons/chevrons-right';
 import CircleX from 'lucide-react-native/icons/circle-x';
-import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
-import Ellipsis from 'lucide-react-native/icons/ellipsis';
 import Eye from 'lucide-react-native/icons/eye';
 import EyeOff from 'lucide-react-native/icons/eye-off';
 import Info from 'lucide-react-native/icons/info';
-import Menu from 'lucide-react-native/icons/menu';
-import Minus from 'lucide-react-native/icons/minus';
-import Plus from 'lucide-react-native/icons/plus';
-import Search from 'lucide-react-native/icons/search';
 import X from 'lucide-react-native/icons/x';
 
 export interface MaterialIconProps {
@@ -95,28 +78,7 @@ const glyphs: Record<string, Drawn> = {
   'eye-outline': lucide(Eye),
   'alert-circle': lucide(AlertCircle),
   'alert-circle-outline': lucide(AlertCircle),
-  alert: lucide(AlertTriangle),
   information: lucide(Info),
-  magnify: lucide(Search),
-  'arrow-left': lucide(ArrowLeft),
-  'arrow-right': lucide(ArrowRight),
-  'arrow-up': lucide(ArrowUp),
-  'arrow-down': lucide(ArrowDown),
-  'chevron-left': lucide(ChevronLeft),
-  'chevron-right': lucide(ChevronRight),
-  'chevron-up': lucide(ChevronUp),
-  'chevron-down': lucide(ChevronDown),
-  'menu-down': lucide(ChevronDown),
-  'menu-up': lucide(ChevronUp),
-  'page-first': lucide(ChevronsLeft),
-  'page-last': lucide(ChevronsRight),
-  menu: lucide(Menu),
-  'dots-vertical': lucide(EllipsisVertical),
-  'dots-horizontal': lucide(Ellipsis),
-  plus: lucide(Plus),
-  minus: lucide(Minus),
-  calendar: lucide(Calendar),
-  'calendar-today': lucide(Calendar),
 };
 
 /** Whether `name` has a drawing here. */

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { stringify as stringifyLossless } from 'lossless-json';
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { HttpError } from '@/services/http_error';
@@ -472,9 +472,10 @@ describe('reconciliation upload', () => {
   ])('sends %s as the multipart part "file"', async (_l, file, fileName, type, content) => {
     setup();
     api = new ApiService(auth, { fetch: nodeFetch, readFile });
-    // Numbers come back as written (12.0 is not 12), for the screen to show them so.
+    // With a lossless reader numbers come back as written (12.0 is not 12), for the screen to
+    // show them so.
     server.handle(() => ({ text: '{"matched": 1, "amount": 12.0, "big": 12345678901234567890}', headers: { 'Content-Type': 'application/json' } }));
-    const answer = await api.uploadReconciliationCsv(file());
+    const answer = await api.uploadReconciliationCsv(file(), parseLossless);
     expect(Object.keys(answer)).toEqual(['matched', 'amount', 'big']);
     expect(stringifyLossless(answer)).toBe('{"matched":1,"amount":12.0,"big":12345678901234567890}');
     const req = server.seen[0];

@@ -153,6 +153,15 @@ describe('time and money texts', () => {
     expect(screen.getByText('05 Mar, 02:07 PM')).toBeTruthy();
   });
 
+  it.each([
+    [new Date(2024, 0, 1, 0, 5), '01 Jan, 12:05 AM'],
+    [new Date(2024, 11, 31, 11, 59), '31 Dec, 11:59 AM'],
+    [new Date(2024, 5, 9, 12, 0), '09 Jun, 12:00 PM'],
+    [new Date(2024, 8, 30, 23, 0), '30 Sep, 11:00 PM'],
+  ])('%s reads %s: midnight and noon are 12, with AM and PM', (date, text) => {
+    expect(formatDateTime(date)).toBe(text);
+  });
+
   it('a date that is not a date gives an empty text instead of failing the row', () => {
     expect(formatDateTime(new Date(Number.NaN))).toBe('');
   });

@@ -1,11 +1,10 @@
 // Calendar rules of the history list: the date range each filter sends, and the day headers.
 // Every day here is the device's local calendar day, the day a merchant reads on the row's time.
-import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
 import { startOfWeek } from 'date-fns/startOfWeek';
 import { subDays } from 'date-fns/subDays';
-import { enUS } from 'date-fns/locale/en-US';
+import { formatDay, isoDay as day } from '@/widgets/format';
 
 /** Tab labels, in order; their indexes name the filters. */
 export const HISTORY_FILTERS = ['All', 'Today', 'This Week', 'This Month'] as const;
@@ -15,8 +14,6 @@ export interface DateRange {
   dateFrom: string | null;
   dateTo: string | null;
 }
-
-const day = (d: Date) => format(d, 'yyyy-MM-dd');
 
 /** The range of filter `index` on the local calendar day of `now` (weeks start on Monday). */
 export function dateRangeFor(index: number, now: Date): DateRange {
@@ -44,7 +41,7 @@ export function sameDay(a: Date, b: Date): boolean {
 export function formatDateHeader(date: Date, now: Date): string {
   if (isSameDay(date, now)) return 'Today';
   if (isSameDay(date, subDays(now, 1))) return 'Yesterday';
-  return format(date, 'd MMM yyyy', { locale: enUS });
+  return formatDay(date);
 }
 
 /**

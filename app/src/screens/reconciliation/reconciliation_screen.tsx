@@ -2,6 +2,7 @@
 // reads the backend's figures line by line. The screen does not read the CSV or judge the
 // figures; it shows what the backend answered, numbers as written.
 import { useState } from 'react';
+import { parse as parseLosslessJson } from 'lossless-json';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import CloudUpload from 'lucide-react-native/icons/cloud-upload';
@@ -50,7 +51,9 @@ export function ReconciliationScreen() {
     setErrorText(null);
     setResult(null);
     try {
-      const answer = await services.api().uploadReconciliationCsv(chosen.file);
+      // The figures are shown as the backend wrote them: 12.0 stays 12.0 (numbers arrive as
+      // LosslessNumber).
+      const answer = await services.api().uploadReconciliationCsv(chosen.file, parseLosslessJson);
       if (!mounted.current) return;
       setResult(resultLines(answer));
     } catch (error) {

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
 import { buildAnimePageTransition } from '@/config/anime_transitions';
 import { PaymentSession } from '@/models/payment_session';
 import { useExtra } from '@/navigation';

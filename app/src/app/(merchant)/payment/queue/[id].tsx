@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
 import { buildAnimePageTransition } from '@/config/anime_transitions';
 import { useExtra } from '@/navigation';
 import { QueueWaitingScreen } from '@/screens/payment/queue_waiting_screen';
