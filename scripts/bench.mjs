@@ -58,7 +58,8 @@ if (want('bundle')) {
     gz += gzipSync(buf, { level: 9 }).length;
   }
   console.log('\nWeb bundle (app/dist, JavaScript)');
-  console.log(`  files: ${files.length}   raw: ${kb(raw)}   gzip -9: ${kb(gz)}   (goal: whole app ≤ ${BUNDLE_GOAL_KB} KB gzip)`);
+  const verdict = gz / 1024 <= BUNDLE_GOAL_KB ? 'meets' : 'misses';
+  console.log(`  files: ${files.length}   raw: ${kb(raw)}   gzip -9: ${kb(gz)}   goal: whole app ≤ ${BUNDLE_GOAL_KB} KB gzip   ${verdict}`);
   for (const b of baselines()) {
     const d = gz / 1024 - b.gzipKB;
     console.log(`  growth since ${b.label}: ${d >= 0 ? '+' : ''}${d.toFixed(1)} KB gzip (then ${b.gzipKB.toFixed(1)} KB)`);

@@ -1,6 +1,5 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { format } from 'date-fns/format';
 import { TavrinApp } from '@/main';
 import { TransactionHistoryScreen } from '@/screens/history/transaction_history_screen';
 import { makeApp, makeSignedInApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
@@ -120,7 +119,8 @@ describe('TransactionHistoryScreen at /history', () => {
     serve([row(1, new Date())]);
     renderApp(await makeSignedInApp(TOKENS), '/history');
     await screen.findByText('ORD-1', {}, LONG);
-    const today = format(new Date(), 'yyyy-MM-dd');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Today' })));
     await waitFor(() => expect(listed()).toHaveLength(2), LONG);

@@ -1,10 +1,15 @@
 // Calendar rules of the history list: the date range each filter sends, and the day headers.
 // Every day here is the device's local calendar day, the day a merchant reads on the row's time.
-import { isSameDay } from 'date-fns/isSameDay';
-import { startOfMonth } from 'date-fns/startOfMonth';
-import { startOfWeek } from 'date-fns/startOfWeek';
-import { subDays } from 'date-fns/subDays';
 import { formatDay, isoDay as day } from '@/widgets/format';
+
+// Local calendar arithmetic through the Date constructor, which carries a day or month over
+// by itself and keeps the wall time across daylight-saving changes.
+const startOfMonth = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
+/** The Monday of `d`'s week (getDay is 0 on Sunday). */
+const startOfWeek = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+const dayBefore = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+const isSameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** Tab labels, in order; their indexes name the filters. */
 export const HISTORY_FILTERS = ['All', 'Today', 'This Week', 'This Month'] as const;
@@ -21,7 +26,7 @@ export function dateRangeFor(index: number, now: Date): DateRange {
     case 1:
       return { dateFrom: day(now), dateTo: day(now) };
     case 2:
-      return { dateFrom: day(startOfWeek(now, { weekStartsOn: 1 })), dateTo: day(now) };
+      return { dateFrom: day(startOfWeek(now)), dateTo: day(now) };
     case 3:
       return { dateFrom: day(startOfMonth(now)), dateTo: day(now) };
     default:
@@ -40,7 +45,7 @@ export function sameDay(a: Date, b: Date): boolean {
  */
 export function formatDateHeader(date: Date, now: Date): string {
   if (isSameDay(date, now)) return 'Today';
-  if (isSameDay(date, subDays(now, 1))) return 'Yesterday';
+  if (isSameDay(date, dayBefore(now))) return 'Yesterday';
   return formatDay(date);
 }
 

@@ -3,7 +3,7 @@
 // session (QrWatch) and, once paid, shows "Payment Detected!" and then the receipt.
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { setStringAsync } from 'expo-clipboard';
 import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
 import CircleX from 'lucide-react-native/icons/circle-x';
@@ -20,6 +20,7 @@ import { go } from '@/navigation';
 import { openUpiLink } from '@/services/upi_launcher';
 import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
+import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { PageBar } from '@/widgets/page_bar';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { QrCode } from '@/sdk/qr_code';
@@ -246,22 +247,14 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
         </View>
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Cancel Payment</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Are you sure you want to cancel this payment?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setAsking(false)} textColor={TavColors.textSecondary} accessibilityLabel="No">
-              No
-            </Button>
-            <Button onPress={() => void _cancelSession()} textColor={TavColors.error} accessibilityLabel="Yes, Cancel">
-              Yes, Cancel
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={asking}
+        title="Cancel Payment"
+        text="Are you sure you want to cancel this payment?"
+        noLabel="No"
+        yesLabel="Yes, Cancel"
+        onAnswer={(yes) => (yes ? void _cancelSession() : setAsking(false))}
+      />
 
       {state.detected ? <SuccessOverlay /> : null}
       {snack.node}
@@ -336,7 +329,4 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   overlayText: { ...poppins(700), fontSize: 26, color: TavColors.white, marginTop: 16 },
-  dialog: { backgroundColor: TavColors.white, borderRadius: 16, maxWidth: 420, width: '90%', alignSelf: 'center' },
-  dialogTitle: { ...poppins(600), fontSize: 18, color: TavColors.text },
-  dialogText: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary },
 });

@@ -3,7 +3,7 @@
 // shows the merchant the session store holds and makes no request of its own. A dashboard tab
 // (`embedded`) or its own page at "/profile" with a back arrow.
 import { useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import BadgeCheck from 'lucide-react-native/icons/badge-check';
 import Bell from 'lucide-react-native/icons/bell';
 import Building2 from 'lucide-react-native/icons/building-2';
@@ -25,6 +25,7 @@ import { TavColors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
 import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { describeError, useMountedRef } from '../common';
@@ -91,30 +92,6 @@ function _actionTile(icon: Icon, title: string, onTap: () => void) {
 
 const Divider = () => <View style={styles.divider} />;
 
-function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
-  return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <View style={styles.scrim}>
-        {/* A tap outside the card counts as no. */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Close" />
-        <View style={styles.dialog} aria-label="Logout">
-          <Text style={styles.dialogTitle} accessibilityRole="header">
-            Logout
-          </Text>
-          <Text style={styles.dialogText}>Are you sure you want to logout?</Text>
-          <View style={styles.dialogActions}>
-            <Pressable style={styles.dialogButton} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Cancel">
-              <Text style={styles.dialogCancel}>Cancel</Text>
-            </Pressable>
-            <Pressable style={styles.dialogButton} onPress={() => onAnswer(true)} accessibilityRole="button" accessibilityLabel="Logout">
-              <Text style={styles.dialogConfirm}>Logout</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
 
 export function ProfileScreen({ embedded }: ProfileScreenProps) {
   const services = useServices();
@@ -268,7 +245,14 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           </Pressable>
         </View>
       </ScrollView>
-      <LogoutDialog visible={dialogOpen} onAnswer={onAnswer} />
+      <ConfirmDialog
+        visible={dialogOpen}
+        title="Logout"
+        text="Are you sure you want to logout?"
+        noLabel="Cancel"
+        yesLabel="Logout"
+        onAnswer={onAnswer}
+      />
       {snack.node}
     </View>
   );
@@ -322,12 +306,4 @@ const styles = StyleSheet.create({
   keyTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
   keyText: { fontFamily: MONO, fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
   divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
-  scrim: { flex: 1, backgroundColor: 'rgba(17, 24, 39, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: TavColors.white, borderRadius: 20, padding: 24 },
-  dialogTitle: { ...poppins(600), fontSize: 20, color: TavColors.text, marginBottom: 12 },
-  dialogText: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-  dialogButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, marginLeft: 4 },
-  dialogCancel: { ...poppins(600), fontSize: 14, color: TavColors.textSecondary },
-  dialogConfirm: { ...poppins(600), fontSize: 14, color: TavColors.error },
 });
