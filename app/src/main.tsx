@@ -21,7 +21,6 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { createSecureStore } from '@/services/secure_store';
-import { PageHistory } from '@/config/anime_transitions';
 import { poppinsFonts } from '@/config/fonts';
 import type { PoppinsFonts } from '@/config/fonts.types';
 import { TavColors, TavrinTheme, poppins } from '@/config/theme';
@@ -165,7 +164,7 @@ export function TavrinApp({ services, children, fontWaitMs = FONT_WAIT_MS, fonts
     <ServicesProvider services={services}>
       <PaperProvider theme={TavrinTheme.lightTheme} settings={paperSettings}>
         <FontGate waitMs={fontWaitMs} fonts={fonts}>
-          <PageHistory>{children}</PageHistory>
+          {children}
         </FontGate>
       </PaperProvider>
     </ServicesProvider>

@@ -1,10 +1,8 @@
 // The one page transition: every page comes in over 380 ms from a curved progress p (0 → 1)
 // that fades it in, slides it in from the right by (1 − p) × 6 % of its width and grows it
 // from 97 % to full size about its centre. The page it replaces does not move.
-//
-// The app's first page has no page before it to move away from: it is drawn at once, so that
-// nothing holds back the first paint, and the pages that follow come in through the transition.
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+// The first page shown enters the same way as every later one.
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { TavColors } from './theme';
@@ -20,28 +18,12 @@ export const exitEasing = Easing.bezier(0.55, 0.085, 0.68, 0.53);
 
 const useNativeDriver = NATIVE_DRIVER;
 
-/** How many pages an app root has shown so far. */
-const PagesShown = createContext<{ count: number } | null>(null);
-
-/** Counts the pages shown inside it (the app root), so that the first one can be told apart. */
-export function PageHistory({ children }: { children: ReactNode }) {
-  const [history] = useState(() => ({ count: 0 }));
-  return <PagesShown.Provider value={history}>{children}</PagesShown.Provider>;
-}
-
-/**
- * Wraps one page and plays the entering transition once, when the page is created; the first
- * page inside a `PageHistory` is shown as it is. Outside one every page enters.
- */
+/** Wraps one page and plays the entering transition once, when the page is created. */
 export function AnimePage({ children }: { children: ReactNode }) {
-  const history = useContext(PagesShown);
-  const [first] = useState(() => history !== null && history.count === 0);
-  const progress = useRef(new Animated.Value(first ? 1 : 0)).current;
+  const progress = useRef(new Animated.Value(0)).current;
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    if (history) history.count += 1;
-    if (first) return;
     const enter = Animated.timing(progress, {
       toValue: 1,
       duration: PAGE_ENTER_MS,
@@ -50,7 +32,7 @@ export function AnimePage({ children }: { children: ReactNode }) {
     });
     enter.start();
     return () => enter.stop();
-  }, [progress, history, first]);
+  }, [progress]);
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width * PAGE_SHIFT, 0] });
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [PAGE_START_SCALE, 1] });

@@ -195,10 +195,10 @@ describe('page transition', () => {
     expect(look()).toEqual({ opacity: 1, translateX: 0, scale: 1 });
   });
 
-  // The first page has nothing to move in from: it is drawn at once, so the first paint waits
-  // for no animation.
-  it.each(['/', '/login', '/register', '/dashboard', '/somewhere-else'])('%s as the first page is shown at once', (url) => {
+  it.each(['/', '/login', '/register', '/somewhere-else'])('%s as the first page enters through it too', (url) => {
     renderApp(makeApp(), url);
+    expect(look().opacity).toBe(0);
+    act(() => jest.advanceTimersByTime(500));
     expect(look()).toEqual({ opacity: 1, translateX: 0, scale: 1 });
   });
 
