@@ -34,6 +34,11 @@ export interface TavTextFieldProps {
   /** "submit" keeps the focus (and the keyboard) on Enter, for fields whose Enter moves on. */
   submitBehavior?: 'submit' | 'blurAndSubmit';
   returnKeyType?: RNTextInputProps['returnKeyType'];
+  /** An example shown inside the empty field. */
+  hint?: string;
+  /** More than 1 makes a field of that many lines. */
+  lines?: number;
+  maxLength?: number;
   testID?: string;
 }
 
@@ -52,6 +57,9 @@ export function TavTextField({
   onSubmitEditing,
   submitBehavior,
   returnKeyType,
+  hint,
+  lines = 1,
+  maxLength,
   testID,
 }: TavTextFieldProps) {
   const hasError = !!error;
@@ -97,7 +105,12 @@ export function TavTextField({
         // react-native-web knows only the older form of the same setting.
         blurOnSubmit={submitBehavior === undefined ? undefined : submitBehavior === 'blurAndSubmit'}
         returnKeyType={returnKeyType}
-        style={styles.input}
+        placeholder={hint}
+        placeholderTextColor={hint === undefined ? undefined : '#9CA3AF'}
+        multiline={lines > 1}
+        numberOfLines={lines > 1 ? lines : undefined}
+        maxLength={maxLength}
+        style={[styles.input, lines > 1 ? styles.inputMultiline : null]}
         contentStyle={styles.content}
         outlineStyle={[styles.outline, hasError ? styles.outlineError : null]}
         outlineColor={TavStyles.textField.border}
@@ -142,6 +155,7 @@ export function TavTextField({
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', marginBottom: 14 },
   input: { backgroundColor: TavStyles.textField.fill, fontSize: 15 },
+  inputMultiline: { maxHeight: 96 },
   content: { ...poppins(400), color: TavColors.text },
   outline: { borderRadius: TavStyles.textField.borderRadius },
   outlineError: { borderColor: TavColors.error },

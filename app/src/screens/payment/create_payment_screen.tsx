@@ -2,20 +2,21 @@
 // "Generate QR Code" asks the backend for a payment session and hands it, in memory, to the
 // queue (while no payee address is free) or straight to its QR. Shown as the dashboard's
 // "Collect" tab (embedded) and at "/payment/create".
-import { useRef, useState, type ComponentType } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import Info from 'lucide-react-native/icons/info';
 import LinkIcon from 'lucide-react-native/icons/link';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
 import Tag from 'lucide-react-native/icons/tag';
-import { TavColors, TavStyles, poppins } from '@/config/theme';
+import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
 import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
+import { TavTextField } from '@/widgets/tav_text_field';
 import { useMountedRef } from '../common';
 import {
   INITIAL_AMOUNT,
@@ -28,72 +29,9 @@ import {
   type PaymentFormErrors,
 } from './payment_rules';
 
-type IconComponent = ComponentType<{ size?: number; color?: string }>;
-
 /** The amount field grows with its text, so the rupee sign stays beside the figure. */
 function amountWidth(text: string): number {
   return Math.min(260, Math.max(96, (text.length || 4) * 26 + 16));
-}
-
-interface FieldProps {
-  label: string;
-  hint: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  icon?: IconComponent;
-  error?: string | null;
-  keyboardType?: 'default' | 'url';
-  lines?: number;
-}
-
-/** A labelled outlined field with a hint, in the form's look. */
-function Field({ label, hint, value, onChangeText, icon: Icon, error, keyboardType = 'default', lines = 1 }: FieldProps) {
-  const hasError = !!error;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        placeholder={hint}
-        value={value}
-        onChangeText={onChangeText}
-        error={hasError}
-        keyboardType={keyboardType}
-        autoCapitalize="none"
-        autoCorrect={false}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        maxLength={lines > 1 ? 500 : 200}
-        style={[styles.input, lines > 1 ? styles.inputMultiline : null]}
-        contentStyle={styles.inputContent}
-        outlineStyle={styles.outline}
-        outlineColor={TavStyles.textField.border}
-        activeOutlineColor={hasError ? TavColors.error : TavStyles.textField.focusedBorder}
-        textColor={TavColors.text}
-        placeholderTextColor="#9CA3AF"
-        left={
-          Icon ? (
-            <TextInput.Icon
-              icon={({ size, color }: { size: number; color: string }) => <Icon size={Math.min(size, 20)} color={color} />}
-              color={TavColors.textSecondary}
-              forceTextInputFocus
-              accessible={false}
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-              focusable={false}
-              tabIndex={-1}
-            />
-          ) : undefined
-        }
-      />
-      {hasError ? (
-        <HelperText type="error" visible style={styles.helper}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
 }
 
 export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
@@ -183,15 +121,16 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
               })}
             </View>
 
-            <Field label="Order ID" hint="e.g. ORD-20241104-001" value={orderId} onChangeText={setOrderId} icon={Tag} error={errors.orderId} />
-            <Field label="Notes (optional)" hint="e.g. Product name, customer note" value={notes} onChangeText={setNotes} lines={2} />
-            <Field
+            <TavTextField label="Order ID" hint="e.g. ORD-20241104-001" value={orderId} onChangeText={setOrderId} icon={Tag} error={errors.orderId} maxLength={200} />
+            <TavTextField label="Notes (optional)" hint="e.g. Product name, customer note" value={notes} onChangeText={setNotes} lines={2} maxLength={500} />
+            <TavTextField
               label="Webhook URL (optional)"
               hint="https://shop.example.com/payments/webhook"
               value={webhookUrl}
               onChangeText={setWebhookUrl}
               icon={LinkIcon}
               keyboardType="url"
+              maxLength={200}
             />
 
             <TavButton
@@ -258,11 +197,6 @@ const styles = StyleSheet.create({
   chipText: { ...poppins(600), fontSize: 14, color: TavColors.text },
   chipTextSelected: { color: TavColors.secondary },
   pressed: { opacity: 0.8 },
-  field: { marginBottom: 14 },
-  input: { backgroundColor: TavStyles.textField.fill, fontSize: 15 },
-  inputMultiline: { maxHeight: 96 },
-  inputContent: { ...poppins(400), color: TavColors.text },
-  outline: { borderRadius: TavStyles.textField.borderRadius },
   helper: { ...poppins(400), color: TavColors.error, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
   button: { marginTop: 6 },
   note: {
