@@ -132,7 +132,7 @@ test('the sign-in page fetches the other pages\' code once the person starts usi
 
   await page.getByLabel('Email address').click();
   await expect.poll(() => chunksOf(fetched)).toContain('dashboard');
-  expect(chunksOf(fetched)).toContain('register');
+  await expect.poll(() => chunksOf(fetched)).toContain('register');
 
   await page.getByLabel('Email address').fill('demo@vorlix.dev');
   await page.getByLabel('Password', { exact: true }).fill('vorlix-demo-1234');
