@@ -1,21 +1,12 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { makeApp, refusedBaseUrl, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
+import { makeApp, refusedBaseUrl, renderApp, useBaseUrl, scriptedBackend } from '../shell/harness';
 import { deferred, pathnameBecomes, press, snackLine, type } from '../shell/queries';
 
 const CREATE = 'POST /api/v1/payments/';
 const signedIn = { access_token: 'acc-1', refresh_token: 'ref-1' };
 
-let server: ScriptedServer;
-let answers: Record<string, (req: Recorded) => Answer | undefined>;
-
-beforeEach(async () => {
-  answers = {};
-  server = await startServer((req) => answers[`${req.method} ${req.url}`]?.(req));
-  useBaseUrl(server.baseUrl);
-});
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackend();
+const { answers } = backend;
 
 async function open() {
   const app = makeApp(signedIn);
@@ -36,7 +27,7 @@ const created = (status: string) => ({
   },
 });
 
-const creates = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/v1/payments/');
+const creates = () => backend.server.requests.filter((r) => r.method === 'POST' && r.url === '/api/v1/payments/');
 
 describe('CreatePaymentScreen at its own location', () => {
   it('starts at ₹100 with a fresh order reference; a chip replaces the amount; the back arrow goes to the dashboard', async () => {
@@ -50,7 +41,7 @@ describe('CreatePaymentScreen at its own location', () => {
     type('Amount', '42');
     await act(async () => press('₹5000'));
     expect(screen.getByLabelText('Amount').props.value).toBe('5000');
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
     answers['GET /api/v1/payments/transactions/?page=1&page_size=50'] = () => ({ body: [] });
     await act(async () => press('Back to dashboard'));
     await pathnameBecomes(r, '/dashboard');
@@ -69,7 +60,7 @@ describe('CreatePaymentScreen at its own location', () => {
     expect(screen.getByText('Amount required')).toBeTruthy();
     await act(async () => press('Generate QR Code'));
     expect(screen.getByText('Enter valid amount')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('sends paise by the typed digits, the trimmed texts, and hands the session to its QR in memory', async () => {
@@ -92,7 +83,7 @@ describe('CreatePaymentScreen at its own location', () => {
     });
     // The QR screen shows the handed-over session without asking for it again.
     expect(await screen.findByText('₹250.50')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
   });
 
   it('a queued session goes to the queue; a blank order reference is generated at submit', async () => {

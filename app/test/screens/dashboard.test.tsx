@@ -1,22 +1,13 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Merchant } from '@/models/merchant';
-import { makeApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
+import { makeApp, renderApp, scriptedBackend } from '../shell/harness';
 import { deferred, pathnameBecomes, press, snackLine } from '../shell/queries';
 
 const TX = 'GET /api/v1/payments/transactions/?page=1&page_size=50';
 const signedIn = { access_token: 'acc-1', refresh_token: 'ref-1' };
 
-let server: ScriptedServer;
-let answers: Record<string, (req: Recorded) => Answer | undefined>;
-
-beforeEach(async () => {
-  answers = {};
-  server = await startServer((req) => answers[`${req.method} ${req.url}`]?.(req));
-  useBaseUrl(server.baseUrl);
-});
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackend();
+const { answers } = backend;
 
 const merchant = new Merchant({
   id: 'm-7',
@@ -60,7 +51,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('66.7%')).toBeTruthy();
     expect(screen.getAllByTestId('transaction-tile')).toHaveLength(3);
     expect(screen.queryByText('No Transactions Yet')).toBeNull();
-    expect(server.requests[0].headers.authorization).toBe('Bearer acc-1');
+    expect(backend.server.requests[0].headers.authorization).toBe('Bearer acc-1');
   });
 
   it('shows placeholders while loading, then the empty state; without a merchant it says "Merchant" and "Connected"', async () => {
@@ -83,7 +74,7 @@ describe('DashboardScreen', () => {
   it('a failed load shows a red line over the zeros', async () => {
     answers[TX] = () => ({ status: 500, body: { detail: 'down' } });
     await openDashboard();
-    expect(await snackLine(`Failed to load data: HTTP 500 Internal Server Error: GET ${server.baseUrl}/payments/transactions/?page=1&page_size=50`)).toBe('#EF4444');
+    expect(await snackLine(`Failed to load data: HTTP 500 Internal Server Error: GET ${backend.server.baseUrl}/payments/transactions/?page=1&page_size=50`)).toBe('#EF4444');
     expect(screen.getByText('No Transactions Yet')).toBeTruthy();
   });
 
@@ -108,10 +99,10 @@ describe('DashboardScreen', () => {
     await act(async () => fireEvent.press(tab('Collect')));
     expect(screen.getByLabelText('Amount').props.value).toBe('777');
 
-    const before = server.requests.length;
+    const before = backend.server.requests.length;
     await act(async () => fireEvent.press(tab('Overview')));
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
-    await waitFor(() => expect(server.requests.length).toBe(before + 1));
+    await waitFor(() => expect(backend.server.requests.length).toBe(before + 1));
   });
 
   it.each([
@@ -160,6 +151,6 @@ describe('merchant locations while signed out', () => {
   it.each(['/dashboard', '/payment/create', '/payment/qr/ps-1', '/payment/queue/ps-1', '/payment/success'])('%s opens the sign-in instead', async (url) => {
     const r = renderApp(makeApp(), url);
     await pathnameBecomes(r, '/login');
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 });

@@ -1,22 +1,13 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { go } from '@/navigation';
-import { makeApp, refusedBaseUrl, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
+import { makeApp, refusedBaseUrl, renderApp, useBaseUrl, scriptedBackend } from '../shell/harness';
 import { deferred, flush, pathnameBecomes, press, snackLine, type } from '../shell/queries';
 
 const RED = '#EF4444';
 const profile = { merchant: { id: 'm-7', name: 'Asha Traders', email: 'asha@example.in', upi_vpa: 'asha@upi', api_key: 'vx_live_1' } };
 
-let server: ScriptedServer;
-let answers: Record<string, (req: Recorded) => Answer | undefined>;
-
-beforeEach(async () => {
-  answers = {};
-  server = await startServer((req) => answers[`${req.method} ${req.url}`]?.(req));
-  useBaseUrl(server.baseUrl);
-});
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackend();
+const { answers } = backend;
 
 const LOGIN = 'POST /api/v1/auth/login/';
 const PROFILE = 'GET /api/v1/auth/profile/';
@@ -54,7 +45,7 @@ describe('LoginScreen', () => {
     const hint = (label: string) => screen.getByLabelText(label).props.accessibilityHint ?? null;
     expect(hint('Email address')).toBe(shown.find((m) => m !== 'Password is required') ?? null);
     expect(hint('Password')).toBe(shown.includes('Password is required') ? 'Password is required' : null);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -70,8 +61,8 @@ describe('LoginScreen', () => {
     await act(async () => press('Login'));
     await pathnameBecomes(r, '/dashboard');
 
-    expect(server.requests[0].body).toEqual({ email: 'asha@example.in', username: 'asha@example.in', password: 's3cret-pass' });
-    expect(server.requests[1].headers.authorization).toBe('Bearer acc-1');
+    expect(backend.server.requests[0].body).toEqual({ email: 'asha@example.in', username: 'asha@example.in', password: 's3cret-pass' });
+    expect(backend.server.requests[1].headers.authorization).toBe('Bearer acc-1');
     expect(app.store.entries.get('access_token')).toBe('acc-1');
     expect(app.store.entries.get('refresh_token')).toBe('ref-1');
     expect(app.auth.isAuthenticated).toBe(true);
@@ -107,13 +98,13 @@ describe('LoginScreen', () => {
     const r = renderApp(makeApp(), '/login');
     fill('asha@example.in', 's3cret-pass');
     await act(async () => press('Login'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(backend.server.requests).toHaveLength(1));
     const button = screen.getByRole('button', { name: 'Login' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
     expect(screen.getByTestId('tav-button-spinner')).toBeTruthy();
     await act(async () => press('Login'));
-    expect(server.requests.filter((q) => q.url.endsWith('/auth/login/'))).toHaveLength(1);
+    expect(backend.server.requests.filter((q) => q.url.endsWith('/auth/login/'))).toHaveLength(1);
     hold.resolve();
     await pathnameBecomes(r, '/dashboard');
   });
@@ -165,7 +156,7 @@ describe('LoginScreen', () => {
     const r = renderApp(app, '/login');
     fill('asha@example.in', 's3cret-pass');
     await act(async () => press('Login'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(backend.server.requests).toHaveLength(2));
     await act(async () => go('/register'));
     hold.resolve();
     await waitFor(() => expect(app.auth.merchant?.name).toBe('Asha Traders'));

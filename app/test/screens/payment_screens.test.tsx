@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { PaymentSession } from '@/models/payment_session';
 import { go } from '@/navigation';
-import { makeApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
+import { makeApp, renderApp, scriptedBackend } from '../shell/harness';
 import { backgroundOf, pathnameBecomes, press, snackLine } from '../shell/queries';
 
 const mockCopied: string[] = [];
@@ -19,19 +19,15 @@ const STATUS = `GET /api/v1/payments/${ID}/`;
 const CANCEL = `POST /api/v1/payments/${ID}/cancel/`;
 const LINK = 'upi://pay?pa=shop.1@vorlix&pn=Asha&am=250.00&cu=INR&tn=Order%20ORD-9&tr=r1';
 
-let server: ScriptedServer;
-let answers: Record<string, (req: Recorded) => Answer | undefined>;
+const backend = scriptedBackend(() => ({ 'GET /api/v1/payments/transactions/?page=1&page_size=50': () => ({ body: [] }) }));
+const { answers } = backend;
 
-beforeEach(async () => {
-  answers = { 'GET /api/v1/payments/transactions/?page=1&page_size=50': () => ({ body: [] }) };
-  server = await startServer((req) => answers[`${req.method} ${req.url}`]?.(req));
-  useBaseUrl(server.baseUrl);
+beforeEach(() => {
   mockCopied.length = 0;
   mockImpacts.length = 0;
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 function sessionJson(over: Record<string, unknown> = {}) {
@@ -63,7 +59,7 @@ async function openQr(over: Record<string, unknown> = {}) {
   return r;
 }
 
-const requestsTo = (key: string) => server.requests.filter((q) => `${q.method} ${q.url}` === key);
+const requestsTo = (key: string) => backend.server.requests.filter((q) => `${q.method} ${q.url}` === key);
 
 describe('PaymentQrScreen', () => {
   it('shows a handed-over session at once: amount, order, QR with its label, payee, time left, status', async () => {
@@ -171,7 +167,7 @@ describe('QueueWaitingScreen', () => {
     expect(screen.getAllByTestId(/^queue-dot-/, { includeHiddenElements: true })).toHaveLength(3);
     await act(async () => press('Back to dashboard'));
     await pathnameBecomes(r, '/dashboard');
-    expect(server.requests.filter((q) => q.method === 'POST')).toHaveLength(0);
+    expect(backend.server.requests.filter((q) => q.method === 'POST')).toHaveLength(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { go } from '@/navigation';
 import { _parseError } from '@/screens/auth/register_screen';
 import { HttpError } from '@/services/http_error';
-import { makeApp, refusedBaseUrl, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
+import { makeApp, refusedBaseUrl, renderApp, useBaseUrl, scriptedBackend } from '../shell/harness';
 import { deferred, flush, pathnameBecomes, press, snackLine, type } from '../shell/queries';
 
 const RED = '#EF4444';
@@ -10,17 +10,8 @@ const AMBER = '#F59E0B';
 const REGISTER = 'POST /api/v1/auth/register/';
 const PROFILE = 'GET /api/v1/auth/profile/';
 
-let server: ScriptedServer;
-let answers: Record<string, (req: Recorded) => Answer | undefined>;
-
-beforeEach(async () => {
-  answers = {};
-  server = await startServer((req) => answers[`${req.method} ${req.url}`]?.(req));
-  useBaseUrl(server.baseUrl);
-});
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackend();
+const { answers } = backend;
 
 const labels = {
   name: 'Full Name',
@@ -85,7 +76,7 @@ describe('RegisterScreen', () => {
     }
     // With the form valid, the unticked terms box is what stops it; either way nothing is sent.
     if (shown === null) expect(await snackLine('Please accept the Terms & Conditions')).toBe(AMBER);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('exposes the terms box as a check box whose state flips with a tap', async () => {
@@ -109,7 +100,7 @@ describe('RegisterScreen', () => {
     await act(async () => press('Create Account'));
     await pathnameBecomes(r, '/dashboard');
     // A business name of blanks is not sent at all; the password goes exactly as typed.
-    expect(server.requests[0].body).toEqual({
+    expect(backend.server.requests[0].body).toEqual({
       name: 'Asha Traders',
       email: 'asha@example.in',
       username: 'asha@example.in',
@@ -131,7 +122,7 @@ describe('RegisterScreen', () => {
     await tickTerms();
     await act(async () => press('Create Account'));
     await pathnameBecomes(r, '/dashboard');
-    expect(server.requests[0].body).toMatchObject({ business_name: 'Asha Traders Pvt Ltd' });
+    expect(backend.server.requests[0].body).toMatchObject({ business_name: 'Asha Traders Pvt Ltd' });
   });
 
   it.each([
@@ -194,7 +185,7 @@ describe('RegisterScreen', () => {
     fill({});
     await tickTerms();
     await act(async () => press('Create Account'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(backend.server.requests).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Create Account' })).toBeBusy();
     await act(async () => press('Create Account'));
     expect(calls).toHaveLength(1);

@@ -86,6 +86,25 @@ export function useBaseUrl(baseUrl: string) {
   process.env.EXPO_PUBLIC_VORLIX_API_BASE_URL = baseUrl;
 }
 
+export type Answers = Record<string, (req: Recorded) => Answer | undefined>;
+
+/**
+ * A scripted backend for every test of the file: a fresh server before each test, the app
+ * pointed at it, and `answers` (keyed "METHOD /path?query", emptied or set to `initial` before
+ * each test) deciding what it says.
+ */
+export function scriptedBackend(initial: () => Answers = () => ({})): { answers: Answers; server: ScriptedServer } {
+  const backend = { answers: {} as Answers, server: null as unknown as ScriptedServer };
+  beforeEach(async () => {
+    for (const key of Object.keys(backend.answers)) delete backend.answers[key];
+    Object.assign(backend.answers, initial());
+    backend.server = await startServer((req) => backend.answers[`${req.method} ${req.url}`]?.(req));
+    useBaseUrl(backend.server.baseUrl);
+  });
+  afterEach(() => backend.server.close());
+  return backend;
+}
+
 export interface AppUnderTest {
   store: MemorySecureStore;
   auth: AuthService;
