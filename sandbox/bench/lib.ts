@@ -1,5 +1,5 @@
 /**
- * Helpers of the sandbox benchmarks (sessions.ts, transactions.ts): servers in child processes,
+ * Helpers of the sandbox benchmarks: servers in child processes,
  * a seeded merchant, paired rounds and figures printed beside their goals.
  */
 import { spawn, type ChildProcess } from 'node:child_process';

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { seedMerchant } from './lib.ts';
 
 const here = fileURLToPath(import.meta.url);
 const CONNECTIONS = 100;
@@ -29,7 +30,6 @@ interface Target {
 async function serveSandbox(dir: string): Promise<Target> {
   const { loadConfig } = await import('../src/config.ts');
   const { buildServer } = await import('../src/server.ts');
-  const { sha256 } = await import('../src/lib/secrets.ts');
   const config = {
     ...loadConfig({ ...process.env, VORLIX_LOG: '' }),
     dbPath: path.join(dir, 'bench.db'),
@@ -38,15 +38,7 @@ async function serveSandbox(dir: string): Promise<Target> {
     host: '127.0.0.1',
   };
   const { app, ctx } = await buildServer({ config });
-  const id = ctx.ids.uuid();
-  const apiKey = `vx_test_${ctx.ids.token(18)}`;
-  ctx.db
-    .prepare(
-      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
-         api_key_sealed, webhook_secret_sealed, created_at)
-       VALUES (?, 'Bench Store', 'bench@example.test', 'x', '9876543210', 'bench@upi', NULL, 1, ?, ?, ?, ?)`,
-    )
-    .run(id, sha256(apiKey), ctx.secrets.seal(apiKey), ctx.secrets.seal('whsec_bench'), new Date().toISOString());
+  const { apiKey } = await seedMerchant(ctx, 'bench@upi');
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const res = await fetch(`${base}/api/v1/payments/`, {
     method: 'POST',
