@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
-import { sessionById, sessionJson, sessionSchema, type SessionRow } from './serialize.ts';
+import { sessionById, sessionJson, sessionSchema, textOrNull, type SessionRow } from './serialize.ts';
 import { expireDue, isPoolAddress, referencesIn, withSessions } from './sessions.ts';
 import { parseCreditText } from './sms.ts';
 
@@ -155,8 +155,6 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   const session = sessionId ? (sessionById(ctx, sessionId) ?? null) : null;
   return { statusCode: session ? 200 : 202, credit, session, duplicate: false };
 }
-
-const textOrNull = { type: ['string', 'null'] } as const;
 
 /** The credit answer's members, for Fastify's serialiser; every member of `creditJson` is listed. */
 export const creditAnswerSchema = {

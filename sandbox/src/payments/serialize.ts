@@ -119,8 +119,9 @@ export function parseObject(text: string | null): Record<string, unknown> | null
   }
 }
 
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
+/** Schema fragments the answers' serialisers share. */
+export const text = { type: 'string' } as const;
+export const textOrNull = { type: ['string', 'null'] } as const;
 
 /**
  * The session answer's members, for Fastify's serialiser. Every member of `sessionJson` must be

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
-import { PAID_STATUSES, parseObject, type SessionRow } from './serialize.ts';
+import { PAID_STATUSES, parseObject, text, textOrNull, type SessionRow } from './serialize.ts';
 import { expireDue } from './sessions.ts';
 import { isoInZone, parseCalendarDate, startOfDayMs } from './time.ts';
 
@@ -115,9 +115,6 @@ function countWalked(s: Stmts, merchantId: string, version: number, from: number
   s.counts.set(key, { version, n });
   return n;
 }
-
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
 
 /** The list answer's members, for Fastify's serialiser; every member of `transactionJson` is listed. */
 export const transactionListSchema = {
