@@ -1,14 +1,14 @@
 // The checkout's bottom sheet: a modal surface over the host screen with a backdrop. It renders
 // the engine's snapshot and hands every control to the engine. A drag down, a backdrop tap, the
-// system back action or Escape take it away without a report (not while a payment is being
-// processed or confirmed); the engine closes it itself before it reports an outcome.
+// system back action (the browser's Back too) or Escape take it away like the close control,
+// with the dismissal reported (not while a payment is being processed or confirmed); the engine
+// closes it itself before it reports an outcome.
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
   Keyboard,
-  Linking,
   PanResponder,
   Platform,
   Pressable,
@@ -29,8 +29,10 @@ import Check from 'lucide-react-native/icons/check';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import CircleX from 'lucide-react-native/icons/circle-x';
+import Clock from 'lucide-react-native/icons/clock';
 import Copy from 'lucide-react-native/icons/copy';
 import CreditCard from 'lucide-react-native/icons/credit-card';
+import Hourglass from 'lucide-react-native/icons/hourglass';
 import Landmark from 'lucide-react-native/icons/landmark';
 import Lock from 'lucide-react-native/icons/lock';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
@@ -44,6 +46,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import {
   _TavrinCheckoutSheetState,
   type CardField,
+  type CheckoutEnd,
   type CheckoutPlatform,
   type CheckoutSheetDeps,
   type CheckoutState,
@@ -55,6 +58,7 @@ import { writtenAmount } from './checkout_values';
 import { QrCode } from './qr_code';
 import { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT, RadioMark, SheetButton } from './sheet_parts';
 import { onSystemBack } from './system_back';
+import { openUpiLink } from './upi_launcher';
 
 export const ENTER_MS = 320;
 export const LEAVE_MS = 220;
@@ -86,9 +90,18 @@ export const WALLETS: ReadonlyArray<{ code: string; label: string; dot: string }
 ];
 
 const devicePlatform: CheckoutPlatform = {
-  canOpenURL: (url) => Linking.canOpenURL(url),
-  openURL: (url) => Linking.openURL(url),
+  openUpiLink,
   setClipboard: (text) => setStringAsync(text),
+};
+
+export const QUEUED_TITLE = 'Waiting for a free payment address…';
+
+/** What the end view says for each way a session ends unpaid. */
+export const END_TITLES: Record<CheckoutEnd['kind'], string> = {
+  EXPIRED: 'Payment expired',
+  FAILED: 'Payment failed',
+  CANCELLED: 'Payment cancelled',
+  AMOUNT_MISMATCH: 'Amount does not match',
 };
 
 export interface TavrinCheckoutSheetProps {
@@ -115,13 +128,24 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   const notifyRef = useRef<(text: string) => void>(() => undefined);
   notifyRef.current = (text) => showSnack(text, GREEN);
 
-  const leave = useRef(() => {
-    if (leaving.current) return;
+  /** Stops hearing the back action and gives back the sheet's history entry (web). */
+  const stopBack = useRef<(() => Promise<void> | null) | null>(null);
+  const release = useRef(() => {
+    const stop = stopBack.current;
+    stopBack.current = null;
+    return stop ? stop() : null;
+  }).current;
+
+  /** Takes the sheet off the screen; answers when the host may hear the outcome (see the engine). */
+  const leave = useRef((): Promise<void> | null => {
+    if (leaving.current) return null;
     leaving.current = true;
     Keyboard.dismiss();
+    const released = release();
     Animated.timing(progress, { toValue: 0, duration: LEAVE_MS, easing: Easing.in(Easing.quad), useNativeDriver: NATIVE_DRIVER }).start(() =>
       removedRef.current(),
     );
+    return released;
   }).current;
 
   const [engine] = useState(
@@ -141,15 +165,15 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   useEffect(() => {
     Animated.timing(progress, { toValue: 1, duration: ENTER_MS, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER }).start();
     engine.start();
-    const stopBack = onSystemBack(() => {
+    stopBack.current = onSystemBack(() => {
       if (engine.systemBack()) leave();
       return true; // the sheet is in front: nothing beneath it hears the back action
     });
     return () => {
-      stopBack();
+      void release();
       engine.dispose();
     };
-  }, [engine, progress, leave]);
+  }, [engine, progress, leave, release]);
 
   const keyboard = useKeyboardHeight();
 
@@ -204,7 +228,7 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
           contentContainerStyle={[styles.content, { paddingBottom: keyboard + 20 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Body engine={engine} state={state} />
+          <Body engine={engine} state={state} onLeave={() => engine.close()} />
         </ScrollView>
       </Animated.View>
       <CheckoutPrompts engine={engine} state={state} />
@@ -259,7 +283,7 @@ function Header({ state, held, onClose }: { state: CheckoutState; held: boolean;
   );
 }
 
-function Body({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; onLeave: () => void }) {
   if (state.isLoading) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
@@ -291,7 +315,55 @@ function Body({ engine, state }: { engine: _TavrinCheckoutSheetState; state: Che
       </View>
     );
   }
+  if (state.ended !== null) return <EndView state={state} end={state.ended} onLeave={onLeave} />;
+  if (state.isExpiring) {
+    return (
+      <View style={styles.centre} accessibilityLiveRegion="polite">
+        <ActivityIndicator color={GREEN} size="large" />
+        <Text style={styles.endTitle}>Time to pay is up</Text>
+        <Text style={styles.centreText}>Checking whether the payment arrived…</Text>
+      </View>
+    );
+  }
   return <CheckoutView engine={engine} state={state} />;
+}
+
+/** Why the asked amount is not the one shown, in a shopper's words. */
+function amountNote(state: CheckoutState): string {
+  return `This payment is for ${writtenAmount(state.amountInPaise)}, not the ${writtenAmount(state.askedInPaise ?? 0)} the store asked for.`;
+}
+
+/** What the end view explains under its title. */
+function endLine(state: CheckoutState, end: CheckoutEnd): string {
+  switch (end.kind) {
+    case 'EXPIRED':
+      return 'The time to pay this order ran out. Please go back to the store to start again.';
+    case 'FAILED':
+      return end.reason ? `${end.reason} Please go back to the store to try again.` : 'The payment did not go through. Please go back to the store to try again.';
+    case 'CANCELLED':
+      return 'This payment was cancelled. Please go back to the store to start again.';
+    case 'AMOUNT_MISMATCH':
+      return `${amountNote(state)} Please go back to the store.`;
+  }
+}
+
+/** The session is over unpaid: what happened and the way back, and nothing that could be paid. */
+function EndView({ state, end, onLeave }: { state: CheckoutState; end: CheckoutEnd; onLeave: () => void }) {
+  return (
+    <View style={styles.centre} testID="checkout-ended">
+      <View style={styles.endCircle}>
+        <CircleX size={40} color={RED_ACCENT} />
+      </View>
+      <Text style={styles.endTitle} accessibilityRole="header">
+        {END_TITLES[end.kind]}
+      </Text>
+      <Text style={styles.endAmount}>{writtenAmount(state.amountInPaise)}</Text>
+      <Text style={styles.endLine} accessibilityRole="alert">
+        {endLine(state, end)}
+      </Text>
+      <SheetButton label="Back to store" onPress={onLeave} style={styles.retry} />
+    </View>
+  );
 }
 
 function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
@@ -352,7 +424,14 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
           <Text style={styles.testTitle}>Simulate checkout outcomes</Text>
         </View>
         <View style={styles.testButtons}>
-          <SheetButton label="Simulate Success" icon={CircleCheck} compact style={styles.half} onPress={() => void engine._simulateTestPayment()} />
+          <SheetButton
+            label="Simulate Success"
+            icon={CircleCheck}
+            compact
+            disabled={state.isQueued}
+            style={styles.half}
+            onPress={() => void engine._simulateTestPayment()}
+          />
           <SheetButton
             label="Simulate Failure"
             icon={CircleX}
@@ -364,10 +443,31 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
         </View>
       </View>
 
-      <View style={styles.listening}>
-        <ActivityIndicator color={GREEN} size="small" />
-        <Text style={styles.listeningText}>Listening for live UPI credit confirmation...</Text>
+      <View style={styles.listening} accessibilityLiveRegion="polite">
+        {state.isQueued ? <Hourglass size={16} color={AMBER.badge} /> : <ActivityIndicator color={GREEN} size="small" />}
+        <Text style={styles.listeningText}>{state.isQueued ? QUEUED_TITLE : 'Listening for live UPI credit confirmation...'}</Text>
       </View>
+    </View>
+  );
+}
+
+/** Minutes and seconds left, "04:59"; never below 00:00. */
+export function timeLeft(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** "Expires in 04:59", counting down each second (the engine ends the checkout at zero). */
+function ExpiryLine({ expiresAtMs }: { expiresAtMs: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <View style={styles.expiry}>
+      <Clock size={13} color={GREY} />
+      <Text style={styles.expiryText}>{`Expires in ${timeLeft(expiresAtMs - now)}`}</Text>
     </View>
   );
 }
@@ -376,10 +476,19 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
   if (state.upiLink === '') {
     return (
       <View style={[styles.panel, styles.upiCard]}>
-        <View style={styles.preparing}>
-          <ActivityIndicator color={GREEN} />
-          <Text style={styles.preparingText}>Preparing payment…</Text>
-        </View>
+        {state.isQueued ? (
+          <View style={styles.preparing} testID="checkout-queued">
+            <Hourglass size={32} color={AMBER.badge} />
+            <Text style={styles.preparingText}>
+              All of this shop&apos;s payment addresses are in use right now. Your QR code appears here as soon as one is free; please keep this open.
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.preparing}>
+            <ActivityIndicator color={GREEN} />
+            <Text style={styles.preparingText}>Preparing payment…</Text>
+          </View>
+        )}
       </View>
     );
   }
@@ -395,6 +504,7 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
           </Text>
           <Copy size={15} color={GREY} />
         </Pressable>
+        {state.expiresAtMs !== null ? <ExpiryLine expiresAtMs={state.expiresAtMs} /> : null}
       </View>
       <SheetButton label="Pay via UPI App (PhonePe / GPay)" icon={Smartphone} onPress={() => void engine._launchUpiIntent()} />
     </View>
@@ -406,20 +516,29 @@ function Field({
   style,
   icon,
   mono = false,
+  error,
   ...input
-}: Omit<TextInputProps, 'style'> & { label: string; style?: StyleProp<ViewStyle>; icon?: ReactNode; mono?: boolean }) {
+}: Omit<TextInputProps, 'style'> & { label: string; style?: StyleProp<ViewStyle>; icon?: ReactNode; mono?: boolean; error?: string }) {
+  const errorId = `card-error-${label.replace(/\W+/g, '-').toLowerCase()}`;
   return (
     <View style={style}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <View style={styles.fieldBox}>
+      <View style={[styles.fieldBox, error ? styles.fieldBoxError : null]}>
         {icon}
         <TextInput
           accessibilityLabel={label}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           style={[styles.fieldInput, icon ? styles.fieldAfterIcon : null, mono ? styles.mono : null]}
           placeholderTextColor="#9CA3AF"
           {...input}
         />
       </View>
+      {error ? (
+        <Text style={styles.fieldError} nativeID={errorId} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -437,12 +556,28 @@ function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetStat
           style={styles.fieldGap}
           icon={<CreditCard size={18} color={GREY} />}
           mono
+          error={state.cardErrors.cardNumberField}
         />
-        <Field label="CARDHOLDER NAME" value={state.cardHolderField} onChangeText={set('cardHolderField')} style={styles.fieldGap} autoCapitalize="words" />
+        <Field
+          label="CARDHOLDER NAME"
+          value={state.cardHolderField}
+          onChangeText={set('cardHolderField')}
+          style={styles.fieldGap}
+          autoCapitalize="words"
+          error={state.cardErrors.cardHolderField}
+        />
         <View style={styles.fieldRow}>
-          <Field label="EXPIRES" value={state.cardExpiryField} onChangeText={set('cardExpiryField')} placeholder="MM/YY" style={styles.half} />
+          <Field
+            label="EXPIRES"
+            value={state.cardExpiryField}
+            onChangeText={set('cardExpiryField')}
+            placeholder="MM/YY"
+            style={styles.half}
+            error={state.cardErrors.cardExpiryField}
+          />
           <Field
             label="CVV"
+            error={state.cardErrors.cardCvvField}
             value={state.cardCvvField}
             onChangeText={set('cardCvvField')}
             placeholder="•••"
@@ -454,7 +589,7 @@ function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetStat
           />
         </View>
       </View>
-      <SheetButton label={`Pay ${amount} with Card`} icon={Lock} onPress={() => engine._promptCardOtp()} />
+      <SheetButton label={`Pay ${amount} with Card`} icon={Lock} disabled={state.isQueued} onPress={() => engine._promptCardOtp()} />
     </View>
   );
 }
@@ -485,7 +620,7 @@ function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState;
           })}
         </View>
       </View>
-      <SheetButton label={`Continue with ${state.selectedBank}`} icon={Landmark} onPress={() => engine._promptNetbankingAuth()} />
+      <SheetButton label={`Continue with ${state.selectedBank}`} icon={Landmark} disabled={state.isQueued} onPress={() => engine._promptNetbankingAuth()} />
     </View>
   );
 }
@@ -516,6 +651,7 @@ function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetSt
       <SheetButton
         label={`Pay ${amount} with ${state.selectedWallet.toUpperCase()}`}
         icon={WalletIcon}
+        disabled={state.isQueued}
         onPress={() => void engine._processMethodPayment('wallet', { wallet_provider: state.selectedWallet })}
       />
     </View>
@@ -553,6 +689,14 @@ const styles = StyleSheet.create({
   centreText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 16, textAlign: 'center' },
   errorText: { ...poppins(500), fontSize: 14, color: RED_ACCENT, marginTop: 12, textAlign: 'center' },
   retry: { alignSelf: 'stretch', marginTop: 20 },
+  endCircle: { width: 76, height: 76, borderRadius: 38, backgroundColor: '#FEE2E2', alignItems: 'center', justifyContent: 'center' },
+  endTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16, textAlign: 'center' },
+  endAmount: { ...poppins(600), fontSize: 15, color: GREY, marginTop: 4 },
+  endLine: { ...poppins(500), fontSize: 14, color: INK, marginTop: 10, textAlign: 'center', lineHeight: 20 },
+  expiry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  expiryText: { ...poppins(500), fontSize: 12, color: GREY, marginLeft: 4 },
+  fieldBoxError: { borderColor: RED_ACCENT },
+  fieldError: { ...poppins(500), fontSize: 12, color: '#B91C1C', marginTop: 4 },
   doneCircle: { width: 76, height: 76, borderRadius: 38, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
   doneTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16 },
   doneLine: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 6 },
@@ -577,7 +721,7 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: TavColors.white, borderWidth: 1, borderColor: BORDER, borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 12 },
   upiCard: { borderColor: GREEN, borderWidth: 1.5, alignItems: 'center' },
   preparing: { alignItems: 'center', paddingVertical: 40 },
-  preparingText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 12 },
+  preparingText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 12, textAlign: 'center', paddingHorizontal: 8 },
   vpaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: '#F9FAFB' },
   vpaText: { ...poppins(500), fontSize: 12, color: INK, marginHorizontal: 6, flexShrink: 1 },
   panelTitle: { ...poppins(600), fontSize: 14, color: INK, marginBottom: 10 },

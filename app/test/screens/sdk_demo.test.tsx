@@ -77,17 +77,15 @@ describe('SdkDemoScreen', () => {
     expect(create.status).toBe(201);
   });
 
-  it('logs the close control as Code 2 "Checkout dismissed by user", and a backdrop tap not at all', async () => {
+  it.each([
+    ['the close control', () => screen.getByRole('button', { name: 'Close checkout' })],
+    ['a backdrop tap', () => screen.getByTestId('checkout-backdrop')],
+  ])('logs %s as Code 2 "Checkout dismissed by user"', async (_name, control) => {
     renderApp(makeApp(), '/sdk-demo');
     await buy('Wireless Earbuds Pro');
-    fireEvent.press(screen.getByTestId('checkout-backdrop'));
+    fireEvent.press(control());
     await advance(LEAVE_MS + 50);
     expect(screen.queryByTestId('checkout-sheet')).toBeNull();
-    expect(chip().props.children).toBe('Ready to test');
-
-    await buy('Wireless Earbuds Pro');
-    fireEvent.press(screen.getByRole('button', { name: 'Close checkout' }));
-    await advance(LEAVE_MS + 50);
     expect(chip().props.children).toBe('❌ Payment Cancelled / Failed');
     expect(rows()).toEqual([
       ['Code:', '2'],

@@ -1,11 +1,13 @@
 // The checkout engine against the real sandbox (HTTP over loopback), with jest's fake timers
 // driving its poll and its confirmation delay. Answers the sandbox never gives (a success
 // without an id, a server error) come from a small scripted server.
-import { _TavrinCheckoutSheetState, type CheckoutPlatform, type CheckoutSheetDeps } from '@/sdk/checkout_engine';
+import { _TavrinCheckoutSheetState, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '@/sdk/checkout_engine';
 import { PaymentFailureResponse, PaymentSuccessResponse, type CheckoutOptions } from '@/sdk/checkout_records';
 import { closedPort, startServer, type TestServer } from '../services/support/test_server';
 import {
   call,
+  cancelSession,
+  consoleAction,
   createSession,
   creditSession,
   newMerchant,
@@ -20,7 +22,8 @@ let sb: Sandbox;
 let scripted: TestServer;
 
 beforeAll(async () => {
-  [sb, scripted] = await Promise.all([startSandbox(), startServer()]);
+  // Two addresses per merchant, so that a third open session queues.
+  [sb, scripted] = await Promise.all([startSandbox({ VORLIX_VPA_POOL_SIZE: '2' }), startServer()]);
 }, 30_000);
 afterAll(async () => {
   await Promise.all([sb?.stop(), scripted?.close()]);
@@ -35,7 +38,7 @@ interface Harness {
   engine: _TavrinCheckoutSheetState;
   events: Event[];
   net: ReturnType<typeof recordingFetch>;
-  platform: CheckoutPlatform & { opened: string[]; copied: string[] };
+  platform: CheckoutPlatform & { opened: string[]; copied: string[]; answer: () => Promise<boolean> };
   /** Lets the engine finish what the answers so far started. */
   settle(): Promise<void>;
   /** Moves the fake clock on, then lets the requests it started finish. */
@@ -49,9 +52,11 @@ function open(options: CheckoutOptions, over: Partial<CheckoutSheetDeps> = {}): 
   const platform = {
     opened: [] as string[],
     copied: [] as string[],
-    canOpenURL: async () => true,
-    async openURL(url: string) {
+    /** What the launcher answers: whether an app took the link. */
+    answer: async () => true,
+    async openUpiLink(url: string) {
       platform.opened.push(url);
+      return platform.answer();
     },
     async setClipboard(text: string) {
       platform.copied.push(text);
@@ -61,7 +66,7 @@ function open(options: CheckoutOptions, over: Partial<CheckoutSheetDeps> = {}): 
     options,
     onSuccess: (r) => events.push(['success', r]),
     onError: (r) => events.push(['error', r]),
-    close: () => events.push(['close']),
+    close: () => void events.push(['close']),
     notify: (t) => events.push(['notify', t]),
     platform,
     fetch: net.fetch,
@@ -249,7 +254,7 @@ describe('start: adopting an existing session', () => {
     // same amount again.
     const queued = await createSession(sb, m, 25000);
     expect(queued.status).toBe('QUEUED');
-    const h = await started(optionsFor(m, { order_id: queued.id }));
+    const h = await started(optionsFor(m, { order_id: queued.id, amount: 25000 }));
     expect(h.engine.getSnapshot()).toMatchObject({ isQueued: true, upiLink: '', vpa: 'merchant@upi' });
     // No credit is sent for the placeholder address.
     await h.engine._simulateTestPayment();
@@ -396,10 +401,9 @@ describe('method payments', () => {
     expect(h.outcomes()).toEqual([['close'], ['success', expect.objectContaining({ method: 'card', utr: s.bankRef })]]);
   });
 
-  it.each([
-    ['the declining test card', '4000 0000 0000 0002', 'The card was declined by its issuer.'],
-    ['the old prefilled number, which fails the Luhn check', '8926 5094 9409 9592', 'Card number is invalid.'],
-  ])('refuses %s: back to the card tab with the backend message, nothing reported', async (_name, number, line) => {
+  it.each([['the declining test card', '4000 0000 0000 0002', 'The card was declined by its issuer.']])(
+    'refuses %s: back to the card tab with the backend message, nothing reported',
+    async (_name, number, line) => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     h.engine.selectMethod('card');
@@ -419,7 +423,8 @@ describe('method payments', () => {
     await h.settle();
     expect(h.engine.getSnapshot().isPaid).toBe(true);
     h.engine.dispose();
-  });
+    },
+  );
 
   it.each([
     ['no bank tile tapped', null, 'HDFC Bank'],
@@ -488,7 +493,7 @@ describe('method payments', () => {
 });
 
 describe('test simulation and the close control', () => {
-  it('"Simulate Success" reports the credit and succeeds with its SIM reference and the selected tab', async () => {
+  it('"Simulate Success" reports the credit and succeeds with its SIM reference and the method the sandbox recorded (UPI), whatever tab is open', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m, { amount: 129900 }));
     h.engine.selectMethod('card');
@@ -505,27 +510,25 @@ describe('test simulation and the close control', () => {
       ['sender_name', 'Test Simulator User'],
       ['raw_sms_body', `Rs.1299.00 credited to YES Bank A/c via UPI ref ${sim}`],
     ]);
-    expect(h.engine.getSnapshot()).toMatchObject({ isPaid: true, bankRef: sim, method: 'card' });
-    expect((await readSession(sb, m, h.engine.getSnapshot().sessionId!)).status).toBe('OBSERVED_SUCCESS');
-    h.engine.dispose();
+    const session = await readSession(sb, m, h.engine.getSnapshot().sessionId!);
+    expect(session).toMatchObject({ status: 'OBSERVED_SUCCESS', metadata: { method: 'upi' } });
+    expect(h.engine.getSnapshot()).toMatchObject({ isPaid: true, bankRef: sim, method: 'upi' });
+    await h.advance(1400);
+    expect(h.outcomes()[1]).toEqual(['success', expect.objectContaining({ method: 'upi', utr: sim })]);
   });
 
-  it('"Simulate Success" that the sandbox could not match (202) reports nothing', async () => {
+  it('"Simulate Success" that the sandbox could not match (202) is no success; the sheet asks at once and learns the session was cancelled', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     const id = h.engine.getSnapshot().sessionId!;
-    await call(`${sb.origin}/api/v1/payments/${id}/cancel/`, { method: 'POST', headers: m.key });
+    await cancelSession(sb, m, id);
     await h.engine._simulateTestPayment();
     await h.settle();
     expect(h.net.seen[1].status).toBe(202);
-    expect(h.engine.getSnapshot()).toMatchObject({
-      isPaid: false,
-      isLoading: false,
-      paymentError: 'The simulated credit did not match this payment session.',
-    });
-    await h.advance(1400);
-    expect(h.outcomes()).toEqual([]);
-    h.engine.dispose();
+    expect(h.net.paths()[2]).toBe(`GET /api/v1/payments/${id}/`); // not three seconds later
+    expect(h.engine.getSnapshot()).toMatchObject({ isPaid: false, isLoading: false, ended: { kind: 'CANCELLED' } });
+    await h.advance(3000);
+    expect(h.outcomes()).toEqual([['error', new PaymentFailureResponse(2, 'Payment cancelled: the payment session is CANCELLED.')]]);
   });
 
   it('"Simulate Failure" cancels the session, then closes and reports code 2', async () => {
@@ -620,7 +623,7 @@ describe('exactly one outcome', () => {
     expect(h.outcomes().map((e) => e[0])).toEqual(['close', 'success']);
   });
 
-  it('when the sheet is dragged away while the session is being created: nothing is reported, no poll starts', async () => {
+  it('when the sheet is dragged away while the session is being created: the dismissal once, no poll starts', async () => {
     const m = await newMerchant(sb);
     const h = open(optionsFor(m));
     h.engine.start();
@@ -629,7 +632,7 @@ describe('exactly one outcome', () => {
     expect(h.net.seen[0].status).toBe(201);
     await h.advance(9000);
     expect(h.net.seen).toHaveLength(1);
-    expect(h.events).toEqual([]);
+    expect(h.events).toEqual([['close'], ['error', new PaymentFailureResponse(2, 'Checkout dismissed by user')]]);
   });
 
   it('when the close control is pressed while the session is being created: code 2 once, the answer dropped', async () => {
@@ -656,7 +659,7 @@ describe('exactly one outcome', () => {
 });
 
 describe('system back and prompts', () => {
-  it('the back action closes an open netbanking prompt first, keeps the card prompt, then takes the sheet away', async () => {
+  it('the back action closes an open netbanking prompt first, keeps the card prompt, then takes the sheet away with the dismissal', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     h.engine._promptNetbankingAuth();
@@ -668,13 +671,13 @@ describe('system back and prompts', () => {
     h.engine.cancelCardOtp();
     expect(h.engine.systemBack()).toBe(true);
     await h.advance(6000);
-    expect(h.events).toEqual([]);
+    expect(h.events).toEqual([['close'], ['error', new PaymentFailureResponse(2, 'Checkout dismissed by user')]]);
     expect(h.net.seen).toHaveLength(1);
   });
 });
 
 describe('the UPI app and the clipboard', () => {
-  it('opens the link in a payment app; copies the full VPA when none can take it or opening fails', async () => {
+  it('opens the link in a payment app; where none takes it, or the launcher fails, says "UPI app not installed" and copies the full VPA', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     const s = h.engine.getSnapshot();
@@ -682,18 +685,34 @@ describe('the UPI app and the clipboard', () => {
     expect(h.platform.opened).toEqual([s.upiLink]);
     expect(h.platform.copied).toEqual([]);
 
-    h.platform.canOpenURL = async () => false;
+    h.platform.answer = async () => false;
     await h.engine._launchUpiIntent();
-    h.platform.canOpenURL = async () => {
+    h.platform.answer = async () => {
       throw new Error('no launcher');
     };
     await h.engine._launchUpiIntent();
     expect(h.platform.copied).toEqual([s.vpa, s.vpa]);
+    const said = 'UPI app not installed. Merchant payment details copied to clipboard!';
     expect(h.events.filter((e) => e[0] === 'notify')).toEqual([
-      ['notify', 'Merchant payment details copied to clipboard!'],
-      ['notify', 'Merchant payment details copied to clipboard!'],
+      ['notify', said],
+      ['notify', said],
     ]);
+    // Copying the VPA line says the copy alone.
+    await h.engine._copyVpa();
+    expect(h.events.at(-1)).toEqual(['notify', 'Merchant payment details copied to clipboard!']);
     expect(h.engine._maskedVpa).not.toBe(s.vpa);
+    h.engine.dispose();
+  });
+
+  it('says "UPI app not installed" alone when the clipboard refuses the copy', async () => {
+    const m = await newMerchant(sb);
+    const h = await started(optionsFor(m));
+    h.platform.answer = async () => false;
+    h.platform.setClipboard = async () => {
+      throw new Error('denied');
+    };
+    await h.engine._launchUpiIntent();
+    expect(h.events.filter((e) => e[0] === 'notify')).toEqual([['notify', 'UPI app not installed']]);
     h.engine.dispose();
   });
 });
@@ -712,6 +731,304 @@ describe('key and origin', () => {
     scripted.handle(() => ({ json: { data: { status: 'ACTIVE' } } }));
     await h.advance(3000);
     expect(scripted.seen).toHaveLength(1);
+    h.engine.dispose();
+  });
+});
+
+/**
+ * Tries every way the sheet offers to pay; answers what any of them did. With `settle` false it
+ * does not wait for requests (one the test holds would never end).
+ */
+async function tryToPay(h: Harness, settle = true) {
+  const before = { requests: h.net.seen.length, opened: h.platform.opened.length, copied: h.platform.copied.length };
+  await h.engine._launchUpiIntent();
+  await h.engine._copyVpa();
+  await h.engine._simulateTestPayment();
+  await h.engine._processMethodPayment('wallet', { wallet_provider: 'paytm' });
+  h.engine._promptCardOtp();
+  h.engine._promptNetbankingAuth();
+  if (settle) await h.settle();
+  return {
+    requests: h.net.paths().slice(before.requests),
+    opened: h.platform.opened.slice(before.opened),
+    copied: h.platform.copied.slice(before.copied),
+    prompt: h.engine.getSnapshot().prompt,
+    payable: h.engine.isPayable,
+  };
+}
+const nothingPaid = { requests: [], opened: [], copied: [], prompt: 'none', payable: false };
+
+describe('a session that ends unpaid', () => {
+  const cases = [
+    {
+      name: 'failed from the sandbox console',
+      end: (_m: TestMerchant, id: string) => consoleAction(sb, id, 'fail'),
+      kind: 'FAILED',
+      message: "Payment failed: the payment session is FAILED. Payment declined by the payer's bank (sandbox).",
+    },
+    { name: 'expired from the sandbox console', end: (_m: TestMerchant, id: string) => consoleAction(sb, id, 'expire'), kind: 'EXPIRED', message: 'Payment expired: the payment session is EXPIRED.' },
+    { name: 'cancelled elsewhere', end: (m: TestMerchant, id: string) => cancelSession(sb, m, id), kind: 'CANCELLED', message: 'Payment cancelled: the payment session is CANCELLED.' },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: the next poll ends the checkout, reports one failure and leaves nothing payable`, async () => {
+      const m = await newMerchant(sb);
+      const h = await started(optionsFor(m));
+      const id = h.engine.getSnapshot().sessionId!;
+      await c.end(m, id);
+      await h.advance(3000);
+      expect(h.engine.getSnapshot()).toMatchObject({ ended: { kind: c.kind, status: c.kind }, isPaid: false });
+      expect(h.outcomes()).toEqual([['error', new PaymentFailureResponse(2, c.message)]]);
+      expect(await tryToPay(h)).toEqual(nothingPaid);
+      // The poll has stopped; the way on closes the sheet and reports nothing more.
+      const asked = h.net.seen.length;
+      await h.advance(9000);
+      expect(h.net.seen).toHaveLength(asked);
+      expect(h.engine.close()).toBe(true);
+      expect(h.outcomes()).toEqual([['error', new PaymentFailureResponse(2, c.message)], ['close']]);
+    });
+  }
+
+  it('a queued checkout whose session expires ends the same way, not left preparing', async () => {
+    const m = await newMerchant(sb);
+    await createSession(sb, m);
+    await createSession(sb, m); // both addresses taken
+    const h = await started(optionsFor(m));
+    const id = h.engine.getSnapshot().sessionId!;
+    expect(h.engine.getSnapshot()).toMatchObject({ isQueued: true, upiLink: '' });
+    await consoleAction(sb, id, 'expire');
+    await h.advance(3000);
+    expect(h.engine.getSnapshot().ended).toMatchObject({ kind: 'EXPIRED' });
+    expect(h.outcomes()).toEqual([['error', expect.objectContaining({ code: 2, message: 'Payment expired: the payment session is EXPIRED.' })]]);
+    expect(await tryToPay(h)).toEqual(nothingPaid);
+  });
+});
+
+describe('the expiry time', () => {
+  const now = () => Date.now();
+  /** A session answered by the scripted server that expires 10 s from now; polls wait for `answer`. */
+  function expiringSession() {
+    const expiresAt = new Date(now() + 10_000).toISOString();
+    const base = { id: 'ps-exp', order_id: 'ORD-E', amount_paise: 10000, upi_deep_link: 'upi://pay?pa=shop.1@upi', assigned_vpa_address: 'shop.1@upi', expires_at: expiresAt };
+    let release: ((data: object) => void) | null = null;
+    scripted.handle((req) => {
+      if (req.method === 'POST') return { status: 201, json: { data: { ...base, status: 'ACTIVE' } } };
+      // Polls before the expiry time are answered at once; the one the expiry asks for waits.
+      if (now() < Date.parse(expiresAt)) return { json: { data: { ...base, status: 'ACTIVE' } } };
+      return new Promise((resolve) => (release = (data) => resolve({ json: { data: { ...base, ...data } } })));
+    });
+    return {
+      answer(data: object) {
+        release!(data);
+      },
+    };
+  }
+
+  it.each([
+    ['the backend says it expired', { status: 'EXPIRED' }, 'ended'],
+    ['the backend saw it paid at the last moment', { status: 'OBSERVED_SUCCESS', observed_credit: { utr_reference: '409900112233' }, metadata: { method: 'upi' } }, 'paid'],
+  ])('at the expiry time nothing payable remains and the backend is asked at once; %s', async (_name, data, end) => {
+    const session = expiringSession();
+    const h = await started({ baseUrl: scripted.url });
+    expect(h.engine.getSnapshot().expiresAtMs).toBe(now() + 10_000);
+    await h.advance(9000); // three polls, all open
+    expect(h.engine.isPayable).toBe(true);
+    scripted.seen.length = 0;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.engine.getSnapshot()).toMatchObject({ isExpiring: true, isPaid: false, ended: null });
+    const held = h.net.seen.length;
+    expect(await tryToPay(h, false)).toEqual({ ...nothingPaid, requests: [] });
+    expect(h.net.seen).toHaveLength(held);
+    expect(scripted.seen.map((r) => r.method)).toEqual(['GET']); // asked at once, not at the next tick
+    session.answer(data);
+    await h.settle();
+    if (end === 'ended') {
+      expect(h.engine.getSnapshot().ended).toMatchObject({ kind: 'EXPIRED' });
+      expect(h.outcomes()).toEqual([['error', expect.objectContaining({ code: 2, message: 'Payment expired: the payment session is EXPIRED.' })]]);
+    } else {
+      await h.advance(1400);
+      expect(h.outcomes()).toEqual([['close'], ['success', expect.objectContaining({ utr: '409900112233', method: 'upi' })]]);
+    }
+  });
+
+  it("when the backend still takes payments (this device's clock runs ahead), the checkout comes back and is not timed again", async () => {
+    const session = expiringSession();
+    const h = await started({ baseUrl: scripted.url });
+    await h.advance(9000);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.engine.getSnapshot().isExpiring).toBe(true);
+    session.answer({ status: 'ACTIVE', expires_at: new Date(now() + 60_000).toISOString() });
+    await h.settle();
+    expect(h.engine.getSnapshot()).toMatchObject({ isExpiring: false, ended: null });
+    expect(h.engine.isPayable).toBe(true);
+    scripted.handle(() => ({ json: { data: { id: 'ps-exp', status: 'ACTIVE', amount_paise: 10000 } } }));
+    scripted.seen.length = 0;
+    await h.advance(90_000);
+    // Only the 3-second ticks asked: the later expiry started no second wait and no extra question.
+    expect(scripted.seen).toHaveLength(30);
+    expect(h.engine.getSnapshot().isExpiring).toBe(false);
+    expect(h.outcomes()).toEqual([]);
+    h.engine.dispose();
+  });
+});
+
+describe('adopting a session: amount, payee and status are the backend’s', () => {
+  it('an open session of the asked amount shows its payee and is polled', async () => {
+    const m = await newMerchant(sb);
+    const session = await createSession(sb, m, 25000);
+    const h = await started(optionsFor(m, { order_id: session.id, amount: 25000, name: 'Somebody Else' }));
+    expect(h.engine.getSnapshot()).toMatchObject({ amountInPaise: 25000, askedInPaise: null, payeeName: 'Test Shop Pvt Ltd', ended: null });
+    expect(h.engine.isPayable).toBe(true);
+    h.engine.dispose();
+  });
+
+  const cases: Array<{ name: string; paise: number; asked: number; make: (m: TestMerchant, s: any) => Promise<unknown>; outcome: unknown; kind?: string }> = [
+    {
+      name: 'paid, of the asked amount: success',
+      paise: 25000,
+      asked: 25000,
+      make: (m, s) => creditSession(sb, m, s, '401234567890'),
+      outcome: ['success', expect.objectContaining({ utr: '401234567890', method: 'upi' })],
+    },
+    {
+      name: 'paid ₹1.00 while the host asks ₹5000.00: failure, never success',
+      paise: 100,
+      asked: 500000,
+      make: (m, s) => creditSession(sb, m, s, '401234567891'),
+      outcome: ['error', new PaymentFailureResponse(2, 'Amount mismatch: the payment session (OBSERVED_SUCCESS) is for ₹1.00, not the ₹5000.00 asked.')],
+      kind: 'AMOUNT_MISMATCH',
+    },
+    {
+      name: 'open for ₹1.00 while the host asks ₹5000.00: failure, nothing offered',
+      paise: 100,
+      asked: 500000,
+      make: async () => undefined,
+      outcome: ['error', new PaymentFailureResponse(2, 'Amount mismatch: the payment session (ACTIVE) is for ₹1.00, not the ₹5000.00 asked.')],
+      kind: 'AMOUNT_MISMATCH',
+    },
+    {
+      name: 'failed',
+      paise: 25000,
+      asked: 25000,
+      make: (_m, s) => consoleAction(sb, s.id, 'fail'),
+      outcome: ['error', expect.objectContaining({ code: 2, message: expect.stringMatching(/^Payment failed: the payment session is FAILED\./) })],
+      kind: 'FAILED',
+    },
+    {
+      name: 'expired',
+      paise: 25000,
+      asked: 25000,
+      make: (_m, s) => consoleAction(sb, s.id, 'expire'),
+      outcome: ['error', new PaymentFailureResponse(2, 'Payment expired: the payment session is EXPIRED.')],
+      kind: 'EXPIRED',
+    },
+    {
+      name: 'cancelled',
+      paise: 25000,
+      asked: 25000,
+      make: (m, s) => cancelSession(sb, m, s.id),
+      outcome: ['error', new PaymentFailureResponse(2, 'Payment cancelled: the payment session is CANCELLED.')],
+      kind: 'CANCELLED',
+    },
+  ];
+  for (const c of cases) {
+    it(`an adopted session ${c.name}, reported at once, never waited on`, async () => {
+      const m = await newMerchant(sb);
+      const session = await createSession(sb, m, c.paise);
+      await c.make(m, session);
+      const h = await started(optionsFor(m, { order_id: session.id, amount: c.asked }));
+      if (c.kind) {
+        // The failure comes with the first answer; the sheet shows the session's own amount.
+        expect(h.outcomes()).toEqual([c.outcome]);
+        expect(h.engine.getSnapshot()).toMatchObject({ ended: { kind: c.kind }, amountInPaise: c.paise });
+        expect(await tryToPay(h)).toEqual(nothingPaid);
+      } else {
+        await h.advance(1400);
+        expect(h.outcomes()).toEqual([['close'], c.outcome]);
+      }
+      await h.advance(9000);
+      expect(h.net.paths()).toEqual([`GET /api/v1/payments/${session.id}/`]);
+      expect(h.outcomes().filter((e) => e[0] === 'success' || e[0] === 'error')).toHaveLength(1);
+    });
+  }
+});
+
+describe('every opened checkout ends with exactly one report', () => {
+  const ways: Array<[string, (e: _TavrinCheckoutSheetState) => boolean]> = [
+    ['the close control', (e) => e.close()],
+    ['a drag down or a backdrop tap', (e) => e.dismiss()],
+    ['Escape or Back', (e) => e.systemBack()],
+  ];
+  for (const [name, leave] of ways) {
+    it(`${name} reports the dismissal once, the session left open`, async () => {
+      const m = await newMerchant(sb);
+      const h = await started(optionsFor(m));
+      expect(leave(h.engine)).toBe(true);
+      expect(leave(h.engine)).toBe(true);
+      expect(h.outcomes()).toEqual([['close'], ['error', new PaymentFailureResponse(2, 'Checkout dismissed by user')]]);
+      expect((await readSession(sb, m, h.engine.getSnapshot().sessionId!)).status).toBe('ACTIVE');
+    });
+  }
+
+  it('a sheet taken away from its error view reports the dismissal after the start failure', async () => {
+    const h = await started({ baseUrl: sb.origin, key: 'vx_test_unknown' });
+    expect(h.engine.dismiss()).toBe(true);
+    expect(h.outcomes().map((e) => (e[0] === 'error' ? (e[1] as PaymentFailureResponse).code : e[0]))).toEqual([0, 'close', 2]);
+  });
+
+  it('reports once the sheet says it is off the screen when its close answers a promise', async () => {
+    const m = await newMerchant(sb);
+    let off!: () => void;
+    const h = await started(optionsFor(m), {
+      close: () => new Promise<void>((resolve) => (off = resolve)),
+    });
+    h.engine.close();
+    await h.settle();
+    expect(h.outcomes()).toEqual([]);
+    off();
+    await h.settle();
+    expect(h.outcomes()).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
+  });
+});
+
+describe('card details checked before the passcode step', () => {
+  const cases: Array<{ name: string; field: CardField; text: string; error: string }> = [
+    { name: 'a number failing the Luhn check', field: 'cardNumberField', text: '8926 5094 9409 9592', error: 'Card number is invalid.' },
+    { name: 'an all-zero number (it passes the Luhn check)', field: 'cardNumberField', text: '0000 0000 0000 0000', error: 'Card number is invalid.' },
+    { name: 'too few digits', field: 'cardNumberField', text: '4111 1111', error: 'A card number has 12 to 19 digits.' },
+    { name: 'letters in the number', field: 'cardNumberField', text: '4111 1111 1111 111O', error: 'A card number has 12 to 19 digits.' },
+    { name: 'no cardholder name', field: 'cardHolderField', text: '  ', error: 'Enter the name on the card.' },
+    { name: 'an expiry not written MM/YY', field: 'cardExpiryField', text: '1228', error: 'Enter the expiry as MM/YY.' },
+    { name: 'month 13', field: 'cardExpiryField', text: '13/28', error: 'Enter the expiry as MM/YY.' },
+    { name: 'last month', field: 'cardExpiryField', text: '02/25', error: 'This card has expired.' },
+    { name: 'a two-digit CVV', field: 'cardCvvField', text: '12', error: 'CVV must be 3 or 4 digits.' },
+    { name: 'a five-digit CVV', field: 'cardCvvField', text: '12345', error: 'CVV must be 3 or 4 digits.' },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: the field's own error, no passcode step, nothing sent`, async () => {
+      scripted.handle(() => ({ status: 201, json: { data: { id: 'ps-card', status: 'ACTIVE', assigned_vpa_address: 'shop.1@upi' } } }));
+      const h = await started({ baseUrl: scripted.url });
+      h.engine.selectMethod('card');
+      h.engine.setCardField(c.field, c.text);
+      h.engine._promptCardOtp();
+      expect(h.engine.getSnapshot()).toMatchObject({ prompt: 'none', cardErrors: { [c.field]: c.error } });
+      expect(Object.keys(h.engine.getSnapshot().cardErrors)).toEqual([c.field]);
+      await h.settle();
+      expect(h.net.seen).toHaveLength(1);
+      // Editing the field takes its error away.
+      h.engine.setCardField(c.field, c.text + ' ');
+      expect(h.engine.getSnapshot().cardErrors).toEqual({});
+      h.engine.dispose();
+    });
+  }
+
+  it('a card expiring this month with a four-digit CVV goes on to the passcode step', async () => {
+    scripted.handle(() => ({ status: 201, json: { data: { id: 'ps-card', status: 'ACTIVE', assigned_vpa_address: 'shop.1@upi' } } }));
+    const h = await started({ baseUrl: scripted.url });
+    h.engine.setCardField('cardExpiryField', '03/25');
+    h.engine.setCardField('cardCvvField', '1234');
+    h.engine.setCardField('cardNumberField', '4111-1111-1111-1111');
+    h.engine._promptCardOtp();
+    expect(h.engine.getSnapshot()).toMatchObject({ prompt: 'card', cardErrors: {} });
     h.engine.dispose();
   });
 });

@@ -1,17 +1,27 @@
 // The checkout sheet as a customer meets it, against the real sandbox: what each view shows,
-// what each control does, and that taking the sheet away reports nothing.
+// what each control does, that taking the sheet away reports the dismissal, and that a session
+// that ended leaves nothing payable on screen.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { TavrinCheckoutSheet, LEAVE_MS } from '@/sdk/checkout_sheet';
 import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '@/sdk/checkout_records';
-import { newMerchant, recordingFetch, startSandbox, type Sandbox, type TestMerchant } from './support/sandbox';
+import {
+  cancelSession,
+  consoleAction,
+  createSession,
+  newMerchant,
+  recordingFetch,
+  startSandbox,
+  type Sandbox,
+  type TestMerchant,
+} from './support/sandbox';
 
 let sb: Sandbox;
 let m: TestMerchant;
 
 beforeAll(async () => {
-  sb = await startSandbox();
+  sb = await startSandbox({ VORLIX_VPA_POOL_SIZE: '2' });
 }, 30_000);
 afterAll(() => sb?.stop());
 
@@ -37,7 +47,8 @@ function show(extra: CheckoutOptions = {}) {
         deps={{
           fetch: net.fetch,
           appState: null,
-          platform: { canOpenURL: async () => false, openURL: async () => undefined, setClipboard: async (t) => void copied.push(t) },
+          // No UPI app on this device.
+          platform: { openUpiLink: async () => false, setClipboard: async (t) => void copied.push(t) },
         }}
       />
     </PaperProvider>,
@@ -97,10 +108,11 @@ describe('TavrinCheckoutSheet', () => {
     await s.settle();
     expect(s.copied).toEqual([vpa]);
     expect(screen.getByText('Merchant payment details copied to clipboard!')).toBeTruthy();
-    // With no app to take the link, the app button copies too.
+    // With no app to take the link, the app button says so and copies too.
     press('Pay via UPI App (PhonePe / GPay)');
     await s.settle();
     expect(s.copied).toEqual([vpa, vpa]);
+    expect(screen.getByText('UPI app not installed. Merchant payment details copied to clipboard!')).toBeTruthy();
     expect(screen.getByText('Listening for live UPI credit confirmation...')).toBeTruthy();
   });
 
@@ -219,14 +231,15 @@ describe('TavrinCheckoutSheet', () => {
     expect(bottom()).toBe(20);
   });
 
-  it('the backdrop takes the sheet away and reports nothing', async () => {
+  it('the backdrop takes the sheet away and reports the dismissal once', async () => {
     const s = show();
     await s.settle();
+    fireEvent.press(screen.getByTestId('checkout-backdrop'));
     fireEvent.press(screen.getByTestId('checkout-backdrop'));
     await s.advance(LEAVE_MS + 50);
     expect(s.removed()).toBe(1);
     await s.advance(6000);
-    expect(s.outcomes).toEqual([]);
+    expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
     expect(s.net.seen).toHaveLength(1);
   });
 
@@ -240,5 +253,95 @@ describe('TavrinCheckoutSheet', () => {
     await s.settle();
     expect(screen.getByText('TOTAL AMOUNT DUE')).toBeTruthy();
     expect(screen.queryByText('Retry Connection')).toBeNull();
+  });
+});
+
+/** Everything on screen that would let a customer pay: the QR code, the payee line, the buttons. */
+function payableOnScreen(): string[] {
+  const found: string[] = [];
+  if (screen.queryByLabelText('UPI payment QR code')) found.push('QR code');
+  if (screen.queryByText(/Verified ·/)) found.push('payee address');
+  for (const name of [/^Pay /, /^Continue with /, 'Simulate Success', 'Submit OTP', 'Approve Transfer']) {
+    for (const b of screen.queryAllByRole('button', { name })) found.push(b.props.accessibilityLabel);
+  }
+  if (screen.queryAllByRole('tab').length > 0) found.push('method tabs');
+  return found;
+}
+
+describe('a session that ends while the sheet is open', () => {
+  const cases = [
+    { status: 'FAILED', end: (id: string) => consoleAction(sb, id, 'fail'), title: 'Payment failed', line: "Payment declined by the payer's bank (sandbox). Please go back to the store to try again." },
+    { status: 'EXPIRED', end: (id: string) => consoleAction(sb, id, 'expire'), title: 'Payment expired', line: 'The time to pay this order ran out. Please go back to the store to start again.' },
+    { status: 'CANCELLED', end: (id: string) => cancelSession(sb, m, id), title: 'Payment cancelled', line: 'This payment was cancelled. Please go back to the store to start again.' },
+  ];
+  for (const c of cases) {
+    it(`${c.status}: says "${c.title}" with the way back, offers nothing payable, reports one failure`, async () => {
+      const s = show();
+      await s.settle();
+      press('Cards', 'tab');
+      expect(payableOnScreen()).toEqual(['Pay ₹100.00 with Card', 'Simulate Success', 'method tabs']);
+      await c.end(s.net.seen[0].answer.data.id);
+      await s.advance(3000);
+      expect(screen.getByText(c.title)).toBeTruthy();
+      expect(screen.getByText(c.line)).toBeTruthy();
+      expect(payableOnScreen()).toEqual([]);
+      expect(screen.queryByText('Listening for live UPI credit confirmation...')).toBeNull();
+      expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: expect.stringContaining(`the payment session is ${c.status}.`) })]]);
+      press('Back to store');
+      await s.advance(LEAVE_MS + 50);
+      expect(s.removed()).toBe(1);
+      expect(s.outcomes).toHaveLength(1);
+    });
+  }
+
+  it('an adopted session of another amount shows its own amount and says so', async () => {
+    const session = await createSession(sb, m, 100);
+    const s = show({ order_id: session.id, amount: 500000 });
+    await s.settle();
+    expect(screen.getByText('Amount does not match')).toBeTruthy();
+    expect(screen.getByText('₹1.00')).toBeTruthy();
+    expect(screen.getByText('This payment is for ₹1.00, not the ₹5000.00 the store asked for. Please go back to the store.')).toBeTruthy();
+    expect(payableOnScreen()).toEqual([]);
+    expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2 })]]);
+  });
+});
+
+describe('while the session is queued', () => {
+  it('says it waits for a free payment address, on every tab, and offers no payment yet', async () => {
+    await createSession(sb, m);
+    await createSession(sb, m); // both addresses taken
+    const s = show();
+    await s.settle();
+    expect(screen.getByText('Waiting for a free payment address…')).toBeTruthy();
+    expect(screen.queryByText('Preparing payment…')).toBeNull();
+    expect(screen.queryByLabelText('UPI payment QR code')).toBeNull();
+    press('Wallets', 'tab');
+    expect(screen.getByText('Waiting for a free payment address…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pay ₹100.00 with PAYTM' }).props.accessibilityState).toMatchObject({ disabled: true });
+    s.net.seen.length = 0;
+    press('Pay ₹100.00 with PAYTM');
+    await s.settle();
+    expect(s.net.seen).toEqual([]);
+  });
+});
+
+describe('the card fields', () => {
+  it('show their own errors when Pay is pressed, and the passcode step does not open', async () => {
+    const s = show();
+    await s.settle();
+    press('Cards', 'tab');
+    fireEvent.changeText(screen.getByLabelText('CARD NUMBER'), '0000 0000 0000 0000');
+    fireEvent.changeText(screen.getByLabelText('EXPIRES'), '01/20');
+    fireEvent.changeText(screen.getByLabelText('CVV'), '1');
+    press('Pay ₹100.00 with Card');
+    expect(screen.queryByText('Bank 3D Secure')).toBeNull();
+    expect(screen.getByText('Card number is invalid.')).toBeTruthy();
+    expect(screen.getByText('This card has expired.')).toBeTruthy();
+    expect(screen.getByText('CVV must be 3 or 4 digits.')).toBeTruthy();
+    expect(screen.getByLabelText('CARD NUMBER').props['aria-invalid']).toBe(true);
+    expect(screen.getByLabelText('CARDHOLDER NAME').props['aria-invalid']).toBeUndefined();
+    fireEvent.changeText(screen.getByLabelText('CARD NUMBER'), '4111 1111 1111 1111');
+    expect(screen.queryByText('Card number is invalid.')).toBeNull();
+    expect(s.net.seen).toHaveLength(1);
   });
 });

@@ -17,7 +17,7 @@ import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { PaymentSession } from '@/models/payment_session';
 import { go } from '@/navigation';
-import { openUpiLink } from '@/services/upi_launcher';
+import { openUpiLink } from '@/sdk/upi_launcher';
 import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';

@@ -177,3 +177,20 @@ export function recordingFetch() {
   const settled = () => (pending === 0 ? Promise.resolve() : new Promise<void>((r) => waiters.push(r)));
   return { fetch, seen, settled, paths: () => seen.map((s) => `${s.method} ${s.path}`) };
 }
+
+/** A sandbox console action on a session, as the console page's buttons do it (JSON answer). */
+export async function consoleAction(sb: Sandbox, sessionId: string, what: 'credit' | 'fail' | 'expire'): Promise<JsonAnswer> {
+  const res = await nodeFetch(`${sb.origin}/sandbox/sessions/${encodeURIComponent(sessionId)}/${what}`, {
+    method: 'POST',
+    headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  const answer = { status: res.status, body: JSON.parse(await res.text()) };
+  if (answer.status !== 200) throw new Error(`console ${what} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer;
+}
+
+/** Cancels a session through the API with the merchant's key. */
+export async function cancelSession(sb: Sandbox, m: TestMerchant, sessionId: string): Promise<JsonAnswer> {
+  return call(`${sb.origin}/api/v1/payments/${sessionId}/cancel/`, { method: 'POST', headers: m.key });
+}
