@@ -1,7 +1,9 @@
 // The demo store at "/sdk-demo": three fixed products whose "Buy" opens the embeddable checkout
-// the way any host would, and an event log that shows the last outcome the checkout reported.
+// the way any host would, a form that opens the checkout on a payment session that already
+// exists (as a host resuming an order does), and an event log that shows the last outcome the
+// checkout reported.
 import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Headphones from 'lucide-react-native/icons/headphones';
 import Receipt from 'lucide-react-native/icons/receipt';
@@ -81,6 +83,19 @@ export function demoOptions(amountInPaise: number, title: string, nowMs: number 
   };
 }
 
+/** Rupees as typed ("499", "499.50") in paise; null for anything else. */
+export function typedRupees(text: string): number | null {
+  const m = /^\s*(\d{1,7})(?:\.(\d{1,2}))?\s*$/.exec(text);
+  if (!m) return null;
+  const paise = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return paise > 0 ? paise : null;
+}
+
+/** The options that open the checkout on an existing session: its id goes in `order_id`. */
+export function resumeOptions(sessionId: string, amountInPaise: number, nowMs: number = Date.now()): Record<string, unknown> {
+  return { ...demoOptions(amountInPaise, 'Existing payment session', nowMs), order_id: sessionId };
+}
+
 export function SdkDemoScreen() {
   const { context, outlet } = useCheckoutContext();
   const snack = useSnackBar();
@@ -145,6 +160,8 @@ export function SdkDemoScreen() {
           <ProductCard key={p.title} product={p} onBuy={() => _pay(p.rupees * 100, p.title)} />
         ))}
 
+        <ResumeCard onOpen={(id, paise) => vorlix.open(resumeOptions(id, paise), context)} />
+
         <EventLog statusText={statusText} eventDetails={eventDetails} />
       </ScrollView>
       {outlet}
@@ -172,6 +189,56 @@ function ProductCard({ product, onBuy }: { product: Product; onBuy: () => void }
         style={({ pressed }) => [styles.buy, pressed ? styles.pressed : null]}
       >
         <Text style={styles.buyText}>Buy</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Opens the checkout on a session made elsewhere (the merchant app, the API) for the amount asked. */
+function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: number) => void }) {
+  const [sessionId, setSessionId] = useState('');
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const open = () => {
+    const id = sessionId.trim();
+    const paise = typedRupees(amount);
+    if (!/^[0-9a-fA-F-]{36}$/.test(id)) setError('Enter the 36-character id of a payment session.');
+    else if (paise === null) setError('Enter the amount in rupees, such as 499 or 499.50.');
+    else {
+      setError(null);
+      onOpen(id, paise);
+    }
+  };
+  return (
+    <View style={styles.resume}>
+      <Text style={styles.cardTitle}>Pay an existing payment session</Text>
+      <Text style={styles.cardDescription}>The checkout adopts the session: its amount and status come from the backend.</Text>
+      <TextInput
+        value={sessionId}
+        onChangeText={setSessionId}
+        accessibilityLabel="Payment session ID"
+        placeholder="Payment session ID"
+        placeholderTextColor="#9CA3AF"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+      />
+      <TextInput
+        value={amount}
+        onChangeText={setAmount}
+        accessibilityLabel="Amount asked (₹)"
+        placeholder="Amount asked (₹)"
+        placeholderTextColor="#9CA3AF"
+        keyboardType="decimal-pad"
+        style={styles.input}
+      />
+      {error !== null ? (
+        <Text style={styles.inputError} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel="Open session" style={({ pressed }) => [styles.buy, styles.resumeButton, pressed ? styles.pressed : null]}>
+        <Text style={styles.buyText}>Open session</Text>
       </Pressable>
     </View>
   );
@@ -241,6 +308,21 @@ const styles = StyleSheet.create({
   buy: { backgroundColor: TavColors.primary, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
   buyText: { ...poppins(600), fontSize: 14, color: TavColors.white },
   pressed: { opacity: 0.85 },
+  resume: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 14, marginBottom: 12 },
+  input: {
+    ...poppins(500),
+    fontSize: 14,
+    color: TavColors.text,
+    borderWidth: 1,
+    borderColor: TavColors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 10,
+    backgroundColor: '#F9FAFB',
+  },
+  inputError: { ...poppins(500), fontSize: 12, color: '#B91C1C', marginTop: 6 },
+  resumeButton: { alignSelf: 'flex-start', marginTop: 12 },
   log: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 16, marginTop: 10 },
   logHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   logTitle: { ...poppins(600), fontSize: 14, color: TavColors.text, flexShrink: 1 },
