@@ -2,7 +2,7 @@
 // real sandbox (its seeded demo merchant, whose API key is the checkout's default).
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { demoOptions } from '@/screens/demo/sdk_demo_screen';
+import { demoOptions, typedRupees } from '@/screens/demo/sdk_demo_screen';
 import { LEAVE_MS } from '@/sdk/checkout_sheet';
 import { makeApp, makeSignedInApp, renderApp } from '../shell/harness';
 import { recordingFetch, startSandbox, type Sandbox } from '../sdk/support/sandbox';
@@ -135,5 +135,19 @@ describe('demo options', () => {
       theme: { color: '#16A34A' },
       notes: { product: 'Wireless Earbuds Pro', platform: 'vorlix-mobile-sdk-demo' },
     });
+  });
+});
+
+describe('an existing session', () => {
+  it.each([
+    ['499', 49900],
+    ['499.5', 49950],
+    [' 1299.05 ', 129905],
+    ['0', null],
+    ['1,000', null],
+    ['4e2', null],
+    ['', null],
+  ])('the amount typed as %p is %p paise', (text, paise) => {
+    expect(typedRupees(text)).toBe(paise);
   });
 });
