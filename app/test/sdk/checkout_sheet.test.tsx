@@ -2,7 +2,7 @@
 // what each control does, that taking the sheet away reports the dismissal, and that a session
 // that ended leaves nothing payable on screen.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { TavrinCheckoutSheet, LEAVE_MS } from '@/sdk/checkout_sheet';
 import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '@/sdk/checkout_records';
@@ -29,7 +29,10 @@ beforeEach(async () => {
   m = await newMerchant(sb);
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function show(extra: CheckoutOptions = {}) {
   const outcomes: Array<['success', PaymentSuccessResponse] | ['error', PaymentFailureResponse]> = [];
@@ -241,6 +244,29 @@ describe('TavrinCheckoutSheet', () => {
     await s.advance(6000);
     expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
     expect(s.net.seen).toHaveLength(1);
+  });
+
+  it("the phone's Back closes an open netbanking prompt first, then the sheet with the dismissal; nothing beneath hears it", async () => {
+    const handlers: Array<() => boolean | null | undefined> = [];
+    const removed: Array<() => boolean | null | undefined> = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => void removed.push(handler) };
+    });
+    const s = show();
+    await s.settle();
+    press('Netbanking', 'tab');
+    press('Continue with HDFC Bank');
+    const back = () => act(() => void expect(handlers.at(-1)!()).toBe(true));
+    back();
+    expect(screen.queryByText('HDFC Bank Netbanking')).toBeNull();
+    expect(s.outcomes).toEqual([]);
+    back();
+    expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
+    expect(removed).toEqual(handlers);
+    await s.advance(LEAVE_MS + 50);
+    expect(s.removed()).toBe(1);
+    expect(s.outcomes).toHaveLength(1);
   });
 
   it('shows a refused start with "Retry Connection", which brings the checkout once the start succeeds', async () => {
