@@ -2,7 +2,7 @@
 // "Generate QR Code" asks the backend for a payment session and hands it, in memory, to the
 // queue (while no payee address is free) or straight to its QR. Shown as the dashboard's
 // "Collect" tab (embedded) and at "/payment/create".
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import Info from 'lucide-react-native/icons/info';
@@ -21,13 +21,13 @@ import { useMountedRef } from '../common';
 import {
   INITIAL_AMOUNT,
   QUICK_AMOUNTS,
-  _parseError,
   amountToPaise,
   generatedOrderId,
   nextLocation,
   validatePaymentForm,
   type PaymentFormErrors,
 } from './payment_rules';
+import { createFailure } from './typed_amount';
 
 /** The amount field grows with its text, so the rupee sign stays beside the figure. */
 function amountWidth(text: string): number {
@@ -44,6 +44,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
   const [webhookUrl, setWebhookUrl] = useState('');
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<PaymentFormErrors>({ amount: null, orderId: null });
+  const amountMessageId = useId();
   // Guards against a second press landing before the busy state has re-rendered the button.
   const running = useRef(false);
 
@@ -62,7 +63,11 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
       const session = await services.api().createPaymentSession(paise, order, notes.trim(), webhookUrl.trim());
       if (mounted.current) go(nextLocation(session), session);
     } catch (error) {
-      if (mounted.current) snack.show(_parseError(error), TavColors.error);
+      if (!mounted.current) return;
+      // A refusal of one field goes under that field; anything else is the snack bar's line.
+      const failure = createFailure(error);
+      if (failure.field) setErrors({ amount: null, orderId: null, [failure.field]: failure.text });
+      else snack.show(failure.text, TavColors.error);
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
@@ -90,13 +95,15 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                   placeholderTextColor="#9CA3AF"
                   keyboardType="decimal-pad"
                   inputMode="decimal"
-                  maxLength={12}
+                  maxLength={16}
+                  {...(errors.amount ? { 'aria-invalid': true, 'aria-describedby': amountMessageId } : { 'aria-invalid': false })}
+                  accessibilityHint={errors.amount ?? undefined}
                   style={[styles.amountInput, { width: amountWidth(amount) }]}
                   selectionColor={TavColors.primary}
                 />
               </View>
               {errors.amount ? (
-                <HelperText type="error" visible style={[styles.helper, styles.amountHelper]}>
+                <HelperText type="error" visible nativeID={amountMessageId} style={[styles.helper, styles.amountHelper]}>
                   {errors.amount}
                 </HelperText>
               ) : null}
@@ -129,6 +136,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
               value={webhookUrl}
               onChangeText={setWebhookUrl}
               icon={LinkIcon}
+              error={errors.webhookUrl}
               keyboardType="url"
               maxLength={200}
             />
