@@ -299,7 +299,7 @@ describe('DashboardController', () => {
     expect(listeners.size).toBe(0);
   });
 
-  it('hands each fetched list on, in order, marking the first', async () => {
+  it('hands each fetched list on, in order', async () => {
     const b = backend();
     const onList = jest.fn();
     const c = new DashboardController({ getTransactions: b.getTransactions, appState: null, onList });
@@ -310,10 +310,7 @@ describe('DashboardController', () => {
     await jest.advanceTimersByTimeAsync(6000);
     b.calls[2].resolve(list(2));
     await jest.advanceTimersByTimeAsync(0);
-    expect(onList.mock.calls.map(([l, first]) => [l.length, first])).toEqual([
-      [1, true],
-      [2, false],
-    ]);
+    expect(onList.mock.calls.map(([l]) => l.length)).toEqual([1, 2]);
     c.dispose();
   });
 

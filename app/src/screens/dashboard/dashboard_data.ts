@@ -108,8 +108,8 @@ export interface DashboardControllerOptions {
   getTransactions: (pageSize: number) => Promise<Transaction[]>;
   /** A visible load failed (the screen shows its snack bar). */
   onLoadFailed?: (error: unknown) => void;
-  /** Each fetched list, in the order fetched, with whether it is the first this dashboard got. */
-  onList?: (list: readonly Transaction[], first: boolean) => void;
+  /** Each fetched list, in the order fetched. */
+  onList?: (list: readonly Transaction[]) => void;
   now?: () => Date;
   timers?: PollerTimers;
   /** Foreground/background source of the sync; see Poller. */
@@ -128,7 +128,6 @@ export class DashboardController {
   private listeners: Array<() => void> = [];
   private started = false;
   private ended = false;
-  private lists = 0;
   // Visible loads are numbered: placeholders stay until the newest one has ended.
   private latestVisible = 0;
 
@@ -201,10 +200,8 @@ export class DashboardController {
 
   private apply(list: Transaction[]): void {
     if (this.ended) return;
-    const first = this.lists === 0;
-    this.lists += 1;
     this.set(deriveFigures(list, this.now()));
-    this.opts.onList?.(list, first);
+    this.opts.onList?.(list);
   }
 
   private now(): Date {

@@ -18,7 +18,10 @@ import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
 import { BlurBackdrop, FrostedSurface } from '@/widgets/frosted_surface';
 import { useSnackBar } from '@/widgets/snack_bar';
+import { receivedText } from '@/services/spoken_amount';
+import { spokenReceipts } from '@/services/spoken_receipts';
 import { describeError } from '../common';
+import { transactionSighting } from '../spoken_payments';
 import { TransactionHistoryScreen } from '../history/transaction_history_screen';
 import { CreatePaymentScreen } from '../payment/create_payment_screen';
 import { ProfileScreen } from '../profile/profile_screen';
@@ -38,18 +41,25 @@ const BAR_HEIGHT = 68;
 const BAR_MARGIN = 16;
 export const TAB_HIGHLIGHT_MS = 220;
 
-/** The dashboard's data, owned by the screen: created once, ended with it. */
-function useDashboard(onLoadFailed: (text: string) => void) {
+/**
+ * The dashboard's data, owned by the screen: created once, ended with it. Each payment a sync
+ * finds newly paid is said aloud and shown; those paid before the first load are not.
+ */
+function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: string) => void) {
   const services = useServices();
-  const report = useRef(onLoadFailed);
-  report.current = onLoadFailed;
-  const [controller] = useState(
-    () =>
-      new DashboardController({
-        getTransactions: (pageSize) => services.api().getTransactions(pageSize),
-        onLoadFailed: (error) => report.current(`Failed to load data: ${describeError(error)}`),
-      }),
-  );
+  const report = useRef({ onLoadFailed, onReceived });
+  report.current = { onLoadFailed, onReceived };
+  const [controller] = useState(() => {
+    const payments = spokenReceipts().view();
+    return new DashboardController({
+      getTransactions: (pageSize) => services.api().getTransactions(pageSize),
+      onLoadFailed: (error) => report.current.onLoadFailed(`Failed to load data: ${describeError(error)}`),
+      onList: (list) => {
+        const fresh = payments.see(list.map(transactionSighting));
+        if (fresh.length > 0) report.current.onReceived(receivedText(fresh[0].paise));
+      },
+    });
+  });
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -127,7 +137,10 @@ export function DashboardScreen() {
   const merchant = auth.merchant;
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
-  const { controller, state } = useDashboard((text) => snack.show(text, TavColors.error));
+  const { controller, state } = useDashboard(
+    (text) => snack.show(text, TavColors.error),
+    (text) => snack.show(text, TavColors.primary),
+  );
   const backdrop = useRef<View | null>(null);
   const tab = state.selectedTab;
   const overview = tab === TAB_OVERVIEW;

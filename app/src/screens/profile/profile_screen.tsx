@@ -31,6 +31,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { describeError, useMountedRef } from '../common';
 import { apiKeyText } from './api_key_mask';
 import { copyText } from './copy_text';
+import { VoiceAlertRows } from './voice_alert_rows';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
@@ -222,6 +223,11 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           {_actionTile(Landmark, 'Bank Reconciliation', () => go('/reconciliation'))}
           <Divider />
           {_actionTile(ShoppingBag, 'Checkout Demo', () => go('/sdk-demo'))}
+        </View>
+
+        {_sectionHeader('Voice Alerts')}
+        <View style={styles.card}>
+          <VoiceAlertRows />
         </View>
 
         {_sectionHeader('Settings')}
