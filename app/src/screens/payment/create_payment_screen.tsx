@@ -12,7 +12,7 @@ import Tag from 'lucide-react-native/icons/tag';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
-import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { useFloatingBarSpace } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
@@ -29,6 +29,8 @@ import {
 } from './payment_rules';
 import { createFailure } from './typed_amount';
 
+const FORM_WIDTH = 560;
+
 /** The amount field grows with its text, so the rupee sign stays beside the figure. */
 function amountWidth(text: string): number {
   return Math.min(260, Math.max(96, (text.length || 4) * 26 + 16));
@@ -37,7 +39,8 @@ function amountWidth(text: string): number {
 export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
   const services = useServices();
   const mounted = useMountedRef();
-  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
+  const barSpace = useFloatingBarSpace(embedded);
+  const snack = useSnackBar(barSpace);
   const [amount, setAmount] = useState(INITIAL_AMOUNT);
   const [orderId, setOrderId] = useState(() => generatedOrderId());
   const [notes, setNotes] = useState('');
@@ -76,10 +79,10 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
 
   return (
     <View style={styles.screen}>
-      <PageBar title="Create Payment" onBack={embedded ? null : goBackOrDashboard} backLabel="Back to dashboard" />
+      <PageBar title="Create Payment" onBack={embedded ? null : goBackOrDashboard} backLabel="Back to dashboard" columnWidth={FORM_WIDTH} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
-          contentContainerStyle={[styles.scroll, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}
+          contentContainerStyle={[styles.scroll, barSpace > 0 ? { paddingBottom: barSpace + 16 } : null]}
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.column}>
@@ -165,7 +168,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TavColors.white },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   amountCard: {
     backgroundColor: TavColors.surface,
     borderRadius: 16,
