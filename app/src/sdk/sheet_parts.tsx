@@ -54,8 +54,8 @@ export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy
         <ActivityIndicator color={l.text} size="small" />
       ) : (
         <View style={styles.row}>
-          {IconC ? <IconC size={18} color={l.text} /> : null}
-          <Text style={[styles.label, { color: l.text }, IconC ? styles.afterIcon : null]} numberOfLines={1}>
+          {IconC ? <IconC size={compact ? 16 : 18} color={l.text} /> : null}
+          <Text style={[styles.label, compact ? styles.compactLabel : null, { color: l.text }, IconC ? (compact ? styles.afterIconCompact : styles.afterIcon) : null]} numberOfLines={compact ? 2 : 1}>
             {label}
           </Text>
         </View>
@@ -82,10 +82,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  compact: { minHeight: 44, paddingHorizontal: 10, paddingVertical: 10 },
+  compact: { minHeight: 44, paddingHorizontal: 8, paddingVertical: 10 },
+  // Two compact buttons share a phone's width: their captions stay inside them.
+  compactLabel: { fontSize: 13, flexShrink: 1, textAlign: 'center' },
+  afterIconCompact: { marginLeft: 5 },
   pressed: { opacity: 0.85 },
   inert: { opacity: 0.5 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   label: { ...poppins(600), fontSize: 15 },
   afterIcon: { marginLeft: 8 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },

@@ -1,9 +1,11 @@
 // The white top bar of a page: an optional back arrow, the title, an optional control at its
-// right end, and whatever sits under the title (filter tabs, say).
+// right end, and whatever sits under the title (filter tabs, say). On a desk it lines up with
+// the page's content column when the page names that column's width.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { TavStyles } from '@/config/theme';
+import { columnStyle, useWideLayout } from './layout';
 
 export interface PageBarProps {
   title: string;
@@ -13,31 +15,37 @@ export interface PageBarProps {
   backLabel?: string;
   trailing?: ReactNode;
   children?: ReactNode;
+  /** The widest the page's content grows; on a desk the bar's row and children keep to it. */
+  columnWidth?: number;
 }
 
-export function PageBar({ title, onBack, backLabel = 'Back', trailing, children }: PageBarProps) {
+export function PageBar({ title, onBack, backLabel = 'Back', trailing, children, columnWidth }: PageBarProps) {
+  const wide = useWideLayout();
+  const column = wide && columnWidth !== undefined;
   return (
     <View style={styles.bar}>
-      <View style={styles.row}>
-        {onBack ? (
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel={backLabel}
-            hitSlop={8}
-            style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
-          >
-            <ArrowLeft size={22} color={TavStyles.topBar.foreground} />
-          </Pressable>
-        ) : (
-          <View style={styles.spacer} />
-        )}
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      <View style={column ? columnStyle(true, columnWidth) : null}>
+        <View style={[styles.row, column ? styles.rowInColumn : null]}>
+          {onBack ? (
+            <Pressable
+              onPress={onBack}
+              accessibilityRole="button"
+              accessibilityLabel={backLabel}
+              hitSlop={8}
+              style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
+            >
+              <ArrowLeft size={22} color={TavStyles.topBar.foreground} />
+            </Pressable>
+          ) : column ? null : (
+            <View style={styles.spacer} />
+          )}
+          <Text style={[styles.title, column && !onBack ? styles.titleInColumn : null]} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+          {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+        </View>
+        {children}
       </View>
-      {children}
     </View>
   );
 }
@@ -45,9 +53,12 @@ export function PageBar({ title, onBack, backLabel = 'Back', trailing, children 
 const styles = StyleSheet.create({
   bar: { backgroundColor: TavStyles.topBar.backgroundColor },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
+  // In a desk column the title starts where the content does.
+  rowInColumn: { minHeight: 64, paddingHorizontal: 0 },
   back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F4F6' },
   spacer: { width: 8 },
   title: { ...TavStyles.topBar.title, flex: 1, marginLeft: 4 },
+  titleInColumn: { marginLeft: 0, fontSize: 20 },
   trailing: { marginRight: 8, flexDirection: 'row', alignItems: 'center' },
 });

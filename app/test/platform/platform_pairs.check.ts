@@ -23,6 +23,12 @@ import * as hapticsWeb from '@/services/haptics.web';
 import type { UpiLauncher } from '@/sdk/upi_launcher.types';
 import * as upiLauncherNative from '@/sdk/upi_launcher.native';
 import * as upiLauncherWeb from '@/sdk/upi_launcher.web';
+import type { SettingsStoragePlatform } from '@/services/settings_storage.types';
+import * as settingsStorageNative from '@/services/settings_storage.native';
+import * as settingsStorageWeb from '@/services/settings_storage.web';
+import type { SpeechPlatform } from '@/services/speech.types';
+import * as speechNative from '@/services/speech.native';
+import * as speechWeb from '@/services/speech.web';
 import type { SecureStorePlatform } from '@/services/secure_store.types';
 import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
@@ -36,4 +42,6 @@ export const platformPairs = {
   haptics: [hapticsNative, hapticsWeb] satisfies { heavyImpact: HeavyImpact }[],
   upi_launcher: [upiLauncherNative, upiLauncherWeb] satisfies { openUpiLink: UpiLauncher }[],
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
+  settings_storage: [settingsStorageNative, settingsStorageWeb] satisfies SettingsStoragePlatform[],
+  speech: [speechNative, speechWeb] satisfies SpeechPlatform[],
 };

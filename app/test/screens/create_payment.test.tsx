@@ -63,17 +63,17 @@ describe('CreatePaymentScreen at its own location', () => {
     expect(backend.server.requests).toHaveLength(0);
   });
 
-  it('sends paise by the typed digits, the trimmed texts, and hands the session to its QR in memory', async () => {
+  it('sends paise of the amount as typed, the trimmed texts, and hands the session to its QR in memory', async () => {
     answers[CREATE] = () => ({ status: 201, body: created('ACTIVE') });
     const r = await open();
-    type('Amount', ' 1.005 ');
+    type('Amount', ' ₹ 1,500.50 ');
     type('Order ID', '  ORD-77  ');
     type('Notes (optional)', ' table 4 ');
     type('Webhook URL (optional)', ' https://shop.example/hook ');
     await act(async () => press('Generate QR Code'));
     await pathnameBecomes(r, '/payment/qr/ps-42');
     expect(creates()[0].body).toEqual({
-      amount_paise: 101,
+      amount_paise: 150050,
       order_id: 'ORD-77',
       customer_name: 'Mobile Customer',
       customer_phone: '9876543210',
@@ -102,7 +102,7 @@ describe('CreatePaymentScreen at its own location', () => {
 
   it('is busy while the request runs: a second press sends nothing', async () => {
     const hold = deferred();
-    answers[CREATE] = () => ({ status: 400, body: { message: 'Amount below the minimum' }, after: hold.promise });
+    answers[CREATE] = () => ({ status: 503, body: { message: 'upstream connect error or disconnect/reset before headers' }, after: hold.promise });
     await open();
     await act(async () => press('Generate QR Code'));
     await waitFor(() => expect(creates()).toHaveLength(1));
@@ -111,11 +111,37 @@ describe('CreatePaymentScreen at its own location', () => {
     expect(button).toBeBusy();
     fireEvent.press(button);
     hold.resolve();
-    expect(await snackLine('Amount below the minimum')).toBe('#EF4444');
+    expect(await snackLine('The server could not create the payment just now. Try again in a moment.')).toBe('#EF4444');
+    expect(screen.queryByText(/upstream/)).toBeNull();
     expect(creates()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Generate QR Code' })).toBeEnabled();
     // What was typed stays.
     expect(screen.getByLabelText('Amount').props.value).toBe('100');
+  });
+
+  it.each([
+    { typed: '15,00', line: 'Check the commas, as in 1,500 or 1,00,000' },
+    { typed: '250.505', line: 'Use at most two decimals (paise)' },
+  ])('refuses "$typed" on the amount line without asking the backend', async ({ typed, line }) => {
+    await open();
+    type('Amount', typed);
+    await act(async () => press('Generate QR Code'));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByLabelText('Amount').props.accessibilityHint).toBe(line);
+    expect(creates()).toHaveLength(0);
+  });
+
+  it.each([
+    { message: 'body "amount_paise" must be <= 10000000.', line: 'The most you can collect at once is ₹1,00,000.00', typed: '2,00,000' },
+    { message: '"webhook_url" must be an http or https URL.', line: 'Enter a web address that starts with http:// or https://', typed: '250' },
+  ])('puts the backend\'s refusal "$message" in words under its field', async ({ message, line, typed }) => {
+    answers[CREATE] = () => ({ status: 400, body: { message } });
+    await open();
+    type('Amount', typed);
+    await act(async () => press('Generate QR Code'));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(creates()).toHaveLength(1);
   });
 
   it('says it cannot connect when the backend is unreachable', async () => {

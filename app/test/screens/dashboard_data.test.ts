@@ -144,7 +144,7 @@ describe('DashboardController', () => {
 
   it('loads at once with placeholders, then syncs silently every 6 s while the overview is shown', async () => {
     const b = backend();
-    const c = new DashboardController({ getTransactions: b.getTransactions });
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null });
     c.start();
     expect(c.getState().isLoading).toBe(true);
     expect(b.getTransactions).toHaveBeenCalledWith(50);
@@ -165,7 +165,7 @@ describe('DashboardController', () => {
 
   it('the tick does nothing on the other tabs, and never starts a second sync while one runs', async () => {
     const b = backend();
-    const c = new DashboardController({ getTransactions: b.getTransactions });
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null });
     c.start();
     b.calls[0].resolve([]);
     c.selectTab(TAB_HISTORY);
@@ -191,7 +191,7 @@ describe('DashboardController', () => {
 
   it('pressing the selected overview tab reloads with placeholders', async () => {
     const b = backend();
-    const c = new DashboardController({ getTransactions: b.getTransactions });
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null });
     c.start();
     b.calls[0].resolve(list(1));
     await jest.advanceTimersByTimeAsync(0);
@@ -204,7 +204,7 @@ describe('DashboardController', () => {
   it('a failed visible load reports the error and keeps the last figures; a failed sync says nothing', async () => {
     const b = backend();
     const onLoadFailed = jest.fn();
-    const c = new DashboardController({ getTransactions: b.getTransactions, onLoadFailed });
+    const c = new DashboardController({ getTransactions: b.getTransactions, onLoadFailed, appState: null });
     c.start();
     b.calls[0].resolve(list(2));
     await jest.advanceTimersByTimeAsync(0);
@@ -222,23 +222,35 @@ describe('DashboardController', () => {
     c.dispose();
   });
 
-  it('figures of an older fetch that completes last do not replace newer ones', async () => {
+  it('never has two fetches in flight: no sync beside a load, and a reload during a sync fetches after it', async () => {
     const b = backend();
-    const c = new DashboardController({ getTransactions: b.getTransactions });
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null });
     c.start();
-    await jest.advanceTimersByTimeAsync(6000); // a sync starts beside the first load
+    // The first load is slow: the sync ticks pass it by.
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(b.getTransactions).toHaveBeenCalledTimes(1);
+    b.calls[0].resolve(list(1));
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(b.getTransactions).toHaveBeenCalledTimes(2);
+    expect(c.getState().isSyncing).toBe(true);
+
+    // The refresh button while that sync is on its way: placeholders, and a fresh fetch after it.
+    void c.loadData();
+    expect(c.getState().isLoading).toBe(true);
     expect(b.getTransactions).toHaveBeenCalledTimes(2);
     b.calls[1].resolve(list(4));
     await jest.advanceTimersByTimeAsync(0);
-    b.calls[0].resolve(list(1));
+    expect(b.getTransactions).toHaveBeenCalledTimes(3);
+    expect(c.getState()).toMatchObject({ todayCount: 4, isLoading: true });
+    b.calls[2].resolve(list(2));
     await jest.advanceTimersByTimeAsync(0);
-    expect(c.getState()).toMatchObject({ todayCount: 4, isLoading: false });
+    expect(c.getState()).toMatchObject({ todayCount: 2, isLoading: false, isSyncing: false });
     c.dispose();
   });
 
-  it('with two visible loads under way, the placeholders stay until the newer one ends', async () => {
+  it('with two visible loads asked for, the placeholders stay until the newer one ends', async () => {
     const b = backend();
-    const c = new DashboardController({ getTransactions: b.getTransactions });
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null });
     c.start();
     c.selectTab(TAB_OVERVIEW);
     b.calls[0].resolve(list(1));
@@ -250,10 +262,62 @@ describe('DashboardController', () => {
     c.dispose();
   });
 
+  it('pauses the sync in the background and syncs once on return, telling its listeners', async () => {
+    const b = backend();
+    const listeners = new Set<(s: string) => void>();
+    const app = {
+      currentState: 'active',
+      addEventListener: (_t: 'change', l: (s: string) => void) => {
+        listeners.add(l);
+        return { remove: () => listeners.delete(l) };
+      },
+    };
+    const go = (state: string) => {
+      app.currentState = state;
+      for (const l of [...listeners]) l(state);
+    };
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: app });
+    const seen = jest.fn();
+    c.subscribe(seen);
+    c.start();
+    b.calls[0].resolve(list(1));
+    await jest.advanceTimersByTimeAsync(0);
+    go('background');
+    expect(c.getState().paused).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(b.getTransactions).toHaveBeenCalledTimes(1);
+    seen.mockClear();
+    go('active');
+    expect(b.getTransactions).toHaveBeenCalledTimes(2);
+    // No placeholders for the sync on return, but the screen hears of it.
+    expect(c.getState()).toMatchObject({ paused: false, isSyncing: true, isLoading: false });
+    expect(seen).toHaveBeenCalled();
+    b.calls[1].resolve(list(3));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.getState()).toMatchObject({ todayCount: 3, isSyncing: false });
+    c.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('hands each fetched list on, in order', async () => {
+    const b = backend();
+    const onList = jest.fn();
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null, onList });
+    c.start();
+    b.calls[0].reject(new Error('offline'));
+    await jest.advanceTimersByTimeAsync(6000);
+    b.calls[1].resolve(list(1));
+    await jest.advanceTimersByTimeAsync(6000);
+    b.calls[2].resolve(list(2));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onList.mock.calls.map(([l]) => l.length)).toEqual([1, 2]);
+    c.dispose();
+  });
+
   it('changes nothing once disposed', async () => {
     const b = backend();
     const onLoadFailed = jest.fn();
-    const c = new DashboardController({ getTransactions: b.getTransactions, onLoadFailed });
+    const c = new DashboardController({ getTransactions: b.getTransactions, onLoadFailed, appState: null });
     const seen = jest.fn();
     c.subscribe(seen);
     c.start();

@@ -1,9 +1,6 @@
 import { PaymentSession } from '@/models/payment_session';
-import { HttpError } from '@/services/http_error';
 import {
   _formatDuration,
-  _parseError,
-  amountToPaise,
   countdownAnnouncement,
   dotOpacity,
   elasticOut,
@@ -14,10 +11,6 @@ import {
   shortSessionId,
   validatePaymentForm,
 } from '@/screens/payment/payment_rules';
-
-const request = { method: 'POST', url: 'http://127.0.0.1/api/v1/payments/', headers: {} };
-const answered = (status: number, data: unknown) =>
-  new HttpError('badResponse', request, `HTTP ${status}: POST ${request.url}`, { status, data });
 
 describe('create payment form', () => {
   it.each([
@@ -35,21 +28,6 @@ describe('create payment form', () => {
   });
 
   it.each([
-    ['10', 1000],
-    ['0.29', 29],
-    ['0.005', 1],
-    // 1.005 × 100 is 100.4999… in binary floating point; the typed digits say 100.5 → 101.
-    ['1.005', 101],
-    ['2.675', 268],
-    ['19.99', 1999],
-    [' 250 ', 25000],
-    ['100000', 10000000],
-    ['.5', 50],
-  ])('%s rupees are %i paise', (text, paise) => {
-    expect(amountToPaise(text)).toBe(paise);
-  });
-
-  it.each([
     { status: 'QUEUED', to: '/payment/queue/ps-1' },
     { status: 'ACTIVE', to: '/payment/qr/ps-1' },
     { status: 'queued', to: '/payment/qr/ps-1' },
@@ -58,27 +36,6 @@ describe('create payment form', () => {
     const s = PaymentSession.fromJson({ id: 'ps-1', status, upi_deep_link: 'upi://pay?pa=a@b' });
     // An empty status reads as the default "ACTIVE".
     expect(nextLocation(s)).toBe(to);
-  });
-});
-
-describe('_parseError', () => {
-  it.each([
-    { cause: 'a "message", even on a 401', error: answered(401, { message: 'Token revoked' }), line: 'Token revoked' },
-    { cause: 'a "detail"', error: answered(400, { detail: 'amount too small' }), line: 'amount too small' },
-    { cause: 'a 401 without message', error: answered(401, {}), line: 'Session expired. Please log in again.' },
-    {
-      cause: 'a refused connection',
-      error: new HttpError('connectionError', request, 'Connection refused (ECONNREFUSED)'),
-      line: 'Cannot connect to backend server (Connection refused (ECONNREFUSED))',
-    },
-    {
-      cause: 'any other answer',
-      error: answered(502, 'bad gateway'),
-      line: `Failed to generate QR: HTTP 502: POST ${request.url}`,
-    },
-    { cause: 'a plain error', error: new Error('boom'), line: 'Failed to generate QR: Exception: boom' },
-  ])('$cause', ({ error, line }) => {
-    expect(_parseError(error)).toBe(line);
   });
 });
 

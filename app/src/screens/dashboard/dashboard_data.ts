@@ -3,6 +3,7 @@
 // every 6 seconds while the overview is shown, and the state the screen renders.
 import type { Merchant } from '@/models/merchant';
 import type { Transaction } from '@/models/transaction';
+import { Poller, type AppStateSource, type PollerTimers } from '@/services/poller';
 
 export const DASHBOARD_PAGE_SIZE = 50;
 export const SYNC_INTERVAL_MS = 6000;
@@ -97,29 +98,54 @@ export function formatRate(rate: number): string {
 export interface DashboardState extends DashboardFigures {
   selectedTab: number;
   isLoading: boolean;
+  /** A request of the 6-second sync (or of a reload) is on its way. */
   isSyncing: boolean;
+  /** The sync rests while the app is in the background or its tab is hidden. */
+  paused: boolean;
 }
 
 export interface DashboardControllerOptions {
   getTransactions: (pageSize: number) => Promise<Transaction[]>;
   /** A visible load failed (the screen shows its snack bar). */
   onLoadFailed?: (error: unknown) => void;
+  /** Each fetched list, in the order fetched. */
+  onList?: (list: readonly Transaction[]) => void;
   now?: () => Date;
+  timers?: PollerTimers;
+  /** Foreground/background source of the sync; see Poller. */
+  appState?: AppStateSource | null;
 }
 
+/**
+ * The dashboard's data: the selected tab, the visible load and the silent sync. Both go through
+ * one Poller, so no two fetches are ever in flight and each list fetched replaces the figures in
+ * the order asked; the sync ticks only while the overview shows and rests in the background.
+ */
 export class DashboardController {
   private readonly opts: DashboardControllerOptions;
-  private state: DashboardState = { ...EMPTY_FIGURES, selectedTab: TAB_OVERVIEW, isLoading: true, isSyncing: false };
+  private readonly poller: Poller<Transaction[]>;
+  private state: DashboardState = { ...EMPTY_FIGURES, selectedTab: TAB_OVERVIEW, isLoading: true, isSyncing: false, paused: false };
   private listeners: Array<() => void> = [];
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private started = false;
   private ended = false;
-  // Each fetch is numbered; figures from an older fetch never replace those of a newer one.
-  private issued = 0;
-  private applied = 0;
+  // Visible loads are numbered: placeholders stay until the newest one has ended.
   private latestVisible = 0;
 
   constructor(opts: DashboardControllerOptions) {
     this.opts = opts;
+    this.poller = new Poller<Transaction[]>({
+      fetch: () => this.opts.getTransactions(DASHBOARD_PAGE_SIZE),
+      intervalMs: SYNC_INTERVAL_MS,
+      wanted: () => this.state.selectedTab === TAB_OVERVIEW,
+      onAnswer: (list) => this.apply(list),
+      timers: opts.timers,
+      appState: opts.appState,
+    });
+    this.poller.subscribe(() => {
+      const p = this.poller.getSnapshot();
+      const paused = p.status === 'paused';
+      if (p.inFlight !== this.state.isSyncing || paused !== this.state.paused) this.set({ isSyncing: p.inFlight, paused });
+    });
   }
 
   getState = (): DashboardState => this.state;
@@ -131,17 +157,17 @@ export class DashboardController {
     };
   };
 
-  /** The visible load, then the 6-second sync timer. */
+  /** The visible load, then the 6-second sync. */
   start(): void {
-    if (this.timer !== null || this.ended) return;
+    if (this.started || this.ended) return;
+    this.started = true;
     void this.loadData();
-    this.timer = setInterval(() => this.tick(), SYNC_INTERVAL_MS);
+    this.poller.start();
   }
 
   dispose(): void {
     this.ended = true;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.poller.stop();
     this.listeners = [];
   }
 
@@ -152,54 +178,30 @@ export class DashboardController {
     if (index === TAB_OVERVIEW) void this.loadData();
   }
 
-  /** The visible load: placeholders until it ends (the newest one, when several overlap). Never fails. */
+  /**
+   * The visible load: placeholders until it ends (the newest one, when several overlap). With a
+   * sync on its way it waits for it and fetches afresh. Never fails.
+   */
   async loadData(): Promise<void> {
     if (this.ended) return;
+    const seq = ++this.latestVisible;
     this.set({ isLoading: true });
-    const seq = ++this.issued;
-    this.latestVisible = seq;
-    const done = (patch: Partial<DashboardState>) => {
-      this.set(seq === this.latestVisible ? { ...patch, isLoading: false } : patch);
-    };
-    try {
-      const list = await this.opts.getTransactions(DASHBOARD_PAGE_SIZE);
-      const figures = deriveFigures(list, this.now());
-      if (this.ended) return;
-      if (seq > this.applied) {
-        this.applied = seq;
-        done(figures);
-      } else {
-        done({});
-      }
-    } catch (error) {
-      if (this.ended) return;
-      done({});
-      this.opts.onLoadFailed?.(error);
-    }
+    const outcome = await this.poller.refresh();
+    if (this.ended) return;
+    if (seq === this.latestVisible) this.set({ isLoading: false });
+    if (!outcome.ok) this.opts.onLoadFailed?.(outcome.error);
   }
 
-  /** The background refresh: no placeholders, no message. One at a time. */
+  /** The background refresh on demand: no placeholders, no message. */
   async syncDataSilently(): Promise<void> {
-    if (this.state.isSyncing || this.ended) return;
-    // Not drawn: the flag only keeps syncs from overlapping.
-    this.state = { ...this.state, isSyncing: true };
-    const seq = ++this.issued;
-    try {
-      const list = await this.opts.getTransactions(DASHBOARD_PAGE_SIZE);
-      const figures = deriveFigures(list, this.now());
-      if (!this.ended && seq > this.applied) {
-        this.applied = seq;
-        this.set(figures);
-      }
-    } catch {
-      // A failed sync keeps what is shown.
-    } finally {
-      this.state = { ...this.state, isSyncing: false };
-    }
+    if (this.ended) return;
+    await this.poller.refresh();
   }
 
-  private tick(): void {
-    if (!this.ended && this.state.selectedTab === TAB_OVERVIEW) void this.syncDataSilently();
+  private apply(list: Transaction[]): void {
+    if (this.ended) return;
+    this.set(deriveFigures(list, this.now()));
+    this.opts.onList?.(list);
   }
 
   private now(): Date {

@@ -1,55 +1,58 @@
 // The merchant's home: a tab host whose four pages (overview, collect, history, account) are
 // all created when the dashboard first shows and then only hidden, never unmounted, so each
-// keeps its state. The top bar and the "Collect Payment" pill belong to the overview; the
-// bottom bar floats over every page on a blur of what lies behind it.
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+// keeps its state. On a phone the top bar and the "Collect Payment" pill belong to the
+// overview, and the bottom bar floats over every page on a blur of what lies behind it; on a
+// desk a side rail takes the bar's place and the overview carries its own header.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import LayoutDashboard from 'lucide-react-native/icons/layout-dashboard';
 import Plus from 'lucide-react-native/icons/plus';
-import QrCode from 'lucide-react-native/icons/qr-code';
-import ReceiptText from 'lucide-react-native/icons/receipt-text';
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import User from 'lucide-react-native/icons/user';
 import { TavColors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { LOGO_ASPECT, vorlixLogo } from '@/widgets/brand';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { useWideLayout } from '@/widgets/layout';
 import { BlurBackdrop, FrostedSurface } from '@/widgets/frosted_surface';
 import { useSnackBar } from '@/widgets/snack_bar';
+import { receivedText } from '@/services/spoken_amount';
+import { spokenReceipts } from '@/services/spoken_receipts';
 import { describeError } from '../common';
+import { transactionSighting } from '../spoken_payments';
 import { TransactionHistoryScreen } from '../history/transaction_history_screen';
 import { CreatePaymentScreen } from '../payment/create_payment_screen';
 import { ProfileScreen } from '../profile/profile_screen';
-import { DashboardController, TAB_ACCOUNT, TAB_COLLECT, TAB_HISTORY, TAB_OVERVIEW, avatarLetter } from './dashboard_data';
+import { DashboardController, TAB_ACCOUNT, TAB_COLLECT, TAB_HISTORY, TAB_OVERVIEW } from './dashboard_data';
+import { TABS } from './dashboard_tabs';
+import { NavRail } from './nav_rail';
 import { OverviewPage } from './overview_page';
+import { AvatarButton, RefreshButton } from './top_bar_buttons';
 
-type IconComponent = ComponentType<{ size?: number; color?: string; fill?: string; strokeWidth?: number }>;
-
-const TABS: ReadonlyArray<{ label: string; icon: IconComponent }> = [
-  { label: 'Overview', icon: LayoutDashboard },
-  { label: 'Collect', icon: QrCode },
-  { label: 'History', icon: ReceiptText },
-  { label: 'Account', icon: User },
-];
-
-const BAR_HEIGHT = 68;
-const BAR_MARGIN = 16;
+export const BAR_HEIGHT = 68;
+export const BAR_MARGIN = 16;
+const PILL_HEIGHT = 48;
+const PILL_GAP = 14;
 export const TAB_HIGHLIGHT_MS = 220;
 
-/** The dashboard's data, owned by the screen: created once, ended with it. */
-function useDashboard(onLoadFailed: (text: string) => void) {
+/**
+ * The dashboard's data, owned by the screen: created once, ended with it. Each payment a sync
+ * finds newly paid is said aloud and shown; those paid before the first load are not.
+ */
+function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: string) => void) {
   const services = useServices();
-  const report = useRef(onLoadFailed);
-  report.current = onLoadFailed;
-  const [controller] = useState(
-    () =>
-      new DashboardController({
-        getTransactions: (pageSize) => services.api().getTransactions(pageSize),
-        onLoadFailed: (error) => report.current(`Failed to load data: ${describeError(error)}`),
-      }),
-  );
+  const report = useRef({ onLoadFailed, onReceived });
+  report.current = { onLoadFailed, onReceived };
+  const [controller] = useState(() => {
+    const payments = spokenReceipts().view();
+    return new DashboardController({
+      getTransactions: (pageSize) => services.api().getTransactions(pageSize),
+      onLoadFailed: (error) => report.current.onLoadFailed(`Failed to load data: ${describeError(error)}`),
+      onList: (list) => {
+        const fresh = payments.see(list.map(transactionSighting));
+        if (fresh.length > 0) report.current.onReceived(receivedText(fresh[0].paise));
+      },
+    });
+  });
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -95,57 +98,73 @@ function TabButton({ index, selected, onPress }: { index: number; selected: bool
   );
 }
 
-/** The top bar's refresh button; its tooltip shows while a pointer rests on it or a finger holds it. */
-function RefreshButton({ onPress }: { onPress: () => void }) {
-  const [tip, setTip] = useState(false);
-  return (
-    <View>
-      <Pressable
-        onPress={onPress}
-        onHoverIn={() => setTip(true)}
-        onHoverOut={() => setTip(false)}
-        onLongPress={() => setTip(true)}
-        onPressOut={() => setTip(false)}
-        accessibilityRole="button"
-        accessibilityLabel="Refresh"
-        hitSlop={6}
-        style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
-      >
-        <RefreshCw size={20} color={TavColors.headline} />
-      </Pressable>
-      {tip ? (
-        <View style={styles.tooltip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Text style={styles.tooltipText}>Refresh</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 export function DashboardScreen() {
   const auth = useAuthService();
   const merchant = auth.merchant;
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
-  const { controller, state } = useDashboard((text) => snack.show(text, TavColors.error));
+  const { controller, state } = useDashboard(
+    (text) => snack.show(text, TavColors.error),
+    (text) => snack.show(text, TavColors.primary),
+  );
   const backdrop = useRef<View | null>(null);
   const tab = state.selectedTab;
   const overview = tab === TAB_OVERVIEW;
   const barBottom = BAR_MARGIN + insets.bottom;
+
+  const wide = useWideLayout();
+  // On a phone the overview keeps free space under its last row for the pill and the bar.
+  const chromeSpace = barBottom + BAR_HEIGHT + PILL_GAP + PILL_HEIGHT + 16;
 
   const pages = [
     <OverviewPage
       key="overview"
       state={state}
       merchant={merchant}
+      wide={wide}
+      bottomSpace={wide ? 24 : chromeSpace}
       reload={() => controller.loadData()}
       onCollect={() => controller.selectTab(TAB_COLLECT)}
       onTransactions={() => controller.selectTab(TAB_HISTORY)}
+      onAccount={() => controller.selectTab(TAB_ACCOUNT)}
     />,
     <CreatePaymentScreen key="collect" embedded />,
     <TransactionHistoryScreen key="history" embedded />,
     <ProfileScreen key="account" embedded />,
   ];
+
+  const pageViews = (
+    <BlurBackdrop ref={backdrop} style={styles.pages}>
+      {pages.map((page, i) => {
+        const hidden = i !== tab;
+        return (
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, hidden ? styles.hidden : null]}
+            accessibilityElementsHidden={hidden}
+            importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+            testID={`dashboard-page-${i}`}
+          >
+            {page}
+          </View>
+        );
+      })}
+    </BlurBackdrop>
+  );
+
+  if (wide) {
+    return (
+      <View style={[styles.screen, styles.desk, { paddingTop: insets.top }]} testID="dashboard-screen">
+        <NavRail selected={tab} onSelect={(i) => controller.selectTab(i)} />
+        <View style={styles.deskPages}>
+          {pageViews}
+          <View pointerEvents="box-none" style={[styles.snackAnchor, { bottom: insets.bottom }]}>
+            {snack.node}
+          </View>
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="dashboard-screen">
@@ -154,41 +173,20 @@ export function DashboardScreen() {
           <Image source={vorlixLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vorlix" />
           <View style={styles.topActions}>
             <RefreshButton onPress={() => void controller.loadData()} />
-            <Pressable
-              onPress={() => controller.selectTab(TAB_ACCOUNT)}
-              accessibilityRole="button"
-              accessibilityLabel="Account"
-              style={({ pressed }) => [styles.avatar, pressed ? styles.pressed : null]}
-            >
-              <Text style={styles.avatarText}>{avatarLetter(merchant)}</Text>
-            </Pressable>
+            <AvatarButton merchant={merchant} onPress={() => controller.selectTab(TAB_ACCOUNT)} />
           </View>
         </View>
       ) : null}
 
-      <BlurBackdrop ref={backdrop} style={styles.pages}>
-        {pages.map((page, i) => {
-          const hidden = i !== tab;
-          return (
-            <View
-              key={i}
-              style={[StyleSheet.absoluteFill, hidden ? styles.hidden : null]}
-              accessibilityElementsHidden={hidden}
-              importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-              testID={`dashboard-page-${i}`}
-            >
-              {page}
-            </View>
-          );
-        })}
-      </BlurBackdrop>
+      {pageViews}
 
       {overview ? (
         <Pressable
           onPress={() => controller.selectTab(TAB_COLLECT)}
           accessibilityRole="button"
           accessibilityLabel="Collect Payment"
-          style={[styles.pillPlace, { bottom: barBottom + BAR_HEIGHT + 14 }]}
+          testID="collect-pill"
+          style={[styles.pillPlace, { bottom: barBottom + BAR_HEIGHT + PILL_GAP }]}
         >
           {({ pressed }) => (
             <FrostedSurface sigma={14} whiteOpacity={0.92} target={backdrop} style={[styles.pill, pressed ? styles.pressed : null]}>
@@ -201,7 +199,7 @@ export function DashboardScreen() {
 
       <View pointerEvents="box-none" style={[styles.barPlace, { bottom: barBottom }]}>
         <FrostedSurface sigma={16} whiteOpacity={0.85} target={backdrop} style={styles.bar}>
-          <View style={styles.barRow} accessibilityRole="tablist">
+          <View style={styles.barRow} accessibilityRole="tablist" testID="bottom-bar">
             {TABS.map((_, i) => (
               <TabButton key={i} index={i} selected={i === tab} onPress={() => controller.selectTab(i)} />
             ))}
@@ -230,23 +228,10 @@ const styles = StyleSheet.create({
   },
   logo: { height: 28, width: Math.round(28 * LOGO_ASPECT) },
   topActions: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
-  tooltip: {
-    position: 'absolute',
-    top: 44,
-    left: -12,
-    width: 64,
-    alignItems: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.9)',
-    borderRadius: 6,
-    paddingVertical: 4,
-    zIndex: 20,
-  },
-  tooltipText: { ...poppins(500), fontSize: 12, color: TavColors.white },
-  avatar: { width: 34, height: 34, borderRadius: 17, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { ...poppins(700), fontSize: 15, color: TavColors.secondary },
   pressed: { opacity: 0.75 },
   pages: { flex: 1 },
+  desk: { flexDirection: 'row' },
+  deskPages: { flex: 1 },
   hidden: { display: 'none' },
   pillPlace: { position: 'absolute', right: 20 },
   pill: {
@@ -254,7 +239,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 999,
     paddingHorizontal: 18,
-    paddingVertical: 12,
+    height: PILL_HEIGHT,
     borderWidth: 1,
     borderColor: 'rgba(226, 232, 240, 0.9)',
     shadowColor: '#0F172A',

@@ -1,5 +1,8 @@
 // The dashboard's overview tab: greeting, the four figures, quick actions and the latest
-// transactions, with shimmering placeholders while a visible load runs.
+// transactions, with shimmering placeholders while a visible load runs. On a phone the figures
+// are a grid of two by two; on a desk the greeting is the page's header (with refresh and
+// "Collect Payment"), the figures are one row of four and the quick actions sit beside the
+// latest transactions.
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
@@ -7,22 +10,27 @@ import Hourglass from 'lucide-react-native/icons/hourglass';
 import IndianRupee from 'lucide-react-native/icons/indian-rupee';
 import Receipt from 'lucide-react-native/icons/receipt';
 import ReceiptText from 'lucide-react-native/icons/receipt-text';
+import Plus from 'lucide-react-native/icons/plus';
 import ScanQrCode from 'lucide-react-native/icons/scan-qr-code';
 import { TavColors, poppins } from '@/config/theme';
 import type { Merchant } from '@/models/merchant';
 import { formatIndianCurrency } from '@/widgets/format';
+import { READABLE_MAX_WIDTH, columnStyle } from '@/widgets/layout';
 import { Bone, Shimmer } from '@/widgets/shimmer';
 import { StatCard } from '@/widgets/stat_card';
 import { TransactionTile } from '@/widgets/transaction_tile';
 import { useMountedRef } from '../common';
 import { formatRate, greetingLine, type DashboardState } from './dashboard_data';
-
-/** Free space under the last row, so it can be scrolled above the floating button and bar. */
-export const OVERVIEW_BOTTOM_SPACE = 168;
+import { AvatarButton, RefreshButton } from './top_bar_buttons';
 
 export interface OverviewPageProps {
   state: DashboardState;
   merchant: Merchant | null;
+  /** The desk layout. */
+  wide: boolean;
+  /** Free space under the last row, so it can be scrolled above whatever floats over the page's foot. */
+  bottomSpace: number;
+  onAccount: () => void;
   /** The visible load; the pull-to-refresh indicator stays until it completes. */
   reload: () => Promise<void>;
   onCollect: () => void;
@@ -41,14 +49,18 @@ function QuickAction({ title, line, icon: Icon, onPress }: { title: string; line
         <Icon size={22} color={TavColors.primary} />
       </View>
       <View style={styles.actionText}>
-        <Text style={styles.actionTitle}>{title}</Text>
-        <Text style={styles.actionLine}>{line}</Text>
+        <Text style={styles.actionTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.actionLine} numberOfLines={1}>
+          {line}
+        </Text>
       </View>
     </Pressable>
   );
 }
 
-export function OverviewPage({ state, merchant, reload, onCollect, onTransactions }: OverviewPageProps) {
+export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCollect, onTransactions, onAccount }: OverviewPageProps) {
   const mounted = useMountedRef();
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = async () => {
@@ -64,31 +76,63 @@ export function OverviewPage({ state, merchant, reload, onCollect, onTransaction
     { title: 'Success Rate', value: formatRate(state.successRate), subtitle: 'Instant match', icon: CircleCheck, color: TavColors.successAccent },
   ];
 
-  return (
+  const quickActions = (
+    <View style={[styles.actions, wide ? styles.actionsStacked : null]}>
+      <QuickAction title="Collect UPI" line="Generate QR" icon={ScanQrCode} onPress={onCollect} />
+      <View style={wide ? styles.actionGapStacked : styles.actionGap} />
+      <QuickAction title="Transactions" line="Audit Feed" icon={ReceiptText} onPress={onTransactions} />
+    </View>
+  );
+
+  const header = (
+    <View style={[styles.greeting, wide ? styles.greetingWide : null]}>
+      <View style={[columnStyle(wide), wide ? styles.headerRow : null]}>
+        <View style={styles.headerText}>
+          <Text style={styles.hello} accessibilityRole="header">
+            {greetingLine(merchant)}
+          </Text>
+          <View style={styles.statusLine}>
+            <View style={styles.dot} />
+            <Text style={styles.statusText} numberOfLines={1}>
+              Gateway Active · VPA: {merchant ? merchant.upi_vpa : 'Connected'}
+            </Text>
+          </View>
+        </View>
+        {wide ? (
+          <View style={styles.headerActions}>
+            <RefreshButton onPress={() => void reload()} />
+            <Pressable
+              onPress={onCollect}
+              accessibilityRole="button"
+              accessibilityLabel="Collect Payment"
+              testID="collect-header-button"
+              style={({ pressed }) => [styles.collect, pressed ? styles.pressed : null]}
+            >
+              <Plus size={18} color={TavColors.white} strokeWidth={2.6} />
+              <Text style={styles.collectText}>Collect Payment</Text>
+            </Pressable>
+            <AvatarButton merchant={merchant} onPress={onAccount} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  const page = (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }]}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[TavColors.primary]} tintColor={TavColors.primary} />}
     >
-      <View style={styles.greeting}>
-        <Text style={styles.hello} accessibilityRole="header">
-          {greetingLine(merchant)}
-        </Text>
-        <View style={styles.statusLine}>
-          <View style={styles.dot} />
-          <Text style={styles.statusText} numberOfLines={1}>
-            Gateway Active · VPA: {merchant ? merchant.upi_vpa : 'Connected'}
-          </Text>
-        </View>
-      </View>
+      {wide ? null : header}
 
-      <View style={styles.body}>
+      <View style={[styles.body, columnStyle(wide)]}>
         {state.isLoading ? (
           <Shimmer label="Loading figures" style={styles.grid}>
             {[0, 1, 2, 3].map((i) => (
-              <View key={i} style={styles.cell}>
-                <View style={[styles.cardSlot, styles.blankCard]}>
+              <View key={i} style={[styles.cell, wide ? styles.cellWide : null]}>
+                <View style={[wide ? styles.blankWide : styles.cardSlot, styles.blankCard]}>
                   <Bone style={styles.boneShort} />
                   <Bone style={styles.boneWide} />
                   <Bone style={styles.boneShort} />
@@ -97,10 +141,10 @@ export function OverviewPage({ state, merchant, reload, onCollect, onTransaction
             ))}
           </Shimmer>
         ) : (
-          <View style={styles.grid}>
+          <View style={styles.grid} testID="stat-cards">
             {cards.map((c) => (
-              <View key={c.title} style={styles.cell}>
-                <View style={styles.cardSlot}>
+              <View key={c.title} style={[styles.cell, wide ? styles.cellWide : null]}>
+                <View style={wide ? styles.cardNatural : styles.cardSlot} testID="stat-card">
                   <StatCard title={c.title} value={c.value} subtitle={c.subtitle} icon={c.icon} color={c.color} />
                 </View>
               </View>
@@ -108,50 +152,57 @@ export function OverviewPage({ state, merchant, reload, onCollect, onTransaction
           </View>
         )}
 
-        <View style={styles.actions}>
-          <QuickAction title="Collect UPI" line="Generate QR" icon={ScanQrCode} onPress={onCollect} />
-          <View style={styles.actionGap} />
-          <QuickAction title="Transactions" line="Audit Feed" icon={ReceiptText} onPress={onTransactions} />
-        </View>
-
-        <View style={styles.recent}>
-          <View style={styles.recentHeader}>
-            <Text style={styles.recentTitle} accessibilityRole="header">
-              Recent Transactions
-            </Text>
-            <Pressable onPress={onTransactions} accessibilityRole="button" accessibilityLabel="View All" hitSlop={8}>
-              <Text style={styles.viewAll}>View All</Text>
-            </Pressable>
-          </View>
-          {state.isLoading ? (
-            <Shimmer label="Loading transactions">
-              {[0, 1, 2].map((i) => (
-                <Bone key={i} style={styles.boneRow} />
-              ))}
-            </Shimmer>
-          ) : state.recentTransactions.length === 0 ? (
-            <View style={styles.empty}>
-              <ReceiptText size={56} color="#CBD5E1" />
-              <Text style={styles.emptyTitle}>No Transactions Yet</Text>
-              <Text style={styles.emptyText}>Create a payment session to see live UPI credits</Text>
+        <View style={wide ? styles.deskRow : null}>
+          {wide ? null : quickActions}
+          <View style={[styles.recent, wide ? styles.recentWide : null]}>
+            <View style={styles.recentHeader}>
+              <Text style={styles.recentTitle} accessibilityRole="header">
+                Recent Transactions
+              </Text>
+              <Pressable onPress={onTransactions} accessibilityRole="button" accessibilityLabel="View All" hitSlop={8}>
+                <Text style={styles.viewAll}>View All</Text>
+              </Pressable>
             </View>
-          ) : (
-            state.recentTransactions.map((t, i) => (
-              <View key={`${t.id}-${i}`}>
-                {i > 0 ? <View style={styles.divider} /> : null}
-                <TransactionTile transaction={t} />
+            {state.isLoading ? (
+              <Shimmer label="Loading transactions">
+                {[0, 1, 2].map((i) => (
+                  <Bone key={i} style={styles.boneRow} />
+                ))}
+              </Shimmer>
+            ) : state.recentTransactions.length === 0 ? (
+              <View style={styles.empty}>
+                <ReceiptText size={44} color="#CBD5E1" />
+                <Text style={styles.emptyTitle}>No Transactions Yet</Text>
+                <Text style={styles.emptyText}>Create a payment session to see live UPI credits</Text>
               </View>
-            ))
-          )}
+            ) : (
+              state.recentTransactions.map((t, i) => (
+                <View key={`${t.id}-${i}`}>
+                  {i > 0 ? <View style={styles.divider} /> : null}
+                  <TransactionTile transaction={t} />
+                </View>
+              ))
+            )}
+          </View>
+          {wide ? <View style={styles.side}>{quickActions}</View> : null}
         </View>
       </View>
     </ScrollView>
+  );
+  // On a desk the header stays in place above the scrolling content.
+  return wide ? (
+    <View style={styles.page}>
+      {header}
+      {page}
+    </View>
+  ) : (
+    page
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TavColors.dashboardBackground },
-  content: { flexGrow: 1, paddingBottom: OVERVIEW_BOTTOM_SPACE },
+  content: { flexGrow: 1 },
   greeting: {
     backgroundColor: TavColors.white,
     paddingHorizontal: 20,
@@ -160,6 +211,20 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: TavColors.dashboardBorder,
   },
+  greetingWide: { paddingTop: 18, paddingHorizontal: 0 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 16 },
+  collect: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: TavColors.primary,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    height: 42,
+    marginRight: 14,
+  },
+  collectText: { ...poppins(600), fontSize: 14, color: TavColors.white, marginLeft: 8 },
   hello: { ...poppins(700), fontSize: 22, color: TavColors.headline },
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: TavColors.primary, marginRight: 8 },
@@ -167,7 +232,10 @@ const styles = StyleSheet.create({
   body: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', paddingHorizontal: 6, marginBottom: 12 },
+  cellWide: { width: '25%', marginBottom: 20 },
   cardSlot: { aspectRatio: 1.55 },
+  cardNatural: { flexGrow: 1 },
+  blankWide: { height: 120 },
   blankCard: {
     backgroundColor: TavColors.white,
     borderRadius: 16,
@@ -180,7 +248,12 @@ const styles = StyleSheet.create({
   boneWide: { height: 18, width: '75%', borderRadius: 6 },
   boneRow: { height: 58, marginBottom: 8 },
   actions: { flexDirection: 'row', marginTop: 4, marginBottom: 16 },
+  actionsStacked: { flexDirection: 'column', marginTop: 0 },
   actionGap: { width: 12 },
+  actionGapStacked: { height: 12 },
+  deskRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', marginHorizontal: -12 },
+  recentWide: { flexGrow: 1, flexBasis: 480, maxWidth: READABLE_MAX_WIDTH, marginHorizontal: 12 },
+  side: { flexGrow: 1, flexBasis: 260, maxWidth: 340, marginHorizontal: 12 },
   action: {
     flex: 1,
     flexDirection: 'row',
@@ -189,10 +262,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: TavColors.dashboardBorder,
-    padding: 14,
+    padding: 12,
   },
-  actionIcon: { width: 40, height: 40, borderRadius: 12, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center' },
-  actionText: { marginLeft: 10, flexShrink: 1 },
+  actionIcon: { width: 36, height: 36, borderRadius: 11, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center' },
+  actionText: { marginLeft: 8, flexShrink: 1 },
   actionTitle: { ...poppins(600), fontSize: 14, color: TavColors.headline },
   actionLine: { ...poppins(400), fontSize: 12, color: TavColors.dashboardTextSecondary },
   pressed: { opacity: 0.8 },
@@ -207,7 +280,7 @@ const styles = StyleSheet.create({
   recentTitle: { ...poppins(600), fontSize: 16, color: TavColors.headline },
   viewAll: { ...poppins(600), fontSize: 13, color: TavColors.primary },
   divider: { height: 1, backgroundColor: TavColors.dashboardBorder, marginBottom: 8 },
-  empty: { alignItems: 'center', paddingVertical: 28 },
-  emptyTitle: { ...poppins(600), fontSize: 15, color: TavColors.headline, marginTop: 12 },
+  empty: { alignItems: 'center', paddingVertical: 14 },
+  emptyTitle: { ...poppins(600), fontSize: 15, color: TavColors.headline, marginTop: 8 },
   emptyText: { ...poppins(400), fontSize: 13, color: TavColors.dashboardTextSecondary, marginTop: 4, textAlign: 'center' },
 });

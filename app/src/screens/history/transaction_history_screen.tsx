@@ -21,7 +21,8 @@ import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { Transaction } from '@/models/transaction';
 import { goBackOrDashboard } from '@/navigation';
-import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { useFloatingBarSpace } from '@/widgets/floating_bar';
+import { READABLE_MAX_WIDTH, columnStyle, useWideLayout } from '@/widgets/layout';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TransactionTile } from '@/widgets/transaction_tile';
@@ -95,7 +96,9 @@ const keyOf = (t: Transaction, index: number) => `${index}:${t.id}`;
 
 export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenProps) {
   const services = useServices();
-  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
+  const barSpace = useFloatingBarSpace(embedded);
+  const wide = useWideLayout();
+  const snack = useSnackBar(barSpace);
   const showSnack = snack.show;
   const [pager] = useState(
     () =>
@@ -165,7 +168,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
       <FlatList
         testID="history-list"
         style={styles.fill}
-        contentContainerStyle={[styles.listContent, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}
+        contentContainerStyle={[styles.listContent, columnStyle(wide, READABLE_MAX_WIDTH), barSpace > 0 ? { paddingBottom: barSpace + 16 } : null]}
         data={list}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -192,7 +195,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
 
   return (
     <View style={styles.screen} testID="transaction-history-screen">
-      <PageBar title="Transaction History" onBack={embedded ? null : goBackOrDashboard}>
+      <PageBar title="Transaction History" onBack={embedded ? null : goBackOrDashboard} columnWidth={READABLE_MAX_WIDTH}>
         <FilterTabs selected={s.selectedFilter} onSelect={(i) => void pager.selectFilter(i)} />
       </PageBar>
       {body}

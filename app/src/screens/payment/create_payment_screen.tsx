@@ -2,7 +2,7 @@
 // "Generate QR Code" asks the backend for a payment session and hands it, in memory, to the
 // queue (while no payee address is free) or straight to its QR. Shown as the dashboard's
 // "Collect" tab (embedded) and at "/payment/create".
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import Info from 'lucide-react-native/icons/info';
@@ -12,7 +12,7 @@ import Tag from 'lucide-react-native/icons/tag';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
-import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { useFloatingBarSpace } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
@@ -21,13 +21,15 @@ import { useMountedRef } from '../common';
 import {
   INITIAL_AMOUNT,
   QUICK_AMOUNTS,
-  _parseError,
   amountToPaise,
   generatedOrderId,
   nextLocation,
   validatePaymentForm,
   type PaymentFormErrors,
 } from './payment_rules';
+import { createFailure } from './typed_amount';
+
+const FORM_WIDTH = 560;
 
 /** The amount field grows with its text, so the rupee sign stays beside the figure. */
 function amountWidth(text: string): number {
@@ -37,13 +39,15 @@ function amountWidth(text: string): number {
 export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
   const services = useServices();
   const mounted = useMountedRef();
-  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
+  const barSpace = useFloatingBarSpace(embedded);
+  const snack = useSnackBar(barSpace);
   const [amount, setAmount] = useState(INITIAL_AMOUNT);
   const [orderId, setOrderId] = useState(() => generatedOrderId());
   const [notes, setNotes] = useState('');
   const [webhookUrl, setWebhookUrl] = useState('');
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<PaymentFormErrors>({ amount: null, orderId: null });
+  const amountMessageId = useId();
   // Guards against a second press landing before the busy state has re-rendered the button.
   const running = useRef(false);
 
@@ -62,7 +66,11 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
       const session = await services.api().createPaymentSession(paise, order, notes.trim(), webhookUrl.trim());
       if (mounted.current) go(nextLocation(session), session);
     } catch (error) {
-      if (mounted.current) snack.show(_parseError(error), TavColors.error);
+      if (!mounted.current) return;
+      // A refusal of one field goes under that field; anything else is the snack bar's line.
+      const failure = createFailure(error);
+      if (failure.field) setErrors({ amount: null, orderId: null, [failure.field]: failure.text });
+      else snack.show(failure.text, TavColors.error);
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
@@ -71,10 +79,10 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
 
   return (
     <View style={styles.screen}>
-      <PageBar title="Create Payment" onBack={embedded ? null : goBackOrDashboard} backLabel="Back to dashboard" />
+      <PageBar title="Create Payment" onBack={embedded ? null : goBackOrDashboard} backLabel="Back to dashboard" columnWidth={FORM_WIDTH} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
-          contentContainerStyle={[styles.scroll, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}
+          contentContainerStyle={[styles.scroll, barSpace > 0 ? { paddingBottom: barSpace + 16 } : null]}
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.column}>
@@ -90,13 +98,15 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                   placeholderTextColor="#9CA3AF"
                   keyboardType="decimal-pad"
                   inputMode="decimal"
-                  maxLength={12}
+                  maxLength={16}
+                  {...(errors.amount ? { 'aria-invalid': true, 'aria-describedby': amountMessageId } : { 'aria-invalid': false })}
+                  accessibilityHint={errors.amount ?? undefined}
                   style={[styles.amountInput, { width: amountWidth(amount) }]}
                   selectionColor={TavColors.primary}
                 />
               </View>
               {errors.amount ? (
-                <HelperText type="error" visible style={[styles.helper, styles.amountHelper]}>
+                <HelperText type="error" visible nativeID={amountMessageId} style={[styles.helper, styles.amountHelper]}>
                   {errors.amount}
                 </HelperText>
               ) : null}
@@ -129,6 +139,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
               value={webhookUrl}
               onChangeText={setWebhookUrl}
               icon={LinkIcon}
+              error={errors.webhookUrl}
               keyboardType="url"
               maxLength={200}
             />
@@ -157,7 +168,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TavColors.white },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   amountCard: {
     backgroundColor: TavColors.surface,
     borderRadius: 16,

@@ -26,6 +26,7 @@ import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { QrCode } from '@/sdk/qr_code';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { useMountedRef } from '../common';
+import { useSpokenPayment } from '../spoken_payments';
 import {
   _formatDuration,
   countdownAnnouncement,
@@ -117,6 +118,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   const mounted = useMountedRef();
   const snack = useSnackBar();
   const state = useQrWatch(id, handed);
+  useSpokenPayment(state.session);
   const [asking, setAsking] = useState(false);
 
   if (state.loading) {

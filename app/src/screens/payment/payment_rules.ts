@@ -1,10 +1,7 @@
 // The collect flow's rules that need no screen: the amount form, the error line, the countdown
 // text, which link may be paid, and the small derived values the payment screens show.
-import { hundredthsOf, parseDecimal } from '@/models/json_values';
 import type { PaymentSession } from '@/models/payment_session';
-import { HttpError } from '@/services/http_error';
-import { isJsonObject } from '@/models/json_values';
-import { describeError, textOf } from '../common';
+import { createFailure, parseTypedAmount } from './typed_amount';
 
 /** The amounts of the quick-select chips, in rupees. */
 export const QUICK_AMOUNTS = [100, 500, 1000, 2000, 5000, 10000] as const;
@@ -14,28 +11,23 @@ export const INITIAL_AMOUNT = '100';
 export interface PaymentFormErrors {
   amount: string | null;
   orderId: string | null;
+  /** Only the backend's refusal of the address sets this one; typing it is not checked. */
+  webhookUrl?: string | null;
 }
 
 /** The rules of the form, run on the texts as typed, only when "Generate QR Code" is pressed. */
 export function validatePaymentForm(amountText: string, orderIdText: string): PaymentFormErrors {
-  let amount: string | null = null;
-  if (amountText.length === 0) amount = 'Amount required';
-  else {
-    const value = parseDecimal(amountText);
-    if (value === null || !(value > 0)) amount = 'Enter valid amount';
-  }
+  const typed = parseTypedAmount(amountText);
+  const amount = typed.ok ? null : typed.error;
   // A text made only of blanks is not empty here; it is replaced by a generated reference later.
   const orderId = orderIdText.length === 0 ? 'Order ID is required' : null;
   return { amount, orderId };
 }
 
-/**
- * The typed rupees as whole paise, halves away from zero on the digits as typed (1.005 gives
- * 101 and 0.005 gives 1), never through binary floating point. Null for a text that is not a
- * decimal number.
- */
+/** The typed amount as whole paise ("1,500.50" → 150050); null for a text the form refuses. */
 export function amountToPaise(amountText: string): number | null {
-  return hundredthsOf(amountText.trim());
+  const typed = parseTypedAmount(amountText);
+  return typed.ok ? typed.paise : null;
 }
 
 /** A generated order reference: "ORD-" and the wall-clock time in milliseconds. */
@@ -43,19 +35,9 @@ export function generatedOrderId(now: number = Date.now()): string {
   return `ORD-${now}`;
 }
 
-/** The one line shown for a failed payment creation. */
+/** The one line shown for a failed payment creation (see createFailure for its field). */
 export function _parseError(error: unknown): string {
-  if (error instanceof HttpError && error.response) {
-    const body = error.response.data;
-    if (isJsonObject(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
-    if (isJsonObject(body) && body.detail !== undefined && body.detail !== null) return textOf(body.detail);
-    if (error.response.status === 401) return 'Session expired. Please log in again.';
-  }
-  const t = describeError(error);
-  if ((error instanceof HttpError && error.kind === 'connectionError') || t.includes('Connection refused')) {
-    return `Cannot connect to backend server (${t})`;
-  }
-  return `Failed to generate QR: ${t}`;
+  return createFailure(error).text;
 }
 
 /** Where a new session goes: to the queue while no payee address is free, otherwise to its QR. */

@@ -24,13 +24,15 @@ import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
-import { FLOATING_BAR_SPACE } from '@/widgets/floating_bar';
+import { useFloatingBarSpace } from '@/widgets/floating_bar';
+import { READABLE_MAX_WIDTH, columnStyle, useWideLayout } from '@/widgets/layout';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { describeError, useMountedRef } from '../common';
 import { apiKeyText } from './api_key_mask';
 import { copyText } from './copy_text';
+import { VoiceAlertRows } from './voice_alert_rows';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
@@ -97,7 +99,9 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
   const services = useServices();
   const auth = useAuthService();
   const mounted = useMountedRef();
-  const snack = useSnackBar(embedded ? FLOATING_BAR_SPACE : 0);
+  const barSpace = useFloatingBarSpace(embedded);
+  const wide = useWideLayout();
+  const snack = useSnackBar(barSpace);
   const [showApiKey, setShowApiKey] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
@@ -146,13 +150,14 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
       <PageBar
         title="Profile"
         onBack={embedded ? null : goBackOrDashboard}
+        columnWidth={READABLE_MAX_WIDTH}
         trailing={
           <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={nothing} hitSlop={8} style={styles.iconButton}>
             <Pencil size={20} color={TavColors.text} />
           </Pressable>
         }
       />
-      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, embedded ? { paddingBottom: FLOATING_BAR_SPACE + 16 } : null]}>
+      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, columnStyle(wide, READABLE_MAX_WIDTH), barSpace > 0 ? { paddingBottom: barSpace + 16 } : null]}>
         <View style={styles.header}>
           <View style={styles.avatar}>
             <Text style={styles.avatarLetter}>{initial}</Text>
@@ -192,7 +197,13 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             </View>
             <View style={styles.tileText}>
               <Text style={styles.keyTitle}>API Key</Text>
-              <Text style={styles.keyText} testID="api-key-text" accessibilityLabel={showApiKey ? 'API key' : 'API key, hidden'}>
+              <Text
+                style={styles.keyText}
+                testID="api-key-text"
+                accessibilityLabel={showApiKey ? 'API key' : 'API key, hidden'}
+                // The masked key stays on one line; the revealed one may wrap, as a key has no words.
+                numberOfLines={showApiKey ? undefined : 1}
+              >
                 {apiKeyText(showApiKey, merchant?.api_key)}
               </Text>
             </View>
@@ -222,6 +233,11 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           {_actionTile(Landmark, 'Bank Reconciliation', () => go('/reconciliation'))}
           <Divider />
           {_actionTile(ShoppingBag, 'Checkout Demo', () => go('/sdk-demo'))}
+        </View>
+
+        {_sectionHeader('Voice Alerts')}
+        <View style={styles.card}>
+          <VoiceAlertRows />
         </View>
 
         {_sectionHeader('Settings')}
@@ -304,6 +320,6 @@ const styles = StyleSheet.create({
   infoValue: { ...poppins(500), fontSize: 15, color: TavColors.text, marginTop: 1 },
   actionTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
   keyTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
-  keyText: { fontFamily: MONO, fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
+  keyText: { fontFamily: MONO, fontSize: 12, color: TavColors.textSecondary, marginTop: 2 },
   divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
 });
