@@ -7,10 +7,12 @@ import type { SecretBox } from './lib/secrets.ts';
 
 /**
  * Events between modules. 'session.status' is emitted after a payment session's status changed
- * and the change is committed, with the session id and the new status.
+ * and the change is committed, with the session id and the new status; 'merchant.keys' after a
+ * merchant's key was replaced, so that nothing goes on accepting the old one.
  */
 export interface SandboxEvents {
   'session.status': [sessionId: string, status: string];
+  'merchant.keys': [merchantId: string];
 }
 
 /** What every route module is given: settings, the database and the injectable clock and ids. */

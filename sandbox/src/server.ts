@@ -4,20 +4,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { makeGuard } from './auth/guard.ts';
-import { authRoutes } from './auth/routes.ts';
-import { consoleRoutes } from './console/routes.ts';
+import { authPlugin } from './auth/routes.ts';
+import { consolePlugin } from './console/routes.ts';
 import type { SandboxConfig } from './config.ts';
 import type { Ctx, SandboxEvents } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
+import { describeApi, serveApiReference, type RegisteredRoute } from './docs/openapi.ts';
+import type { AreaOptions } from './lib/contract.ts';
 import { systemClock, randomIds, type Clock, type Ids } from './lib/deps.ts';
-import { ApiError } from './lib/errors.ts';
-import { jsonTextProblem } from './lib/json.ts';
+import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
+import { checkedJsonBodies } from './lib/json-parser.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
-import { sandboxRoutes } from './routes.ts';
+import { paymentsPlugin } from './payments/routes.ts';
+import { reconcilePlugin } from './reconcile/routes.ts';
 import { migrations } from './schema.ts';
+import { start } from './start.ts';
 import type { Lookup } from './webhooks/address.ts';
+import { webhooksPlugin } from './webhooks/routes.ts';
 
 /** Where the REST API lives. */
 export const API_PREFIX = '/api/v1';
@@ -35,7 +41,11 @@ export interface ServerOptions {
 export interface Sandbox {
   app: FastifyInstance;
   ctx: Ctx;
+  /** Every route the server registered, as it registered them. */
+  routes: RegisteredRoute[];
 }
+
+const VERSION = '0.1.0';
 
 /** Builds the sandbox server: API under /api/v1, the sandbox console and, when present, the web build. */
 export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
@@ -60,49 +70,32 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     // "/x" and "/x/" are one route: the app calls with the closing slash, curl users often without.
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-  });
+    frameworkErrors: errorAnswers.framework,
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) {
-      return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
-    }
-    if ((err as FastifyError).validation) {
-      return reply.status(400).send({ message: validationMessage(err as FastifyError) });
-    }
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 413) return reply.status(413).send({ message: 'Request body is too large.' });
-    if (status >= 400 && status < 500) return reply.status(status).send({ message: err.message || 'Bad request.' });
-    req.log.error(err);
-    return reply.status(500).send({ message: 'Internal server error.' });
-  });
-
-  // JSON bodies are checked as text first: too deep a nesting and lone surrogates are refused
-  // before anything parses or walks them.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const problem = jsonTextProblem(body as string);
-    if (problem) return done(new ApiError(400, problem), undefined);
-    return parseJson(req, body as string, done);
-  });
+  app.setErrorHandler(errorAnswers.handler);
+  checkedJsonBodies(app);
 
   if (config.corsOrigin) {
     await app.register(cors, {
       origin: config.corsOrigin,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-API-Key'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-API-Key', 'Idempotency-Key'],
+      exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
     });
   }
 
-  const guard = makeGuard(ctx);
-  await app.register(
-    async (api) => {
-      await authRoutes(api, ctx, guard);
-      await sandboxRoutes(api, ctx, guard);
-    },
-    { prefix: API_PREFIX },
-  );
-  await consoleRoutes(app, ctx, guard);
+  const routes: RegisteredRoute[] = [];
+  await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });
+
+  // Each area is a plugin under its own prefix, given the context and the guard.
+  const area: AreaOptions = { ctx, guard: makeGuard(ctx) };
+  await app.register(authPlugin, { ...area, prefix: `${API_PREFIX}/auth` });
+  await app.register(paymentsPlugin, { ...area, prefix: `${API_PREFIX}/payments` });
+  await app.register(reconcilePlugin, { ...area, prefix: `${API_PREFIX}/reconcile` });
+  await app.register(webhooksPlugin, { ...area, prefix: `${API_PREFIX}/webhooks` });
+  await app.register(consolePlugin, { ...area, prefix: '/sandbox' });
+  await serveApiReference(app);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {
@@ -129,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
       // Every app location is answered with the app, which routes on the client.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
     }
-    return reply.status(404).send({ message: `Not found: ${req.method} ${url}` });
+    return reply.status(404).send(notFoundAnswer(req.method, url));
   });
 
   app.addHook('onClose', async () => {
@@ -137,17 +130,6 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     if (!opts.db) db.close();
   });
 
-  return { app, ctx };
-}
-
-function validationMessage(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (!v) return err.message;
-  const where = err.validationContext ?? 'body';
-  const field = v.instancePath ? v.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  if (v.keyword === 'required') return `${where}: "${(v.params as { missingProperty: string }).missingProperty}" is required.`;
-  if (v.keyword === 'additionalProperties') {
-    return `${where}: unknown field "${(v.params as { additionalProperty: string }).additionalProperty}".`;
-  }
-  return `${where}${field ? ` "${field}"` : ''} ${v.message ?? 'is invalid'}.`;
+  await start(ctx);
+  return { app, ctx, routes };
 }

@@ -25,7 +25,7 @@ describe('demo merchant', () => {
 
       const guard = makeGuard(sb.ctx);
       const byKey = guard.apiKey({ headers: { 'x-api-key': DEMO_DEFAULTS.apiKey } } as unknown as FastifyRequest);
-      assert.equal(byKey.id, profile.body.id);
+      assert.equal(byKey.merchant.id, profile.body.id);
       assert.throws(() => guard.apiKey({ headers: { 'x-api-key': `${DEMO_DEFAULTS.apiKey}x` } } as unknown as FastifyRequest), { statusCode: 401 });
       // The checkout's way in: a payment session made with the key alone.
       const created = await call(`${sb.api}/payments/`, { body: { amount_paise: 49_900, order_id: 'ORD-7' }, headers: { 'x-api-key': DEMO_DEFAULTS.apiKey } });
@@ -64,7 +64,7 @@ describe('demo merchant', () => {
         assert.equal(profile.body.api_key, 'vx_test_changed_key_123456');
         const guard = makeGuard(s.ctx);
         const asKey = (key: string) => ({ headers: { 'x-api-key': key } }) as unknown as FastifyRequest;
-        assert.equal(guard.apiKey(asKey('vx_test_changed_key_123456')).id, first.id);
+        assert.equal(guard.apiKey(asKey('vx_test_changed_key_123456')).merchant.id, first.id);
         assert.throws(() => guard.apiKey(asKey(DEMO_DEFAULTS.apiKey)), { statusCode: 401 });
       } finally {
         await s.app.close();

@@ -24,7 +24,7 @@ describe('registration', () => {
   });
   after(() => sb.close());
 
-  it('answers a token pair, and the profile shows the account with its API key and webhook secret', async () => {
+  it('answers a token pair, and the profile shows the account with its two keys and webhook settings', async () => {
     const email = freshEmail();
     const res = await call(`${sb.api}/auth/register/`, {
       body: { name: '  Asha Traders ', email: `  ${email.toUpperCase()} `, username: email, password: 's3cret-pass', phone: '9876501234', upi_vpa: 'asha@upi', business_name: 'Asha Traders Pvt Ltd' },
@@ -37,7 +37,9 @@ describe('registration', () => {
     const profile = await call(`${sb.api}/auth/profile/`, { headers: bearer(res.body.access) });
     assert.equal(profile.status, 200);
     const p = profile.body;
-    assert.deepEqual(Object.keys(p), ['id', 'name', 'email', 'upi_vpa', 'api_key', 'phone', 'business_name', 'is_active', 'created_at', 'webhook_secret']);
+    assert.deepEqual(Object.keys(p), [
+      'id', 'name', 'email', 'upi_vpa', 'api_key', 'phone', 'business_name', 'is_active', 'created_at', 'webhook_secret', 'secret_key', 'webhook_url',
+    ]);
     assert.equal(p.name, 'Asha Traders');
     assert.equal(p.email, email.toLowerCase());
     assert.equal(p.upi_vpa, 'asha@upi');
@@ -46,6 +48,9 @@ describe('registration', () => {
     assert.equal(p.is_active, true);
     assert.match(p.api_key, /^vx_test_[\w-]{20,}$/);
     assert.match(p.webhook_secret, /^whsec_[\w-]{20,}$/);
+    // Both keys say they are test keys, and they are told apart by their prefixes.
+    assert.match(p.secret_key, /^vx_test_sk_[\w-]{20,}$/);
+    assert.equal(p.webhook_url, null);
     // Local time of the sandbox's zone, with its offset, at the (injected) moment of registration.
     assert.match(p.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+05:30$/);
     assert.equal(Date.parse(p.created_at), sb.clock());
@@ -193,7 +198,7 @@ describe('login', () => {
     for (const [email, password] of [[m.email, 'wrong-password'], [m.email, `${m.password} `], ['nobody@example.in', m.password]]) {
       const res = await login(email, password);
       assert.equal(res.status, 401);
-      assert.deepEqual(res.body, { message: 'Invalid email or password.' });
+      assert.deepEqual(res.body, { message: 'Invalid email or password.', code: 'unauthorized' });
     }
   });
 

@@ -75,17 +75,29 @@ export async function call<T = any>(
 export async function seedMerchant(
   sb: RunningSandbox,
   fields: { name?: string; email?: string; upi_vpa?: string; business_name?: string | null } = {},
-): Promise<{ id: string; apiKey: string; token: string; upi_vpa: string; bearer: Record<string, string>; key: Record<string, string> }> {
+): Promise<{
+  id: string;
+  apiKey: string;
+  secretKey: string;
+  token: string;
+  upi_vpa: string;
+  bearer: Record<string, string>;
+  /** The publishable key's header. */
+  key: Record<string, string>;
+  /** The secret key's header. */
+  secret: Record<string, string>;
+}> {
   const { sha256 } = await import('../src/lib/secrets.ts');
   const { signAccessToken } = await import('../src/auth/tokens.ts');
   const id = sb.ctx.ids.uuid();
   const apiKey = `vx_test_${sb.ctx.ids.token(18)}`;
+  const secretKey = `vx_test_sk_${sb.ctx.ids.token(18)}`;
   const upiVpa = fields.upi_vpa ?? `shop${id.slice(0, 6)}@upi`;
   sb.ctx.db
     .prepare(
       `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
-         api_key_sealed, webhook_secret_sealed, created_at)
-       VALUES (?, ?, ?, 'x', '9876543210', ?, ?, 1, ?, ?, ?, ?)`,
+         api_key_sealed, secret_key_hash, secret_key_sealed, webhook_secret_sealed, created_at)
+       VALUES (?, ?, ?, 'x', '9876543210', ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -95,24 +107,36 @@ export async function seedMerchant(
       fields.business_name ?? null,
       sha256(apiKey),
       sb.ctx.secrets.seal(apiKey),
+      sha256(secretKey),
+      sb.ctx.secrets.seal(secretKey),
       sb.ctx.secrets.seal(`whsec_${sb.ctx.ids.token(24)}`),
       new Date(sb.ctx.clock()).toISOString(),
     );
   const token = await signAccessToken(sb.ctx, id);
-  return { id, apiKey, token, upi_vpa: upiVpa, bearer: { authorization: `Bearer ${token}` }, key: { 'x-api-key': apiKey } };
+  return {
+    id,
+    apiKey,
+    secretKey,
+    token,
+    upi_vpa: upiVpa,
+    bearer: { authorization: `Bearer ${token}` },
+    key: { 'x-api-key': apiKey },
+    secret: { 'x-api-key': secretKey },
+  };
 }
 
 /**
- * A session created with the merchant's API key and paid by an observed bank credit with `utr`
+ * A session created with the merchant's API key (the secret key when it names a webhook URL) and paid by an observed bank credit with `utr`
  * ("OBSERVED_SUCCESS", paid at the sandbox clock's time). Answers the session object.
  */
 export async function paidSession(
   sb: RunningSandbox,
-  merchant: { key: Record<string, string> },
+  merchant: { key: Record<string, string>; secret: Record<string, string> },
   opts: { amountPaise: number; utr: string; webhookUrl?: string; orderId?: string },
 ): Promise<any> {
   const created = await call(`${sb.api}/payments/`, {
-    headers: merchant.key,
+    // Only the secret key may name a webhook receiver.
+    headers: opts.webhookUrl ? merchant.secret : merchant.key,
     body: {
       amount_paise: opts.amountPaise,
       order_id: opts.orderId ?? `ORD-${sb.ctx.ids.token(6)}`,

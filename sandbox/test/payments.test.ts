@@ -91,7 +91,7 @@ describe('payment sessions', () => {
     const metadata = { note: 'table "4"\n✓ \u2028', nested: { list: [1, 2.5, -3, 1e21, null, true, 'x'], empty: {} }, method: { odd: 1 } };
     const created = await fetch(`${sb.api}/payments/`, {
       method: 'POST',
-      headers: { ...m.key, 'content-type': 'application/json' },
+      headers: { ...m.secret, 'content-type': 'application/json' },
       body: JSON.stringify({ amount_paise: 12_345, order_id: 'A&B "7"', customer_name: 'Zoë', metadata, webhook_url: 'https://example.test/h' }),
     });
     const createdText = await created.text();
@@ -122,31 +122,34 @@ describe('payment sessions', () => {
     assert.notEqual(new URL(a.upi_deep_link).searchParams.get('tr'), new URL(b.upi_deep_link).searchParams.get('tr'));
   });
 
-  it('refuses malformed creation bodies with 400 and a message', async () => {
-    const cases: [string, unknown][] = [
-      ['amount below 100 paise', { amount_paise: 99, order_id: 'x' }],
-      ['amount above the limit', { amount_paise: 10_000_001, order_id: 'x' }],
-      ['fractional amount', { amount_paise: 150.5, order_id: 'x' }],
-      ['amount as text', { amount_paise: '500', order_id: 'x' }],
-      ['missing amount', { order_id: 'x' }],
-      ['missing order id', { amount_paise: 500 }],
-      ['empty order id', { amount_paise: 500, order_id: '' }],
-      ['order id of 65 characters', { amount_paise: 500, order_id: 'x'.repeat(65) }],
-      ['order id as number', { amount_paise: 500, order_id: 12 }],
-      ['ftp webhook', { amount_paise: 500, order_id: 'x', webhook_url: 'ftp://example.test/h' }],
-      ['webhook that is no URL', { amount_paise: 500, order_id: 'x', webhook_url: 'not a url' }],
-      ['metadata as list', { amount_paise: 500, order_id: 'x', metadata: ['a'] }],
-      ['unknown field', { amount_paise: 500, order_id: 'x', currency: 'INR' }],
-      ['body that is a list', [1, 2]],
-      ['broken JSON', '{"amount_paise": 500,'],
+  it('refuses malformed creation bodies with 400, a message, the code and the member at fault', async () => {
+    const cases: [string, unknown, string | undefined][] = [
+      ['amount below 100 paise', { amount_paise: 99, order_id: 'x' }, 'amount_paise'],
+      ['amount above the limit', { amount_paise: 10_000_001, order_id: 'x' }, 'amount_paise'],
+      ['fractional amount', { amount_paise: 150.5, order_id: 'x' }, 'amount_paise'],
+      ['amount as text', { amount_paise: '500', order_id: 'x' }, 'amount_paise'],
+      ['missing amount', { order_id: 'x' }, 'amount_paise'],
+      ['missing order id', { amount_paise: 500 }, 'order_id'],
+      ['empty order id', { amount_paise: 500, order_id: '' }, 'order_id'],
+      ['order id of 65 characters', { amount_paise: 500, order_id: 'x'.repeat(65) }, 'order_id'],
+      ['order id as number', { amount_paise: 500, order_id: 12 }, 'order_id'],
+      ['ftp webhook', { amount_paise: 500, order_id: 'x', webhook_url: 'ftp://example.test/h' }, 'webhook_url'],
+      ['webhook that is no URL', { amount_paise: 500, order_id: 'x', webhook_url: 'not a url' }, 'webhook_url'],
+      ['metadata as list', { amount_paise: 500, order_id: 'x', metadata: ['a'] }, 'metadata'],
+      ['metadata too large', { amount_paise: 500, order_id: 'x', metadata: { a: 'x'.repeat(16_384) } }, 'metadata'],
+      ['unknown field', { amount_paise: 500, order_id: 'x', currency: 'INR' }, 'currency'],
+      ['body that is a list', [1, 2], undefined],
+      ['broken JSON', '{"amount_paise": 500,', undefined],
     ];
-    for (const [name, body] of cases) {
-      const r = await call(`${sb.api}/payments/`, { body, headers: m.key });
+    for (const [name, body, field] of cases) {
+      const r = await call(`${sb.api}/payments/`, { body, headers: m.secret });
       assert.equal(r.status, 400, name);
       assert.equal(typeof r.body.message, 'string', name);
+      assert.equal(r.body.code, 'invalid_request', name);
+      assert.equal(r.body.field, field, name);
     }
     assert.equal((await create(sb, m, { amount_paise: 100, order_id: 'x'.repeat(64) })).status, 201);
-    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://merchant.example.test:9/h' })).status, 201);
+    assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://merchant.example.test:9/h' }, m.secret)).status, 201);
   });
 
   it('needs a bearer token or API key', async () => {

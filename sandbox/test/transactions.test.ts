@@ -120,10 +120,21 @@ describe('transaction list', () => {
     assert.equal((await list('?page_size=100')).status, 200);
   });
 
-  it('needs the bearer token, not the API key', async () => {
-    assert.equal((await call(`${sb.api}/payments/transactions/`, { headers: m.key })).status, 401);
-    assert.equal((await call(`${sb.api}/payments/transactions/`)).status, 401);
-  });
+  const callers: { name: string; headers: () => Record<string, string>; status: number; code?: string }[] = [
+    { name: 'the bearer token', headers: () => m.bearer, status: 200 },
+    { name: 'the secret key', headers: () => m.secret, status: 200 },
+    { name: 'the publishable key, which pages carry', headers: () => m.key, status: 403, code: 'forbidden' },
+    { name: 'no credential', headers: () => ({}), status: 401, code: 'unauthorized' },
+    { name: 'an unknown key', headers: () => ({ 'x-api-key': 'vx_test_sk_unknown' }), status: 401, code: 'unauthorized' },
+  ];
+  for (const c of callers) {
+    it(`answers ${c.name} with ${c.status}`, async () => {
+      const r = await call(`${sb.api}/payments/transactions/`, { headers: c.headers() });
+      assert.equal(r.status, c.status);
+      if (c.code) assert.equal(r.body.code, c.code);
+      else assert.ok(Array.isArray(r.body.data.results));
+    });
+  }
 });
 
 describe('transaction pages', () => {

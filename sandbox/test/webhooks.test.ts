@@ -118,8 +118,11 @@ describe('webhook delivery', () => {
       assert.equal(first.headers['x-vorlix-event'], 'payment.observed_success');
       assert.equal(first.headers['x-vorlix-attempt'], '1');
       const message = JSON.parse(first.body);
-      assert.deepEqual(Object.keys(message), ['event', 'data']);
+      assert.deepEqual(Object.keys(message), ['id', 'event', 'created_at', 'livemode', 'data']);
+      assert.equal(message.id, first.headers['x-vorlix-delivery'], 'the body names its delivery id');
       assert.equal(message.event, 'payment.observed_success');
+      assert.equal(message.livemode, false);
+      assert.equal(message.data.livemode, false);
       assert.equal(message.data.id, session.id);
       assert.equal(message.data.status, 'OBSERVED_SUCCESS');
       assert.equal(message.data.amount_paise, 25_000);
@@ -194,7 +197,7 @@ describe('webhook delivery', () => {
       const create = async (order: string, webhook = true) =>
         (
           await call(`${sb.api}/payments/`, {
-            headers: m.key,
+            headers: m.secret,
             body: { amount_paise: 15_000, order_id: order, ...(webhook ? { webhook_url: rx.url } : {}) },
           })
         ).body.data;
@@ -325,7 +328,7 @@ describe('webhook addresses', () => {
     const allow = await startSandbox({ webhookPrivate: true });
     try {
       const create = async (sb: RunningSandbox, webhook_url: string) =>
-        call(`${sb.api}/payments/`, { headers: (await seedMerchant(sb)).key, body: { amount_paise: 1000, order_id: 'ORD-W', webhook_url } });
+        call(`${sb.api}/payments/`, { headers: (await seedMerchant(sb)).secret, body: { amount_paise: 1000, order_id: 'ORD-W', webhook_url } });
       for (const [url, message] of refused) {
         const res = await create(deny, url);
         assert.equal(res.status, 400, url);

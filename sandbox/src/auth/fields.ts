@@ -1,4 +1,6 @@
+import { Type, type Static } from 'typebox';
 import validator from 'validator';
+import { Nullable } from '../lib/contract.ts';
 import { badRequest } from '../lib/errors.ts';
 
 /**
@@ -19,14 +21,30 @@ export const normalEmail = (email: string) => email.normalize('NFKC').replace(IN
 /** How earlier versions kept addresses (trimmed, lower case): rows stored so still sign in. */
 export const legacyEmail = (email: string) => email.trim().toLowerCase();
 
-export interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  upi_vpa: string;
-  business_name?: string | null;
-}
+/** Longest value of each field. */
+export const LIMITS = { name: 120, email: 254, password: 256, phone: 32, upi_vpa: 100, business_name: 120 } as const;
+
+const text = (max: number, description?: string) => Type.String({ maxLength: max, ...(description ? { description } : {}) });
+
+// The app sends extra members (such as "username"), so unknown members are let through;
+// the types of the known ones are checked strictly.
+export const RegisterBodySchema = Type.Object({
+  name: text(LIMITS.name, 'The display name.'),
+  email: text(LIMITS.email),
+  username: Type.Optional(text(LIMITS.email, 'Ignored (the app sends the e-mail again).')),
+  password: text(LIMITS.password, 'At least 8 characters.'),
+  phone: text(LIMITS.phone, '10 digits, optionally after +91; blanks and hyphens are dropped.'),
+  upi_vpa: text(LIMITS.upi_vpa, 'Where customers pay, such as shop@upi.'),
+  business_name: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.business_name }))),
+});
+
+export type RegisterBody = Static<typeof RegisterBodySchema>;
+
+export const LoginBodySchema = Type.Object({
+  email: text(LIMITS.email),
+  username: Type.Optional(text(LIMITS.email)),
+  password: text(LIMITS.password),
+});
 
 /** The registration's fields as they are stored; the first broken one answers 400 naming it. */
 export function checkRegistration(b: RegisterBody) {
@@ -36,16 +54,16 @@ export function checkRegistration(b: RegisterBody) {
   const phone = b.phone.replace(/[\s-]/g, '');
   const upiVpa = b.upi_vpa.trim();
   const businessName = b.business_name?.trim() || null;
-  if (!name) throw badRequest('"name" is required.');
-  if (CONTROL.test(name)) throw badRequest('"name" must not hold control characters.');
-  if (!email) throw badRequest('"email" is required.');
-  if (!validator.isEmail(email, { blacklisted_chars: ' "' })) throw badRequest('"email" is not a valid e-mail address.');
-  if (!b.password) throw badRequest('"password" is required.');
-  if (b.password.length < 8) throw badRequest('"password" must be at least 8 characters.');
-  if (!phone) throw badRequest('"phone" is required.');
-  if (!PHONE.test(phone)) throw badRequest('"phone" must be 10 digits, optionally after +91.');
-  if (!upiVpa) throw badRequest('"upi_vpa" is required.');
-  if (!UPI_VPA.test(upiVpa)) throw badRequest('"upi_vpa" is not a valid UPI address (such as merchant@upi).');
-  if (businessName && CONTROL.test(businessName)) throw badRequest('"business_name" must not hold control characters.');
+  if (!name) throw badRequest('"name" is required.', 'name');
+  if (CONTROL.test(name)) throw badRequest('"name" must not hold control characters.', 'name');
+  if (!email) throw badRequest('"email" is required.', 'email');
+  if (!validator.isEmail(email, { blacklisted_chars: ' "' })) throw badRequest('"email" is not a valid e-mail address.', 'email');
+  if (!b.password) throw badRequest('"password" is required.', 'password');
+  if (b.password.length < 8) throw badRequest('"password" must be at least 8 characters.', 'password');
+  if (!phone) throw badRequest('"phone" is required.', 'phone');
+  if (!PHONE.test(phone)) throw badRequest('"phone" must be 10 digits, optionally after +91.', 'phone');
+  if (!upiVpa) throw badRequest('"upi_vpa" is required.', 'upi_vpa');
+  if (!UPI_VPA.test(upiVpa)) throw badRequest('"upi_vpa" is not a valid UPI address (such as merchant@upi).', 'upi_vpa');
+  if (businessName && CONTROL.test(businessName)) throw badRequest('"business_name" must not hold control characters.', 'business_name');
   return { name, email, password: b.password, phone, upi_vpa: upiVpa, business_name: businessName };
 }

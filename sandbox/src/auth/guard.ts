@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { jwtVerify } from 'jose';
 import type { Ctx } from '../context.ts';
-import { unauthorized } from '../lib/errors.ts';
+import { forbidden, unauthorized } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 import { JWT_AUDIENCE, JWT_ISSUER, jwtKey } from './tokens.ts';
 
@@ -16,21 +16,43 @@ export interface MerchantRow {
   is_active: number;
   api_key_hash: string;
   api_key_sealed: string;
+  secret_key_hash: string | null;
+  secret_key_sealed: string | null;
   webhook_secret_sealed: string;
+  /** The account's webhook endpoint: where sessions without their own webhook_url deliver. */
+  webhook_url: string | null;
   created_at: string;
 }
 
 /** What checkout calls need of the caller: who it is and how it is paid. */
 export type MerchantIdentity = Pick<MerchantRow, 'id' | 'name' | 'upi_vpa' | 'business_name' | 'is_active'>;
 
+/**
+ * How a request proved who it is. The publishable key ("api_key") is carried in pages and apps,
+ * so anyone can read it: it may take payments, never redirect or read them. The secret key stays
+ * on the merchant's servers; a bearer token is a signed-in merchant.
+ */
+export type Credential = 'bearer' | 'publishable' | 'secret';
+
+export interface Caller {
+  merchant: MerchantIdentity;
+  via: Credential;
+}
+
 export interface Guard {
   /** The merchant of the request's bearer token; 401 otherwise. */
   bearer(req: FastifyRequest): Promise<MerchantRow>;
-  /** The merchant of the request's "X-API-Key"; 401 otherwise. */
-  apiKey(req: FastifyRequest): MerchantIdentity;
+  /** The merchant of the request's "X-API-Key" (publishable or secret); 401 otherwise. */
+  apiKey(req: FastifyRequest): Caller;
   /** Bearer token or "X-API-Key", whichever the request carries (the bearer token first). */
-  either(req: FastifyRequest): Promise<MerchantIdentity>;
+  either(req: FastifyRequest): Promise<Caller>;
+  /** A bearer token or the secret key; the publishable key is refused with 403. */
+  server(req: FastifyRequest): Promise<Caller>;
 }
+
+/** The answer to the publishable key where a server's credential is needed. */
+export const NEEDS_SECRET_KEY =
+  'This call needs the secret key (X-API-Key: vx_test_sk_…) or a signed-in merchant; the publishable key may not make it.';
 
 const KEY_CACHE_MS = 2000;
 const KEY_CACHE_SIZE = 1000;
@@ -43,7 +65,8 @@ export function makeGuard(ctx: Ctx): Guard {
   );
   // The hottest lookup (every checkout poll): only the columns its callers read.
   const byKey = ctx.db.prepare(
-    'SELECT id, name, upi_vpa, business_name, is_active FROM merchants WHERE api_key_hash = ? AND is_active = 1',
+    `SELECT id, name, upi_vpa, business_name, is_active, secret_key_hash IS @key AS secret FROM merchants
+      WHERE (api_key_hash = @key OR secret_key_hash = @key) AND is_active = 1`,
   );
   const key = jwtKey(ctx);
 
@@ -73,30 +96,44 @@ export function makeGuard(ctx: Ctx): Guard {
 
   // Checkout polls repeat the same key every few seconds: a recognised key is remembered briefly
   // (by the sandbox's clock, so a key taken away stops working within KEY_CACHE_MS at the latest).
-  const recent = new Map<string, { merchant: MerchantIdentity; until: number }>();
+  // A key replaced by the merchant is forgotten at once ('merchant.keys').
+  const recent = new Map<string, { caller: Caller; until: number }>();
+  ctx.events.on('merchant.keys', (merchantId) => {
+    for (const [k, v] of recent) if (v.caller.merchant.id === merchantId) recent.delete(k);
+  });
 
-  function apiKey(req: FastifyRequest): MerchantIdentity {
+  function apiKey(req: FastifyRequest): Caller {
     const header = req.headers['x-api-key'];
     if (typeof header !== 'string' || header === '') throw unauthorized('A valid X-API-Key header is required.');
     const now = ctx.clock();
     const hit = recent.get(header);
-    if (hit && hit.until > now) return hit.merchant;
-    const row = byKey.get(sha256(header)) as MerchantIdentity | undefined;
+    if (hit && hit.until > now) return hit.caller;
+    const row = byKey.get({ key: sha256(header) }) as (MerchantIdentity & { secret: number }) | undefined;
     if (!row) {
       recent.delete(header);
       throw unauthorized('A valid X-API-Key header is required.');
     }
+    const { secret, ...merchant } = row;
+    const caller: Caller = { merchant, via: secret ? 'secret' : 'publishable' };
     if (recent.size >= KEY_CACHE_SIZE) recent.clear();
-    recent.set(header, { merchant: row, until: now + KEY_CACHE_MS });
-    return row;
+    recent.set(header, { caller, until: now + KEY_CACHE_MS });
+    return caller;
   }
+
+  const viaBearer = async (req: FastifyRequest): Promise<Caller> => ({ merchant: await bearer(req), via: 'bearer' });
 
   return {
     bearer,
     apiKey,
     async either(req) {
-      if (req.headers.authorization) return bearer(req);
+      if (req.headers.authorization) return viaBearer(req);
       return apiKey(req);
+    },
+    async server(req) {
+      if (req.headers.authorization) return viaBearer(req);
+      const caller = apiKey(req);
+      if (caller.via !== 'secret') throw forbidden(NEEDS_SECRET_KEY);
+      return caller;
     },
   };
 }

@@ -1,16 +1,22 @@
+import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.ts';
+import { Nullable } from '../lib/contract.ts';
 import { settingsStore } from '../db.ts';
 import { conflict } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 import { isoInZone } from '../payments/time.ts';
 import type { MerchantRow } from './guard.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
-
 import { normalEmail } from './fields.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 
 export const EMAIL_TAKEN = 'Email already registered.';
 
-export const newApiKey = (ctx: Ctx) => `vx_test_${ctx.ids.token(24)}`;
+/** Keys carry "test" in their prefix: everything the sandbox does is test mode. */
+export const PUBLISHABLE_KEY_PREFIX = 'vx_test_';
+export const SECRET_KEY_PREFIX = 'vx_test_sk_';
+
+export const newApiKey = (ctx: Ctx) => `${PUBLISHABLE_KEY_PREFIX}${ctx.ids.token(24)}`;
+export const newSecretKey = (ctx: Ctx) => `${SECRET_KEY_PREFIX}${ctx.ids.token(24)}`;
 export const newWebhookSecret = (ctx: Ctx) => `whsec_${ctx.ids.token(24)}`;
 
 export interface NewMerchant {
@@ -33,13 +39,14 @@ export async function createMerchant(ctx: Ctx, m: NewMerchant): Promise<string> 
   if (taken.get(email)) throw conflict(EMAIL_TAKEN);
   const passwordHash = await hashPassword(m.password);
   const apiKey = m.apiKey ?? newApiKey(ctx);
+  const secretKey = newSecretKey(ctx);
   const id = ctx.ids.uuid();
   try {
     ctx.db
       .prepare(
         `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active,
-           api_key_hash, api_key_sealed, webhook_secret_sealed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+           api_key_hash, api_key_sealed, secret_key_hash, secret_key_sealed, webhook_secret_sealed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
@@ -51,6 +58,8 @@ export async function createMerchant(ctx: Ctx, m: NewMerchant): Promise<string> 
         m.business_name,
         sha256(apiKey),
         ctx.secrets.seal(apiKey),
+        sha256(secretKey),
+        ctx.secrets.seal(secretKey),
         ctx.secrets.seal(newWebhookSecret(ctx)),
         new Date(ctx.clock()).toISOString(),
       );
@@ -84,8 +93,26 @@ export function normalizeStoredEmails(ctx: Ctx): void {
 
 const EMAILS_NORMALIZED = 'emails_normalized';
 
+const text = (description?: string) => Nullable(Type.String(description ? { description } : {}));
+
+/** The signed-in merchant's account, with its keys and webhook settings. */
+export const ProfileSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  upi_vpa: Type.String({ description: "The merchant's UPI address; payee addresses of sessions are derived from it." }),
+  api_key: Type.String({ description: 'The publishable key (vx_test_…), for pages and apps: it may create, poll and cancel sessions.' }),
+  phone: text(),
+  business_name: text(),
+  is_active: Type.Boolean(),
+  created_at: text(),
+  webhook_secret: Type.String({ description: 'The secret that signs every webhook delivery (whsec_…).' }),
+  secret_key: text("The secret key (vx_test_sk_…), for the merchant's servers only. Every merchant has one from the first start-up on."),
+  webhook_url: text("The account's webhook endpoint, or null."),
+});
+
 /** The merchant as the profile endpoint answers it. */
-export function merchantJson(ctx: Ctx, row: MerchantRow) {
+export function merchantJson(ctx: Ctx, row: MerchantRow): Static<typeof ProfileSchema> {
   const created = Date.parse(row.created_at);
   return {
     id: row.id,
@@ -98,7 +125,48 @@ export function merchantJson(ctx: Ctx, row: MerchantRow) {
     is_active: row.is_active === 1,
     created_at: Number.isNaN(created) ? null : isoInZone(created, ctx.config.timezone),
     webhook_secret: ctx.secrets.open(row.webhook_secret_sealed),
+    secret_key: row.secret_key_sealed === null ? null : ctx.secrets.open(row.secret_key_sealed),
+    webhook_url: row.webhook_url,
   };
+}
+
+/**
+ * Gives the merchant a new secret key and answers it. The old one stops working at once: its hash
+ * is overwritten, and the key cache is told to forget it.
+ */
+export function rotateSecretKey(ctx: Ctx, merchantId: string): string {
+  const key = newSecretKey(ctx);
+  ctx.db
+    .prepare('UPDATE merchants SET secret_key_hash = ?, secret_key_sealed = ? WHERE id = ?')
+    .run(sha256(key), ctx.secrets.seal(key), merchantId);
+  ctx.events.emit('merchant.keys', merchantId);
+  return key;
+}
+
+/**
+ * Merchants stored before secret keys existed, or whose sealed key no longer opens (the
+ * encryption key was replaced), get a new one.
+ */
+export function issueMissingSecretKeys(ctx: Ctx): number {
+  const rows = ctx.db.prepare('SELECT id, secret_key_sealed FROM merchants').all() as { id: string; secret_key_sealed: string | null }[];
+  let n = 0;
+  ctx.db.transaction(() => {
+    for (const r of rows) {
+      if (r.secret_key_sealed !== null && opensAtAll(ctx, r.secret_key_sealed)) continue;
+      rotateSecretKey(ctx, r.id);
+      n++;
+    }
+  })();
+  return n;
+}
+
+function opensAtAll(ctx: Ctx, sealed: string): boolean {
+  try {
+    ctx.secrets.open(sealed);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function opens(ctx: Ctx, sealed: string, expected: string): boolean {
@@ -147,13 +215,7 @@ export async function seedDemoMerchant(ctx: Ctx): Promise<void> {
       throw e;
     }
   }
-  let webhookOpens = true;
-  try {
-    ctx.secrets.open(row.webhook_secret_sealed);
-  } catch {
-    webhookOpens = false;
-  }
-  if (!webhookOpens) {
+  if (!opensAtAll(ctx, row.webhook_secret_sealed)) {
     ctx.db.prepare('UPDATE merchants SET webhook_secret_sealed = ? WHERE id = ?').run(ctx.secrets.seal(newWebhookSecret(ctx)), row.id);
   }
 }

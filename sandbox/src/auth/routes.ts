@@ -1,50 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
+import { Type } from 'typebox';
+import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, unauthorized } from '../lib/errors.ts';
-import type { Guard, MerchantRow } from './guard.ts';
-import { checkRegistration, legacyEmail, normalEmail, type RegisterBody } from './fields.ts';
-import { createMerchant, merchantJson, normalizeStoredEmails, seedDemoMerchant } from './merchants.ts';
-import { prepareDummyHash, verifyPassword } from './passwords.ts';
+import type { MerchantRow } from './guard.ts';
+import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
+import { createMerchant, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
+import { verifyPassword } from './passwords.ts';
 import { loginThrottle, minutesText } from './throttle.ts';
-import { issueTokens, prune, refreshTokens } from './tokens.ts';
+import { issueTokens, refreshTokens } from './tokens.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
-
-const LIMITS = { name: 120, email: 254, password: 256, phone: 32, upi_vpa: 100, business_name: 120 } as const;
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-// The app sends extra members (such as "username"), so unknown members are let through;
-// the types of the known ones are checked strictly.
-const registerBody = {
-  type: 'object',
-  required: ['name', 'email', 'password', 'phone', 'upi_vpa'],
-  properties: {
-    name: text(LIMITS.name),
-    email: text(LIMITS.email),
-    username: text(LIMITS.email),
-    password: text(LIMITS.password),
-    phone: text(LIMITS.phone),
-    upi_vpa: text(LIMITS.upi_vpa),
-    business_name: { type: ['string', 'null'], maxLength: LIMITS.business_name },
-  },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: text(LIMITS.email),
-    username: text(LIMITS.email),
-    password: text(LIMITS.password),
-  },
-} as const;
-
-const refreshBody = {
-  type: 'object',
-  required: ['refresh'],
-  properties: { refresh: text(512) },
-} as const;
 
 const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', string> = {
   unknown: 'Refresh token is invalid or expired.',
@@ -53,54 +17,126 @@ const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', stri
   reused: 'Refresh token was already used. This sign-in has ended; please log in again.',
 };
 
-/** Register, login, token refresh and profile under auth/ (of the API prefix), and the demo merchant. */
-export async function authRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
-  normalizeStoredEmails(ctx);
-  await Promise.all([seedDemoMerchant(ctx), prepareDummyHash()]);
-  prune(ctx, true);
+const TokenPairSchema = Type.Object({
+  access: Type.String({ description: 'The access token, sent as "Authorization: Bearer <access>". Lasts VORLIX_ACCESS_TTL_S (15 minutes).' }),
+  refresh: Type.String({ description: 'Trades for a new pair once at POST /api/v1/auth/token/refresh/.' }),
+});
+
+const tags = ['Merchant sign-in'];
+
+/** Register, login, token refresh, profile and key rotation (under /api/v1/auth). */
+export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const throttle = loginThrottle(ctx);
   const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
 
-  const register = async (req: FastifyRequest<{ Body: RegisterBody }>, reply: FastifyReply) => {
-    const m = checkRegistration(req.body);
-    const id = await createMerchant(ctx, m);
-    return reply.status(201).send(await issueTokens(ctx, id));
-  };
+  app.post(
+    '/register/',
+    {
+      schema: {
+        tags,
+        summary: 'Register a merchant',
+        description: 'Creates the merchant with a publishable key, a secret key and a webhook secret, and signs it in.',
+        security: security.none,
+        body: RegisterBodySchema,
+        response: { 201: answer('Registered and signed in.', TokenPairSchema), ...errors(400, 409) },
+      },
+    },
+    async (req, reply) => {
+      const m = checkRegistration(req.body);
+      const id = await createMerchant(ctx, m);
+      return reply.status(201).send(await issueTokens(ctx, id));
+    },
+  );
 
-  const login = async (req: FastifyRequest<{ Body: { email: string; password: string } }>, reply: FastifyReply) => {
-    const email = normalEmail(req.body.email);
-    const client = req.socket.remoteAddress;
-    const admission = throttle.admit(email, client);
-    if (!admission.ok) {
-      const s = admission.retryAfterS;
-      return reply
-        .status(429)
-        .header('retry-after', String(s))
-        .send({ message: `Too many failed sign-in attempts. Try again in ${minutesText(s)}.` });
-    }
-    // An address that an earlier version kept in another form, and that could not be brought to
-    // the normal form (another merchant has that), is found by the form typed.
-    const legacy = legacyEmail(req.body.email);
-    const row = email
-      ? (((legacy !== email ? byEmail.get(legacy) : undefined) ?? byEmail.get(email)) as MerchantRow | undefined)
-      : undefined;
-    if (!(await verifyPassword(row?.password_hash, req.body.password)) || !row) {
-      throttle.failed(email, client);
-      throw unauthorized(INVALID_LOGIN);
-    }
-    throttle.succeeded(email, client);
-    if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
-    return reply.status(200).send(await issueTokens(ctx, row.id));
-  };
+  app.post(
+    '/login/',
+    {
+      schema: {
+        tags,
+        summary: 'Sign in',
+        description: 'Five failed sign-ins for one e-mail from one address, or twenty from one address, block it for 15 minutes (429).',
+        security: security.none,
+        body: LoginBodySchema,
+        response: { 200: answer('Signed in.', TokenPairSchema), ...errors(400, 401, 403, 429) },
+      },
+    },
+    async (req, reply) => {
+      const email = normalEmail(req.body.email);
+      const client = req.socket.remoteAddress;
+      const admission = throttle.admit(email, client);
+      if (!admission.ok) {
+        const s = admission.retryAfterS;
+        return reply
+          .status(429)
+          .header('retry-after', String(s))
+          .send({ message: `Too many failed sign-in attempts. Try again in ${minutesText(s)}.`, code: 'rate_limited' });
+      }
+      // An address that an earlier version kept in another form, and that could not be brought to
+      // the normal form (another merchant has that), is found by the form typed.
+      const legacy = legacyEmail(req.body.email);
+      const row = email
+        ? (((legacy !== email ? byEmail.get(legacy) : undefined) ?? byEmail.get(email)) as MerchantRow | undefined)
+        : undefined;
+      if (!(await verifyPassword(row?.password_hash, req.body.password)) || !row) {
+        throttle.failed(email, client);
+        throw unauthorized(INVALID_LOGIN);
+      }
+      throttle.succeeded(email, client);
+      if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
+      return reply.status(200).send(await issueTokens(ctx, row.id));
+    },
+  );
 
-  const refresh = async (req: FastifyRequest<{ Body: { refresh: string } }>, reply: FastifyReply) => {
-    const outcome = await refreshTokens(ctx, req.body.refresh);
-    if (!outcome.ok) throw unauthorized(REFRESH_REFUSED[outcome.reason]);
-    return reply.status(200).send(outcome.pair);
-  };
+  app.post(
+    '/token/refresh/',
+    {
+      schema: {
+        tags,
+        summary: 'Trade a refresh token for a new pair',
+        description:
+          'Every refresh token is good for one trade. A repeat within 10 seconds gets the same pair; a later repeat ends the whole sign-in.',
+        security: security.none,
+        body: Type.Object({ refresh: Type.String({ maxLength: 512 }) }),
+        response: { 200: answer('The new pair.', TokenPairSchema), ...errors(400, 401) },
+      },
+    },
+    async (req, reply) => {
+      const outcome = await refreshTokens(ctx, req.body.refresh);
+      if (!outcome.ok) throw unauthorized(REFRESH_REFUSED[outcome.reason]);
+      return reply.status(200).send(outcome.pair);
+    },
+  );
 
-  app.post('/auth/register/', { schema: { body: registerBody } }, register);
-  app.post('/auth/login/', { schema: { body: loginBody } }, login);
-  app.post('/auth/token/refresh/', { schema: { body: refreshBody } }, refresh);
-  app.get('/auth/profile/', async (req) => merchantJson(ctx, await guard.bearer(req)));
-}
+  app.get(
+    '/profile/',
+    {
+      schema: {
+        tags,
+        summary: "The signed-in merchant's account, keys and webhook settings",
+        security: security.bearer,
+        response: { 200: answer('The account.', ProfileSchema), ...errors(401) },
+      },
+    },
+    async (req) => merchantJson(ctx, await guard.bearer(req)),
+  );
+
+  app.post(
+    '/keys/secret/rotate/',
+    {
+      schema: {
+        tags,
+        summary: 'Replace the secret key',
+        description: 'Answers the new secret key. The old one stops working at once.',
+        security: security.secretOrBearer,
+        response: {
+          200: answer('The new secret key.', Type.Object({ secret_key: Type.String({ description: 'The new secret key (vx_test_sk_…).' }) })),
+          ...errors(401, 403),
+        },
+      },
+    },
+    async (req) => {
+      const { merchant } = await guard.server(req);
+      return { secret_key: rotateSecretKey(ctx, merchant.id) };
+    },
+  );
+};

@@ -73,4 +73,14 @@ export const authMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // A second key per merchant, for servers: its hash finds the merchant, its sealed copy is shown
+    // on the profile. Merchants from before are given one at start-up (the sealing key is needed).
+    id: '005_secret_keys',
+    sql: `
+      ALTER TABLE merchants ADD COLUMN secret_key_hash TEXT;
+      ALTER TABLE merchants ADD COLUMN secret_key_sealed TEXT;
+      CREATE UNIQUE INDEX merchants_secret_key ON merchants(secret_key_hash);
+    `,
+  },
 ];

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
-import type { Guard } from '../auth/guard.ts';
-import type { Ctx } from '../context.ts';
+import { Type } from 'typebox';
+import { answer, errors, security, SessionIdParams, type AreaPlugin } from '../lib/contract.ts';
 import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { ApiError, conflict, notFound } from '../lib/errors.ts';
 import { newUtr, recordCredit } from '../payments/credits.ts';
-import { payeeNameSql, rupees, sessionJson, type SessionRow } from '../payments/serialize.ts';
-import { changeStatus, expireDue, readSession } from '../payments/sessions.ts';
+import { payeeNameSql, rupees, SessionRef, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { changeStatus, expireDue, catchUpSession } from '../payments/sessions.ts';
 import { renderConsole, type ConsoleRow, type CreditListRow } from './page.ts';
 
 /**
@@ -47,27 +46,33 @@ const SELECT_WITH_MERCHANT = `
   SELECT s.*, ${payeeNameSql('m')} AS merchant_name, m.email AS merchant_email
     FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id`;
 
-const actionParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 200 } },
-} as const;
-
-const actionBody = {
+// A form post names its fields; a JSON caller (the pay command) may send none.
+const ActionBodySchema = Type.Unsafe<{ reason?: string } | null>({
   type: ['object', 'null'],
   additionalProperties: false,
-  properties: { reason: { type: 'string', maxLength: 200 } },
-} as const;
+  properties: { reason: { type: 'string', maxLength: 200, description: 'Why the session failed (fail only).' } },
+});
 
-const pageQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { msg: { type: 'string', maxLength: 300 }, err: { type: 'string', maxLength: 300 } },
-} as const;
+const PageQuerySchema = Type.Object(
+  {
+    msg: Type.Optional(Type.String({ maxLength: 300, description: 'A note to show (the outcome of an action).' })),
+    err: Type.Optional(Type.String({ maxLength: 300, description: 'An error to show.' })),
+  },
+  { additionalProperties: false },
+);
 
-type ActionRequest = FastifyRequest<{ Params: { id: string }; Body: { reason?: string } | null | undefined }>;
+const Html = { description: 'The console page.', content: { 'text/html': { schema: { type: 'string' } } } };
 
-export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guard): Promise<void> {
+const ActionAnswerSchema = Type.Object({ message: Type.String(), data: SessionRef });
+
+const tags = ['Test controls'];
+
+const LOCAL_ONLY =
+  'A tool of this machine: it answers loopback clients addressing it as localhost, 127.x.x.x or [::1] with the sandbox port (403 otherwise), ' +
+  'and form posts from its own page only. JSON callers (Accept: application/json) get JSON; a browser is sent back to the page (303).';
+
+/** The sandbox console (under /sandbox). */
+export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
   const openStmt = ctx.db.prepare(
     `${SELECT_WITH_MERCHANT} WHERE s.status IN ('ACTIVE', 'QUEUED', 'PROCESSING') ORDER BY s.created_at DESC, s.rowid DESC LIMIT 200`,
   ) as Statement<[], ConsoleRow>;
@@ -85,31 +90,42 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guar
     { id: string; upi_vpa: string }
   >;
 
-  await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
 
-    scope.addHook('onRequest', async (req) => {
-      if (!isLoopback(req.socket.remoteAddress)) {
-        throw new ApiError(403, 'The sandbox console answers requests from this machine only.');
+  app.addHook('onRequest', async (req) => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      throw new ApiError(403, 'The sandbox console answers requests from this machine only.');
+    }
+    const port = req.socket.localPort ?? ctx.config.port;
+    const own = consoleOrigin(req.headers.host, port);
+    if (!own) {
+      throw new ApiError(403, `The sandbox console answers at http://localhost:${port}/sandbox/ only.`);
+    }
+    if (req.method === 'POST') {
+      // A browser names the page that posts a form; the console's own page is the only one allowed.
+      const origin = req.headers.origin;
+      const site = req.headers['sec-fetch-site'];
+      if ((origin !== undefined && origin.toLowerCase() !== own) || site === 'cross-site') {
+        throw new ApiError(403, 'Console actions are accepted from the console page only.');
       }
-      const port = req.socket.localPort ?? ctx.config.port;
-      const own = consoleOrigin(req.headers.host, port);
-      if (!own) {
-        throw new ApiError(403, `The sandbox console answers at http://localhost:${port}/sandbox/ only.`);
-      }
-      if (req.method === 'POST') {
-        // A browser names the page that posts a form; the console's own page is the only one allowed.
-        const origin = req.headers.origin;
-        const site = req.headers['sec-fetch-site'];
-        if ((origin !== undefined && origin.toLowerCase() !== own) || site === 'cross-site') {
-          throw new ApiError(403, 'Console actions are accepted from the console page only.');
-        }
-      }
-    });
+    }
+  });
 
-    scope.get<{ Querystring: { msg?: string; err?: string } }>('/sandbox/', { schema: { querystring: pageQuery } }, async (req, reply) => {
+  app.get(
+    '/',
+    {
+      schema: {
+        tags,
+        summary: 'The sandbox console page',
+        description: `Open sessions with buttons that credit, fail or expire them, recently ended sessions and bank credits. ${LOCAL_ONLY}`,
+        security: security.none,
+        querystring: PageQuerySchema,
+        response: { 200: Html, ...errors(400, 403) },
+      },
+    },
+    async (req, reply) => {
       expireDue(ctx);
       const html = renderConsole(ctx, {
         open: openStmt.all(),
@@ -124,57 +140,81 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, _guard: Guar
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
         .header('X-Content-Type-Options', 'nosniff')
         .send(html);
-    });
+    },
+  );
 
-    /** Runs a console action; JSON callers (the pay command) get JSON, a browser a redirect back. */
-    const act = (what: string, run: (row: SessionRow, req: ActionRequest) => { row: SessionRow; message: string }) => {
-      scope.post(`/sandbox/sessions/:id/${what}`, { schema: { params: actionParams, body: actionBody } }, async (req: ActionRequest, reply: FastifyReply) => {
+  /** Runs a console action; JSON callers (the pay command) get JSON, a browser a redirect back. */
+  const ACTIONS = {
+    credit: 'Pay an ACTIVE session as its bank credit would (OBSERVED_SUCCESS)',
+    fail: 'Fail an open session (FAILED), with an optional reason',
+    expire: 'Expire an open session now (EXPIRED)',
+  };
+  const act = (what: keyof typeof ACTIONS, run: (row: SessionRow, reason: string | undefined) => { row: SessionRow; message: string }) => {
+    app.post(
+      `/sessions/:id/${what}`,
+      {
+        schema: {
+          tags,
+          summary: ACTIONS[what],
+          description: LOCAL_ONLY,
+          security: security.none,
+          params: SessionIdParams,
+          body: ActionBodySchema,
+          consumes: ['application/x-www-form-urlencoded', 'application/json'],
+          response: {
+            200: answer('Done (JSON callers).', ActionAnswerSchema),
+            303: { description: 'Back to the console page, which shows the outcome.', type: 'null' },
+            ...errors(400, 403, 404, 409),
+          },
+        },
+      },
+      async (req, reply) => {
         const wantsJson = (req.headers.accept ?? '').includes('application/json');
         try {
           const id = req.params.id;
-          const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+          const row = UUID.test(id) ? catchUpSession(ctx, id.toLowerCase()) : undefined;
           if (!row) throw notFound('Payment session not found.');
-          const done = run(row, req);
+          const done = run(row, req.body?.reason);
           if (wantsJson) return reply.send({ message: done.message, data: sessionJson(ctx, done.row) });
           return reply.redirect(`/sandbox/?msg=${encodeURIComponent(done.message)}`, 303);
         } catch (e) {
           if (wantsJson || !(e instanceof ApiError)) throw e;
           return reply.redirect(`/sandbox/?err=${encodeURIComponent(e.message)}`, 303);
         }
-      });
-    };
+      },
+    );
+  };
 
-    act('credit', (row) => {
-      if (row.status !== 'ACTIVE' || !row.assigned_vpa) {
-        throw conflict(`Only an active session can be credited; this one is ${row.status}.`);
-      }
-      const merchant = merchantStmt.get(row.merchant_id);
-      if (!merchant) throw notFound('Payment session not found.');
-      const utr = newUtr(ctx);
-      const outcome = recordCredit(ctx, merchant, {
-        vpa: row.assigned_vpa,
-        amount_paise: row.amount_paise,
-        utr_reference: utr,
-        sender_name: 'Sandbox Payer',
-        raw_sms_body: `Rs.${rupees(row.amount_paise)} credited to your A/c via UPI ref ${utr} from sandbox.payer@upi`,
-      });
-      if (!outcome.session || outcome.session.id !== row.id) {
-        throw conflict('The credit was recorded but matched no open session.');
-      }
-      return { row: outcome.session, message: `Credited ₹${rupees(row.amount_paise)} to order ${row.order_id} (UTR ${utr}).` };
+  act('credit', (row) => {
+    if (row.status !== 'ACTIVE' || !row.assigned_vpa) {
+      throw conflict(`Only an active session can be credited; this one is ${row.status}.`, 'session_not_open');
+    }
+    const merchant = merchantStmt.get(row.merchant_id);
+    if (!merchant) throw notFound('Payment session not found.');
+    const utr = newUtr(ctx);
+    const outcome = recordCredit(ctx, merchant, {
+      vpa: row.assigned_vpa,
+      amount_paise: row.amount_paise,
+      utr_reference: utr,
+      sender_name: 'Sandbox Payer',
+      raw_sms_body: `Rs.${rupees(row.amount_paise)} credited to your A/c via UPI ref ${utr} from sandbox.payer@upi`,
     });
-
-    act('fail', (row, req) => {
-      const reason = req.body?.reason?.trim() || "Payment declined by the payer's bank (sandbox).";
-      const done = changeStatus(ctx, row.id, 'FAILED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { failure_reason: reason } });
-      if (!done) throw conflict(`Only an open session can fail; this one is ${row.status}.`);
-      return { row: done, message: `Order ${row.order_id} failed: ${reason}` };
-    });
-
-    act('expire', (row) => {
-      const done = changeStatus(ctx, row.id, 'EXPIRED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { expires_at: ctx.clock() } });
-      if (!done) throw conflict(`Only an open session can expire; this one is ${row.status}.`);
-      return { row: done, message: `Order ${row.order_id} expired.` };
-    });
+    if (!outcome.session || outcome.session.id !== row.id) {
+      throw conflict('The credit was recorded but matched no open session.');
+    }
+    return { row: outcome.session, message: `Credited ₹${rupees(row.amount_paise)} to order ${row.order_id} (UTR ${utr}).` };
   });
-}
+
+  act('fail', (row, given) => {
+    const reason = given?.trim() || "Payment declined by the payer's bank (sandbox).";
+    const done = changeStatus(ctx, row.id, 'FAILED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { failure_reason: reason } });
+    if (!done) throw conflict(`Only an open session can fail; this one is ${row.status}.`, 'session_not_open');
+    return { row: done, message: `Order ${row.order_id} failed: ${reason}` };
+  });
+
+  act('expire', (row) => {
+    const done = changeStatus(ctx, row.id, 'EXPIRED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { expires_at: ctx.clock() } });
+    if (!done) throw conflict(`Only an open session can expire; this one is ${row.status}.`, 'session_not_open');
+    return { row: done, message: `Order ${row.order_id} expired.` };
+  });
+};

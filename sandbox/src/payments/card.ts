@@ -1,15 +1,22 @@
+import { Type, type Static } from 'typebox';
 import { yearMonthInZone } from './time.ts';
 
-export interface CardData {
-  number: string;
-  name: string;
-  expiry: string;
-  cvv: string;
-}
+/** The card as the checkout sends it. */
+export const CardDataSchema = Type.Object(
+  {
+    number: Type.String({ maxLength: 40, description: '12 to 19 digits (blanks allowed) passing the Luhn check.' }),
+    name: Type.String({ maxLength: 120 }),
+    expiry: Type.String({ maxLength: 10, description: 'MM/YY or MM/YYYY, not yet over.' }),
+    cvv: Type.String({ maxLength: 8, description: '3 or 4 digits.' }),
+  },
+  { additionalProperties: false },
+);
+
+export type CardData = Static<typeof CardDataSchema>;
 
 export type CardCheck =
   | { ok: true; brand: string; last4: string; declined: boolean }
-  | { ok: false; message: string };
+  | { ok: false; message: string; field: string };
 
 /** Luhn checksum over a string of digits. */
 export function luhnValid(digits: string): boolean {
@@ -48,14 +55,14 @@ export function cardBrand(digits: string): string {
  */
 export function checkCard(card: CardData, nowMs: number, timezone: string): CardCheck {
   const digits = card.number.replace(/ /g, '');
-  if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) return { ok: false, message: 'Card number is invalid.' };
-  if (card.name.trim() === '') return { ok: false, message: 'Cardholder name is required.' };
+  if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) return { ok: false, message: 'Card number is invalid.', field: 'card_data.number' };
+  if (card.name.trim() === '') return { ok: false, message: 'Cardholder name is required.', field: 'card_data.name' };
   const exp = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(card.expiry);
   const month = exp ? Number(exp[1]) : 0;
-  if (!exp || month < 1 || month > 12) return { ok: false, message: 'Card expiry must be MM/YY.' };
+  if (!exp || month < 1 || month > 12) return { ok: false, message: 'Card expiry must be MM/YY.', field: 'card_data.expiry' };
   const year = exp[2].length === 2 ? 2000 + Number(exp[2]) : Number(exp[2]);
   const now = yearMonthInZone(nowMs, timezone);
-  if (year < now.y || (year === now.y && month < now.m)) return { ok: false, message: 'Card has expired.' };
-  if (!/^\d{3,4}$/.test(card.cvv)) return { ok: false, message: 'CVV must be 3 or 4 digits.' };
+  if (year < now.y || (year === now.y && month < now.m)) return { ok: false, message: 'Card has expired.', field: 'card_data.expiry' };
+  if (!/^\d{3,4}$/.test(card.cvv)) return { ok: false, message: 'CVV must be 3 or 4 digits.', field: 'card_data.cvv' };
   return { ok: true, brand: cardBrand(digits), last4: digits.slice(-4), declined: digits.endsWith('0002') };
 }

@@ -1,19 +1,28 @@
 import type { Statement } from 'better-sqlite3';
+import { Type, type Static } from 'typebox';
+import { Nullable } from '../lib/contract.ts';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
-import { sessionById, sessionJson, sessionSchema, textOrNull, type SessionRow } from './serialize.ts';
+import { SessionSchema, sessionById, sessionJson, type SessionJson, type SessionRow } from './serialize.ts';
 import { expireDue, isPoolAddress, referencesIn, withSessions } from './sessions.ts';
 import { parseCreditText } from './sms.ts';
 
 /** A bank credit as reported: by the checkout, an SMS forwarder or the sandbox console. */
-export interface CreditInput {
-  vpa?: string | null;
-  amount_paise?: number | null;
-  utr_reference?: string | null;
-  sender_name?: string | null;
-  raw_sms_body?: string | null;
-}
+export const CreditBodySchema = Type.Object(
+  {
+    vpa: Type.Optional(Nullable(Type.String({ maxLength: 255, description: 'The payee address credited (one of the merchant\'s pool).' }))),
+    amount_paise: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 100_000_000_000 }))),
+    utr_reference: Type.Optional(Nullable(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', description: "The bank's reference (UTR)." }))),
+    sender_name: Type.Optional(Nullable(Type.String({ maxLength: 120 }))),
+    raw_sms_body: Type.Optional(
+      Nullable(Type.String({ maxLength: 2000, description: "The bank's credit message; missing members are read from it." })),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export type CreditInput = Static<typeof CreditBodySchema>;
 
 export interface BankCreditRow {
   id: string;
@@ -93,8 +102,8 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   if (!utr && amount === null) {
     throw badRequest('Nothing to go on: give "utr_reference" and "amount_paise", or a "raw_sms_body" that states them.');
   }
-  if (!utr) throw badRequest('"utr_reference" is required, or a "raw_sms_body" with a UPI ref number.');
-  if (amount === null) throw badRequest('"amount_paise" is required, or a "raw_sms_body" with an amount such as "Rs. 500.00".');
+  if (!utr) throw badRequest('"utr_reference" is required, or a "raw_sms_body" with a UPI ref number.', 'utr_reference');
+  if (amount === null) throw badRequest('"amount_paise" is required, or a "raw_sms_body" with an amount such as "Rs. 500.00".', 'amount_paise');
 
   const seen = s.byUtr.get(merchant.id, utr);
   if (seen) return { statusCode: 200, credit: seen, session: seen.session_id ? (sessionById(ctx, seen.session_id) ?? null) : null, duplicate: true };
@@ -156,30 +165,26 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   return { statusCode: session ? 200 : 202, credit, session, duplicate: false };
 }
 
-/** The credit answer's members, for Fastify's serialiser; every member of `creditJson` is listed. */
-export const creditAnswerSchema = {
-  type: 'object',
-  properties: {
-    data: {
-      type: 'object',
-      properties: {
-        id: { type: 'string' },
-        utr_reference: { type: 'string' },
-        vpa: textOrNull,
-        amount_paise: { type: ['integer', 'null'] },
-        sender_name: textOrNull,
-        matched: { type: 'boolean' },
-        duplicate: { type: 'boolean' },
-        session_id: textOrNull,
-        late_session_id: textOrNull,
-        session: { ...sessionSchema, type: ['object', 'null'] },
-      },
-    },
-  },
-} as const;
+// Inline here: a session or null.
+const { $id: _sessionId, ...InlineSession } = SessionSchema as typeof SessionSchema & { $id?: string };
+
+export const CreditAnswerSchema = Type.Object({
+  data: Type.Object({
+    id: Type.String(),
+    utr_reference: Type.String(),
+    vpa: Nullable(Type.String()),
+    amount_paise: Nullable(Type.Integer()),
+    sender_name: Nullable(Type.String()),
+    matched: Type.Boolean({ description: 'Whether the credit paid a session.' }),
+    duplicate: Type.Boolean({ description: 'Whether this reference was reported before (nothing changed).' }),
+    session_id: Nullable(Type.String({ description: 'The session the credit paid.' })),
+    late_session_id: Nullable(Type.String({ description: 'The session its message named, which had ended or was of another amount.' })),
+    session: Type.Unsafe<SessionJson | null>({ ...InlineSession, type: ['object', 'null'] }),
+  }),
+});
 
 /** The answer body of a credit report. */
-export function creditJson(ctx: Ctx, outcome: CreditOutcome): Record<string, unknown> {
+export function creditJson(ctx: Ctx, outcome: CreditOutcome): Static<typeof CreditAnswerSchema> {
   const c = outcome.credit;
   return {
     data: {

@@ -5,7 +5,7 @@ import { perDatabase } from '../db.ts';
 import { UUID_PATTERN } from '../lib/deps.ts';
 import { notFound } from '../lib/errors.ts';
 import { payeeNameSql, sessionById, sessionJson } from './serialize.ts';
-import { readSession } from './sessions.ts';
+import { catchUpSession } from './sessions.ts';
 
 /**
  * The status poll is the hottest call (every open checkout and QR screen asks every 2-3 s), so
@@ -57,7 +57,7 @@ export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string):
   // An overdue active session expires now; a queued one may be promoted: take the full path.
   const due = head.status === 'ACTIVE' && head.expires_at !== null && head.expires_at <= ctx.clock();
   if (due || head.status === 'QUEUED') {
-    readSession(ctx, id);
+    catchUpSession(ctx, id);
     head = s.head.get(id)!;
   }
 

@@ -1,238 +1,305 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Guard, MerchantIdentity } from '../auth/guard.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Caller, Credential } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
+import { answer, errors, Nullable, security, SessionIdParams, type AreaPlugin } from '../lib/contract.ts';
 import { UUID_PATTERN as UUID } from '../lib/deps.ts';
-import { ApiError, badRequest, conflict, notFound } from '../lib/errors.ts';
-import { jsonTextProblem, nestsDeeperThan } from '../lib/json.ts';
-import { urlRefusal } from '../webhooks/address.ts';
-import { checkCard, type CardData } from './card.ts';
-import { creditAnswerSchema, creditJson, newUtr, recordCredit, type CreditInput } from './credits.ts';
+import { badRequest, conflict, forbidden, notFound } from '../lib/errors.ts';
+import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
+import { nestsDeeperThan } from '../lib/json.ts';
+import { checkWebhookUrl } from '../webhooks/endpoint.ts';
+import { CardDataSchema, checkCard } from './card.ts';
+import { CreditAnswerSchema, CreditBodySchema, creditJson, newUtr, recordCredit } from './credits.ts';
+import { idempotency, IdempotencyHeaders } from './idempotency.ts';
 import { pollAnswer } from './poll.ts';
-import { PAID_STATUSES, sessionAnswerSchema, sessionJson, type SessionRow } from './serialize.ts';
-import { changeStatus, createSession, readSession, startSessionUpkeep } from './sessions.ts';
-import { listTransactions, parseTransactionQuery, transactionListSchema, type TransactionQuery } from './transactions.ts';
-const MAX_METADATA_CHARS = 16_384;
-const MAX_METADATA_DEPTH = 8;
+import { PAID_STATUSES, SessionAnswerSchema, sessionById, sessionJson, type SessionRow } from './serialize.ts';
+import { catchUpSession, changeStatus, createSession } from './sessions.ts';
+import { listTransactions, parseTransactionQuery, TransactionListSchema, TransactionQuerySchema } from './transactions.ts';
 
-const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+export const MAX_METADATA_CHARS = 16_384;
+export const MAX_METADATA_DEPTH = 8;
+export const MIN_AMOUNT_PAISE = 100;
+export const MAX_AMOUNT_PAISE = 10_000_000;
+export const MAX_ORDER_ID_LENGTH = 64;
 
-const createBody = {
-  type: 'object',
-  required: ['amount_paise', 'order_id'],
-  additionalProperties: false,
-  properties: {
-    amount_paise: { type: 'integer', minimum: 100, maximum: 10_000_000 },
-    order_id: { type: 'string', minLength: 1, maxLength: 64 },
-    customer_name: nullableText(120),
-    customer_phone: nullableText(32),
-    customer_email: nullableText(254),
-    webhook_url: { type: ['string', 'null'], maxLength: 2048 },
-    metadata: { type: 'object' },
+export const WEBHOOK_URL_NEEDS_SECRET_KEY =
+  '"webhook_url" may be set only with the secret key (or a signed-in merchant): send the secret key in X-API-Key from your server. ' +
+  'The publishable key is readable by anyone who opens your page.';
+
+const text = (max: number) => Nullable(Type.String({ maxLength: max }));
+
+const CreateBodySchema = Type.Object(
+  {
+    amount_paise: Type.Integer({
+      minimum: MIN_AMOUNT_PAISE,
+      maximum: MAX_AMOUNT_PAISE,
+      description: 'The amount in paise: ₹1.00 (100) to ₹1,00,000.00 (10000000).',
+    }),
+    order_id: Type.String({ minLength: 1, maxLength: MAX_ORDER_ID_LENGTH, description: "The shop's order reference, 1 to 64 characters." }),
+    customer_name: Type.Optional(text(120)),
+    customer_phone: Type.Optional(text(32)),
+    customer_email: Type.Optional(text(254)),
+    webhook_url: Type.Optional(
+      Nullable(
+        Type.String({
+          maxLength: 2048,
+          description:
+            'Where this session\'s webhooks go (http or https), instead of the account\'s endpoint. Only with the secret key or a bearer token: ' +
+            'the publishable key is answered 403.',
+        }),
+      ),
+    ),
+    metadata: Type.Optional(
+      Type.Unsafe<Record<string, unknown>>({
+        type: 'object',
+        description: `Anything the shop wants back: at most ${MAX_METADATA_CHARS} characters as JSON, nesting at most ${MAX_METADATA_DEPTH} levels. A "note" text is also answered as "notes".`,
+      }),
+    ),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 200 } },
-} as const;
-
-const processBody = {
-  type: 'object',
-  required: ['method'],
-  additionalProperties: false,
-  properties: {
-    method: { type: 'string', enum: ['card', 'netbanking', 'wallet'] },
-    card_data: {
-      type: 'object',
-      required: ['number', 'name', 'expiry', 'cvv'],
-      additionalProperties: false,
-      properties: {
-        number: { type: 'string', maxLength: 40 },
-        name: { type: 'string', maxLength: 120 },
-        expiry: { type: 'string', maxLength: 10 },
-        cvv: { type: 'string', maxLength: 8 },
-      },
-    },
-    bank_code: { type: 'string', minLength: 1, maxLength: 64 },
-    wallet_provider: { type: 'string', minLength: 1, maxLength: 64 },
+const ProcessBodySchema = Type.Object(
+  {
+    method: Type.Unsafe<'card' | 'netbanking' | 'wallet'>({ type: 'string', enum: ['card', 'netbanking', 'wallet'] }),
+    card_data: Type.Optional(CardDataSchema),
+    bank_code: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    wallet_provider: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   },
-  allOf: [
-    { if: { properties: { method: { const: 'card' } } }, then: { required: ['card_data'] } },
-    { if: { properties: { method: { const: 'netbanking' } } }, then: { required: ['bank_code'] } },
-    { if: { properties: { method: { const: 'wallet' } } }, then: { required: ['wallet_provider'] } },
-  ],
-} as const;
-
-const creditBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    vpa: nullableText(255),
-    amount_paise: { type: ['integer', 'null'], minimum: 1, maximum: 100_000_000_000 },
-    utr_reference: { type: ['string', 'null'], maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
-    sender_name: nullableText(120),
-    raw_sms_body: nullableText(2000),
+  {
+    additionalProperties: false,
+    allOf: [
+      { if: { properties: { method: { const: 'card' } } }, then: { required: ['card_data'] } },
+      { if: { properties: { method: { const: 'netbanking' } } }, then: { required: ['bank_code'] } },
+      { if: { properties: { method: { const: 'wallet' } } }, then: { required: ['wallet_provider'] } },
+    ],
   },
-} as const;
+);
 
-const transactionsQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    page: { type: 'string', maxLength: 12 },
-    page_size: { type: 'string', maxLength: 12 },
-    date_from: { type: 'string', maxLength: 32 },
-    date_to: { type: 'string', maxLength: 32 },
-  },
-} as const;
+const ProcessAnswerSchema = Type.Object({
+  data: Type.Object({
+    utr_reference: Type.String({ description: 'The bank reference of the payment.' }),
+    status: Type.Literal('SUCCESS'),
+    session_id: Type.String(),
+    method: Type.String(),
+  }),
+});
 
-interface CreateBody {
-  amount_paise: number;
-  order_id: string;
-  customer_name?: string | null;
-  customer_phone?: string | null;
-  customer_email?: string | null;
-  webhook_url?: string | null;
-  metadata?: Record<string, unknown>;
-}
-
-interface ProcessBody {
-  method: 'card' | 'netbanking' | 'wallet';
-  card_data?: CardData;
-  bank_code?: string;
-  wallet_provider?: string;
-}
-
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
-
-function checkWebhookUrl(url: string, allowPrivate: boolean): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw badRequest('"webhook_url" must be an http or https URL.');
-  }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) {
-    throw badRequest('"webhook_url" must be an http or https URL.');
-  }
-  // Addresses written in the URL are judged now; names are judged again at every delivery.
-  const refused = urlRefusal(parsed, allowPrivate);
-  if (refused) throw badRequest(`"webhook_url" is not allowed: ${refused}.`);
-  return url;
-}
-
-/** The merchant's own session; another merchant's, a missing one and a malformed id are all 404. */
-function ownSession(ctx: Ctx, merchant: MerchantIdentity, id: string): SessionRow {
-  const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
-  if (!row || row.merchant_id !== merchant.id) throw notFound('Payment session not found.');
+/** The merchant's own session, brought up to date; another merchant's, a missing one and a malformed id are all 404. */
+function ownSession(ctx: Ctx, merchantId: string, id: string): SessionRow {
+  const row = UUID.test(id) ? catchUpSession(ctx, id.toLowerCase()) : undefined;
+  if (!row || row.merchant_id !== merchantId) throw notFound('Payment session not found.');
   return row;
 }
 
-/** Payment sessions, their checkout processing, observed credits and the transaction list. */
-export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
-  startSessionUpkeep(ctx);
+const tags = ['Payment sessions'];
 
+/** Payment sessions, their checkout processing, observed credits and the transaction list (under /api/v1/payments). */
+export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   // Callers are identified before their bodies and queries are checked: no 400 for a stranger.
-  const callers = new WeakMap<FastifyRequest, MerchantIdentity>();
-  const identify = (how: 'either' | 'bearer' | 'apiKey') => async (req: FastifyRequest) => {
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  const identify = (how: 'either' | 'server' | 'apiKey') => async (req: FastifyRequest) => {
     callers.set(req, how === 'apiKey' ? guard.apiKey(req) : await guard[how](req));
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
-  app.post<{ Body: CreateBody }>('/payments/', { schema: { body: createBody, response: { 201: sessionAnswerSchema } }, preValidation: identify('either') }, async (req, reply) => {
-    const merchant = caller(req);
-    const b = req.body;
-    const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url, ctx.config.webhookPrivate);
-    const metadata = b.metadata ?? {};
-    // Checked before the serialiser below, which recurses.
-    if (nestsDeeperThan(metadata, MAX_METADATA_DEPTH)) {
-      throw badRequest(`"metadata" may nest objects or arrays at most ${MAX_METADATA_DEPTH} levels deep.`);
-    }
-    if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
-      throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`);
-    }
-    const row = createSession(ctx, {
-      merchantId: merchant.id,
-      amountPaise: b.amount_paise,
-      orderId: b.order_id,
-      customerName: b.customer_name ?? null,
-      customerPhone: b.customer_phone ?? null,
-      customerEmail: b.customer_email ?? null,
-      webhookUrl,
-      metadata,
-    });
-    return reply.status(201).send({ data: sessionJson(ctx, row) });
+  const createOnce = idempotency(ctx, (req) => caller(req).merchant.id);
+  const processOnce = idempotency(ctx, (req) => {
+    const id = (req.params as { id: string }).id;
+    return (UUID.test(id) ? sessionById(ctx, id.toLowerCase())?.merchant_id : undefined) ?? null;
   });
 
-  app.get<{ Querystring: TransactionQuery }>(
-    '/payments/transactions/',
-    { schema: { querystring: transactionsQuery, response: { 200: transactionListSchema } }, preValidation: identify('bearer') },
+  /** Refuses a webhook_url from the publishable key, before anything is kept for an Idempotency-Key. */
+  const webhookUrlRule = async (req: FastifyRequest) => {
+    const body = req.body as { webhook_url?: string | null };
+    const via: Credential = caller(req).via;
+    if (body.webhook_url !== undefined && body.webhook_url !== null && via === 'publishable') {
+      throw forbidden(WEBHOOK_URL_NEEDS_SECRET_KEY, 'webhook_url');
+    }
+  };
+
+  app.post(
+    '/',
+    {
+      schema: {
+        tags,
+        summary: 'Create a payment session',
+        description:
+          "The session is ACTIVE at one of the merchant's payee addresses for VORLIX_SESSION_TTL_S seconds (300), or QUEUED until one is free. " +
+          'Send an Idempotency-Key to retry safely.',
+        security: security.anyKeyOrBearer,
+        headers: IdempotencyHeaders,
+        body: CreateBodySchema,
+        response: { 201: answer('The new session (or, for a repeated Idempotency-Key, the first answer again).', SessionAnswerSchema), ...errors(400, 401, 403, 409, 413, 415, 422) },
+      },
+      preValidation: identify('either'),
+      preHandler: [webhookUrlRule, createOnce.preHandler],
+      onSend: createOnce.onSend,
+      onResponse: createOnce.onResponse,
+    },
+    async (req, reply) => {
+      const merchant = caller(req).merchant;
+      const b = req.body;
+      const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url, ctx.config.webhookPrivate);
+      const metadata = b.metadata ?? {};
+      // Checked before the serialiser below, which recurses.
+      if (nestsDeeperThan(metadata, MAX_METADATA_DEPTH)) {
+        throw badRequest(`"metadata" may nest objects or arrays at most ${MAX_METADATA_DEPTH} levels deep.`, 'metadata');
+      }
+      if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
+        throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`, 'metadata');
+      }
+      const row = createSession(ctx, {
+        merchantId: merchant.id,
+        amountPaise: b.amount_paise,
+        orderId: b.order_id,
+        customerName: b.customer_name ?? null,
+        customerPhone: b.customer_phone ?? null,
+        customerEmail: b.customer_email ?? null,
+        webhookUrl,
+        metadata,
+      });
+      return reply.status(201).send({ data: sessionJson(ctx, row) });
+    },
+  );
+
+  app.get(
+    '/transactions/',
+    {
+      schema: {
+        tags,
+        summary: "One page of the merchant's sessions, newest first",
+        description: 'With the secret key or a bearer token only: the publishable key is answered 403.',
+        security: security.secretOrBearer,
+        querystring: TransactionQuerySchema,
+        response: { 200: answer('One page of sessions.', TransactionListSchema), ...errors(400, 401, 403) },
+      },
+      preValidation: identify('server'),
+    },
     async (req) => {
-      const merchant = caller(req);
+      const merchant = caller(req).merchant;
       const query = parseTransactionQuery(ctx, req.query);
       return { data: listTransactions(ctx, merchant.id, query) };
     },
   );
 
-  app.post<{ Body: CreditInput | undefined }>('/payments/observe/credit/', { schema: { body: creditBody, response: { '2xx': creditAnswerSchema } }, preValidation: identify('apiKey') }, async (req, reply) => {
-    const merchant = caller(req);
-    const outcome = recordCredit(ctx, merchant, req.body ?? {});
-    return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
-  });
+  app.post(
+    '/observe/credit/',
+    {
+      schema: {
+        tags: ['Test controls'],
+        summary: 'Report a bank credit (test mode)',
+        description:
+          'Plays the bank: records a credit and pays the ACTIVE session it is for (OBSERVED_SUCCESS). A message quoting a session\'s ' +
+          'reference concerns that session only. A reference (UTR) seen before changes nothing and answers the first outcome. ' +
+          '200 when a session was paid or the credit was seen before, 202 when it is kept unmatched.',
+        security: security.anyKey,
+        body: CreditBodySchema,
+        response: {
+          200: answer('The credit paid a session, or was reported before.', CreditAnswerSchema),
+          202: answer('The credit is kept, unmatched or as a late credit of the session its message named.', CreditAnswerSchema),
+          ...errors(400, 401, 413, 415),
+        },
+      },
+      preValidation: identify('apiKey'),
+    },
+    async (req, reply) => {
+      const merchant = caller(req).merchant;
+      const outcome = recordCredit(ctx, merchant, req.body ?? {});
+      return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
+    },
+  );
 
-  app.get('/payments/:id/', { schema: { params: idParams } }, async (req: IdRequest, reply) => {
-    // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
-    const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req);
-    return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id));
-  });
+  app.get(
+    '/:id/',
+    {
+      schema: {
+        tags,
+        summary: 'A payment session as it stands now',
+        description: 'Poll this every 2 to 3 seconds while a customer pays, or read it from your server to verify a payment.',
+        security: security.anyKeyOrBearer,
+        params: SessionIdParams,
+        response: { 200: answer('The session.', SessionAnswerSchema), ...errors(401, 404) },
+      },
+    },
+    async (req, reply) => {
+      // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
+      const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req).merchant;
+      // The answer is JSON text kept per session (poll.ts): bytes are sent as they are.
+      return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id) as never);
+    },
+  );
 
   // The merchant app sends its cancel as an empty POST labelled as JSON: let that through here.
-  await app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      const text = (body as string).trim();
-      if (text === '') return done(null, undefined);
-      const problem = jsonTextProblem(text);
-      if (problem) return done(new ApiError(400, problem), undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new ApiError(400, 'Request body is not valid JSON.'), undefined);
-      }
-    });
-    scope.post('/payments/:id/cancel/', { schema: { params: idParams, response: { 200: sessionAnswerSchema } }, preValidation: identify('either') }, async (req: IdRequest) => {
-      const merchant = caller(req);
-      const row = ownSession(ctx, merchant, req.params.id);
-      if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
-      const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
-      if (!done) {
-        const paid = PAID_STATUSES.includes(row.status);
-        throw conflict(paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`);
-      }
-      return { data: sessionJson(ctx, done) };
-    });
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    acceptEmptyJsonBodies(scope);
+    scope.post(
+      '/:id/cancel/',
+      {
+        schema: {
+          tags,
+          summary: 'Cancel an open payment session',
+          description: 'QUEUED, ACTIVE or PROCESSING become CANCELLED; cancelling a cancelled session answers it again.',
+          security: security.anyKeyOrBearer,
+          params: SessionIdParams,
+          response: { 200: answer('The cancelled session.', SessionAnswerSchema), ...errors(401, 404, 409) },
+        },
+        preValidation: identify('either'),
+      },
+      async (req) => {
+        const merchant = caller(req).merchant;
+        const row = ownSession(ctx, merchant.id, req.params.id);
+        if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
+        const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
+        if (!done) {
+          const paid = PAID_STATUSES.includes(row.status);
+          throw conflict(
+            paid ? 'This payment session is already paid and cannot be cancelled.' : `This payment session has ended (${row.status}) and cannot be cancelled.`,
+            'session_not_open',
+          );
+        }
+        return { data: sessionJson(ctx, done) };
+      },
+    );
   });
 
   // Checkout processing carries no API key: knowing the session id is what allows it.
-  app.post<{ Params: { id: string }; Body: ProcessBody }>(
-    '/payments/:id/process/',
-    { schema: { params: idParams, body: processBody } },
+  app.post(
+    '/:id/process/',
+    {
+      schema: {
+        tags: ['Checkout'],
+        summary: 'Pay an ACTIVE session by card, netbanking or wallet (test mode)',
+        description:
+          'Knowing the session id is what allows it: no key. Card numbers ending in 0002 are declined (402); any other valid one pays. ' +
+          'Send an Idempotency-Key to retry safely.',
+        security: security.none,
+        headers: IdempotencyHeaders,
+        params: SessionIdParams,
+        body: ProcessBodySchema,
+        response: { 200: answer('Paid: the session is SUCCESS.', ProcessAnswerSchema), ...errors(400, 402, 404, 409, 413, 415, 422) },
+      },
+      preHandler: processOnce.preHandler,
+      onSend: processOnce.onSend,
+      onResponse: processOnce.onResponse,
+    },
     async (req, reply) => {
       const id = req.params.id;
-      const row = UUID.test(id) ? readSession(ctx, id.toLowerCase()) : undefined;
+      const row = UUID.test(id) ? catchUpSession(ctx, id.toLowerCase()) : undefined;
       if (!row) throw notFound('Payment session not found.');
       if (row.status !== 'ACTIVE') {
-        throw conflict(`This payment session is not open for payment (${row.status}).`);
+        throw conflict(`This payment session is not open for payment (${row.status}).`, 'session_not_open');
       }
       const b = req.body;
       const meta = JSON.parse(row.metadata || '{}') as Record<string, unknown>;
       meta.method = b.method;
       if (b.method === 'card') {
         const card = checkCard(b.card_data!, ctx.clock(), ctx.config.timezone);
-        if (!card.ok) throw badRequest(card.message);
+        if (!card.ok) throw badRequest(card.message, card.field);
         if (card.declined) {
-          return reply.status(402).send({ message: 'The card was declined by its issuer.' });
+          return reply.status(402).send({ message: 'The card was declined by its issuer.', code: 'card_declined' });
         }
         meta.card = { brand: card.brand, last4: card.last4 };
       } else if (b.method === 'netbanking') {
@@ -245,8 +312,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard
         from: ['ACTIVE'],
         set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
       });
-      if (!paid) throw conflict('This payment session is not open for payment.');
-      return { data: { utr_reference: utr, status: 'SUCCESS', session_id: row.id, method: b.method } };
+      if (!paid) throw conflict('This payment session is not open for payment.', 'session_not_open');
+      return { data: { utr_reference: utr, status: 'SUCCESS' as const, session_id: row.id, method: b.method } };
     },
   );
-}
+};

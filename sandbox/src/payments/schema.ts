@@ -174,4 +174,22 @@ export const paymentMigrations: Migration[] = [
       ALTER TABLE bank_credits ADD COLUMN late_session_id TEXT REFERENCES payment_sessions(id) ON DELETE SET NULL;
     `,
   },
+  {
+    // The answers of requests sent with an Idempotency-Key, per merchant and key (idempotency.ts).
+    // status_code is NULL while the first request with the key is being answered.
+    id: '104_idempotency_keys',
+    sql: `
+      CREATE TABLE idempotency_keys (
+        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status_code INTEGER,
+        content_type TEXT,
+        body TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (merchant_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+  },
 ];

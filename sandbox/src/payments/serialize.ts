@@ -1,19 +1,24 @@
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import type { Statement } from 'better-sqlite3';
+import { Type, type Static } from 'typebox';
+import { Livemode, Nullable } from '../lib/contract.ts';
 import { isoInZone } from './time.ts';
 
-/** Status words of a payment session. */
-export type SessionStatus =
-  | 'QUEUED'
-  | 'ACTIVE'
-  | 'PROCESSING'
-  | 'OBSERVED_SUCCESS'
-  | 'SUCCESS'
-  | 'RECONCILED'
-  | 'FAILED'
-  | 'EXPIRED'
-  | 'CANCELLED';
+/** The status words of a payment session, in the order of its life. */
+export const SESSION_STATUSES = [
+  'QUEUED',
+  'ACTIVE',
+  'PROCESSING',
+  'OBSERVED_SUCCESS',
+  'SUCCESS',
+  'RECONCILED',
+  'FAILED',
+  'EXPIRED',
+  'CANCELLED',
+] as const;
+
+export type SessionStatus = (typeof SESSION_STATUSES)[number];
 
 /** Statuses of a paid session. */
 export const PAID_STATUSES: readonly SessionStatus[] = ['OBSERVED_SUCCESS', 'SUCCESS', 'RECONCILED'];
@@ -119,53 +124,71 @@ export function parseObject(text: string | null): Record<string, unknown> | null
   }
 }
 
-/** Schema fragments the answers' serialisers share. */
-export const text = { type: 'string' } as const;
-export const textOrNull = { type: ['string', 'null'] } as const;
+export const SessionStatusSchema = Type.Unsafe<SessionStatus>({
+  type: 'string',
+  enum: [...SESSION_STATUSES],
+  description:
+    'QUEUED waits for a free payee address; ACTIVE accepts payment until expires_at; OBSERVED_SUCCESS (a bank credit was seen), ' +
+    'SUCCESS (card, netbanking or wallet) and RECONCILED (matched on a bank statement) are paid; FAILED, EXPIRED and CANCELLED ended unpaid.',
+});
+
+/** A nullable text with a description. */
+const text = (description?: string) => Nullable(Type.String(description ? { description } : {}));
 
 /**
- * The session answer's members, for Fastify's serialiser. Every member of `sessionJson` must be
- * listed (an unlisted one would be left out of the answer); values taken from JSON the merchant
- * or the bank sent are written as they are.
+ * A payment session as the API answers it (create, status, cancel, credit reports, webhooks).
+ * Values taken from JSON the merchant or the bank sent are written as they are.
  */
-export const sessionSchema = {
-  type: 'object',
-  properties: {
-    id: text,
-    status: text,
-    amount_paise: { type: 'integer' },
-    amount_rupees: { type: 'number' },
-    order_id: text,
-    merchant_name: text,
-    assigned_vpa_address: textOrNull,
-    upi_vpa: textOrNull,
-    upi_deep_link: textOrNull,
-    reference: text,
-    expires_at: textOrNull,
-    created_at: textOrNull,
-    updated_at: textOrNull,
-    paid_at: textOrNull,
-    customer_name: textOrNull,
-    webhook_url: textOrNull,
-    metadata: { type: 'object', additionalProperties: true },
-    notes: textOrNull,
-    observed_credit: {
-      type: ['object', 'null'],
-      properties: { utr_reference: {}, sender_name: {}, observed_at: textOrNull },
-    },
-    utr_reference: textOrNull,
-    upi_transaction_id: textOrNull,
-    payer_vpa: textOrNull,
-    failure_reason: textOrNull,
-    reconciled_at: textOrNull,
+export const SessionSchema = Type.Object(
+  {
+    id: Type.String({ description: 'The session id (a UUID).' }),
+    status: SessionStatusSchema,
+    amount_paise: Type.Integer({ description: 'The amount in paise (100 paise = ₹1).' }),
+    amount_rupees: Type.Number(),
+    order_id: Type.String({ description: "The merchant's order reference, as sent." }),
+    merchant_name: Type.String({ description: 'The payee name the customer sees.' }),
+    assigned_vpa_address: text(),
+    upi_vpa: text('The payee UPI address the customer pays; null while QUEUED.'),
+    upi_deep_link: text('The upi://pay link to show as a QR code; null while QUEUED.'),
+    reference: Type.String({ description: 'The reference sent as "tr" in the link; a bank message may quote it back.' }),
+    expires_at: text('When an ACTIVE session stops accepting payment (ISO 8601 with offset).'),
+    created_at: text('ISO 8601 with offset.'),
+    updated_at: text('ISO 8601 with offset.'),
+    paid_at: text(),
+    customer_name: text(),
+    webhook_url: text("The session's own webhook receiver; null delivers to the account's endpoint, if any."),
+    metadata: Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true, description: 'The metadata object as sent, plus "method" once paid.' }),
+    notes: text(),
+    observed_credit: Nullable(
+      Type.Object(
+        {
+          utr_reference: Type.Unknown(),
+          sender_name: Type.Unknown(),
+          observed_at: text(),
+        },
+        { description: 'The bank credit that paid the session.' },
+      ),
+    ),
+    utr_reference: text(),
+    upi_transaction_id: text('The bank reference (UTR) of a paid session.'),
+    payer_vpa: text(),
+    failure_reason: text(),
+    reconciled_at: text(),
+    livemode: Livemode,
   },
-} as const;
+  { $id: 'PaymentSession' },
+);
+
+export type SessionJson = Static<typeof SessionSchema>;
+
+/** The session schema by reference (it is registered once, and named so in the OpenAPI document). */
+export const SessionRef = Type.Unsafe<SessionJson>(Type.Ref('PaymentSession'));
 
 /** {"data": session}: the answer of create, cancel and the status poll. */
-export const sessionAnswerSchema = { type: 'object', properties: { data: sessionSchema } } as const;
+export const SessionAnswerSchema = Type.Object({ data: SessionRef });
 
 /** The session as the API answers it. */
-export function sessionJson(ctx: Ctx, row: SessionRow): Record<string, unknown> {
+export function sessionJson(ctx: Ctx, row: SessionRow): SessionJson {
   const tz = ctx.config.timezone;
   const at = (ms: number | null) => (ms === null || ms === undefined ? null : isoInZone(ms, tz));
   const merchantName = row.merchant_name ?? merchantDisplayName(ctx, row.merchant_id);
@@ -204,5 +227,6 @@ export function sessionJson(ctx: Ctx, row: SessionRow): Record<string, unknown> 
     payer_vpa: row.payer_vpa,
     failure_reason: row.failure_reason,
     reconciled_at: at(row.reconciled_at),
+    livemode: false,
   };
 }

@@ -368,11 +368,11 @@ function promoteQueued(ctx: Ctx, merchantId: string): number {
 }
 
 /**
- * The session as it stands now: an active one past its expiry is expired first, and a queued one
- * first sees the merchant's overdue sessions expired and free addresses handed out, so it is
- * promoted as soon as an address frees or ends its cool-down.
+ * Brings the session's status up to date and answers it: an active one past its expiry is expired
+ * (a write), and for a queued one the merchant's overdue sessions are expired and free addresses
+ * handed out first, so it is promoted as soon as an address frees or ends its cool-down.
  */
-export function readSession(ctx: Ctx, id: string): SessionRow | undefined {
+export function catchUpSession(ctx: Ctx, id: string): SessionRow | undefined {
   const row = sessionById(ctx, id);
   if (!row) return row;
   if (row.status === 'ACTIVE' && row.expires_at !== null && row.expires_at <= ctx.clock()) {

@@ -1,17 +1,12 @@
 import type { Statement } from 'better-sqlite3';
+import { Type, type Static } from 'typebox';
+import { Nullable } from '../lib/contract.ts';
 import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
-import { PAID_STATUSES, parseObject, text, textOrNull, type SessionRow } from './serialize.ts';
+import { PAID_STATUSES, parseObject, SessionStatusSchema, type SessionRow } from './serialize.ts';
 import { expireDue } from './sessions.ts';
 import { isoInZone, parseCalendarDate, startOfDayMs } from './time.ts';
-
-export interface TransactionQuery {
-  page?: string;
-  page_size?: string;
-  date_from?: string;
-  date_to?: string;
-}
 
 export interface TransactionFilter {
   page: number;
@@ -27,9 +22,9 @@ const DAY_MS = 86_400_000;
 
 function wholeNumber(name: string, raw: string | undefined, def: number, min: number, max: number): number {
   if (raw === undefined) return def;
-  if (!/^\d+$/.test(raw)) throw badRequest(`"${name}" must be a whole number from ${min} to ${max}.`);
+  if (!/^\d+$/.test(raw)) throw badRequest(`"${name}" must be a whole number from ${min} to ${max}.`, name);
   const n = Number(raw);
-  if (n < min || n > max) throw badRequest(`"${name}" must be a whole number from ${min} to ${max}.`);
+  if (n < min || n > max) throw badRequest(`"${name}" must be a whole number from ${min} to ${max}.`, name);
   return n;
 }
 
@@ -42,17 +37,17 @@ export function parseTransactionQuery(ctx: Ctx, q: TransactionQuery): Transactio
   let to = FAR;
   if (q.date_from !== undefined) {
     const day = parseCalendarDate(q.date_from);
-    if (!day) throw badRequest('"date_from" must be a date in the form yyyy-MM-dd.');
+    if (!day) throw badRequest('"date_from" must be a date in the form yyyy-MM-dd.', 'date_from');
     from = startOfDayMs(day, tz);
   }
   if (q.date_to !== undefined) {
     const day = parseCalendarDate(q.date_to);
-    if (!day) throw badRequest('"date_to" must be a date in the form yyyy-MM-dd.');
+    if (!day) throw badRequest('"date_to" must be a date in the form yyyy-MM-dd.', 'date_to');
     const next = new Date(Date.UTC(day.y, day.m - 1, day.d) + DAY_MS);
     to = startOfDayMs({ y: next.getUTCFullYear(), m: next.getUTCMonth() + 1, d: next.getUTCDate() }, tz);
   }
   if (q.date_from !== undefined && q.date_to !== undefined && q.date_from > q.date_to) {
-    throw badRequest('"date_from" must not be after "date_to".');
+    throw badRequest('"date_from" must not be after "date_to".', 'date_from');
   }
   return { page, pageSize, from, to };
 }
@@ -116,46 +111,52 @@ function countWalked(s: Stmts, merchantId: string, version: number, from: number
   return n;
 }
 
-/** The list answer's members, for Fastify's serialiser; every member of `transactionJson` is listed. */
-export const transactionListSchema = {
-  type: 'object',
-  properties: {
-    data: {
-      type: 'object',
-      properties: {
-        results: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: text,
-              session_id: text,
-              order_id: text,
-              amount: { type: 'number' },
-              amount_paise: { type: 'integer' },
-              status: text,
-              created_at: text,
-              updated_at: text,
-              paid_at: textOrNull,
-              upi_transaction_id: textOrNull,
-              payer_vpa: textOrNull,
-              failure_reason: textOrNull,
-              // Whatever the merchant's metadata holds as "method", as it is.
-              method: {},
-              assigned_vpa_address: textOrNull,
-            },
-          },
-        },
-        count: { type: 'integer' },
-        page: { type: 'integer' },
-        page_size: { type: 'integer' },
-      },
-    },
+const text = () => Nullable(Type.String());
+
+/** One row of the merchant's transaction history: a payment session, in brief. */
+export const TransactionSchema = Type.Object(
+  {
+    id: Type.String(),
+    session_id: Type.String({ description: 'The payment session id (the same as `id`).' }),
+    order_id: Type.String(),
+    amount: Type.Number({ description: 'The amount in rupees.' }),
+    amount_paise: Type.Integer(),
+    status: SessionStatusSchema,
+    created_at: Type.String(),
+    updated_at: Type.String(),
+    paid_at: text(),
+    upi_transaction_id: text(),
+    payer_vpa: text(),
+    failure_reason: text(),
+    method: Type.Unknown({ description: 'How it was paid ("upi", "card", "netbanking", "wallet"): whatever the metadata holds as "method".' }),
+    assigned_vpa_address: text(),
   },
-} as const;
+  { $id: 'Transaction' },
+);
+
+export const TransactionListSchema = Type.Object({
+  data: Type.Object({
+    results: Type.Array(Type.Unsafe<Static<typeof TransactionSchema>>(Type.Ref('Transaction'))),
+    count: Type.Integer({ description: 'How many sessions match the query, on every page.' }),
+    page: Type.Integer(),
+    page_size: Type.Integer(),
+  }),
+});
+
+export const TransactionQuerySchema = Type.Object(
+  {
+    page: Type.Optional(Type.String({ maxLength: 12, description: 'Page number from 1 (default 1).' })),
+    page_size: Type.Optional(Type.String({ maxLength: 12, description: 'Rows per page, 1 to 100 (default 20).' })),
+    date_from: Type.Optional(Type.String({ maxLength: 32, description: 'First calendar day, yyyy-MM-dd, in the sandbox time zone.' })),
+    date_to: Type.Optional(Type.String({ maxLength: 32, description: 'Last calendar day (included), yyyy-MM-dd.' })),
+  },
+  { additionalProperties: false },
+);
+
+export type TransactionQuery = Static<typeof TransactionQuerySchema>;
 
 /** A session as a row of the merchant's transaction history. */
-export function transactionJson(ctx: Ctx, row: TransactionRow): Record<string, unknown> {
+export function transactionJson(ctx: Ctx, row: TransactionRow): Static<typeof TransactionSchema> {
   const tz = ctx.config.timezone;
   const method = parseObject(row.metadata)?.method ?? null;
   return {

@@ -3,6 +3,7 @@ import type { Statement as Stmt } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase, type Db } from '../db.ts';
 import { startOfDayMs } from '../payments/time.ts';
+import type { ReconcileFigures } from './figures.ts';
 import type { CreditLine, Statement } from './statement.ts';
 
 /**
@@ -13,15 +14,6 @@ import type { CreditLine, Statement } from './statement.ts';
  * writes, since sessions may have changed in between.
  */
 
-/** The answer to an upload: one figure per name, in this order. */
-export interface ReconcileFigures {
-  total_rows: number;
-  credit_rows: number;
-  matched: number;
-  already_reconciled: number;
-  unmatched: number;
-  invalid_rows: number;
-}
 
 /** A line that reconciles a session, by its UTR or by amount and day. */
 export interface PlannedMatch {

@@ -1,19 +1,24 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Guard } from '../auth/guard.ts';
-import type { Ctx } from '../context.ts';
+import { Type } from 'typebox';
+import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
+import { ReconcileFiguresSchema } from './figures.ts';
 import { applyPlan } from './match.ts';
 import { planOffLoop } from './offload.ts';
 
 /** Largest statement accepted, in bytes. */
 export const MAX_STATEMENT_BYTES = 5 * 1024 * 1024;
 
+/** What the OpenAPI document says the form holds (the form itself is read by @fastify/multipart). */
+export const StatementUploadSchema = Type.Object({
+  file: Type.String({ format: 'binary', description: 'The bank statement: CSV in UTF-8, UTF-16 with a byte-order mark, or Windows-1252; at most 5 MB.' }),
+});
+
 /**
- * POST reconcile/csv/ under the API prefix (bearer): a multipart form whose part "file" is a bank statement in
+ * POST /api/v1/reconcile/csv/ (bearer): a multipart form whose part "file" is a bank statement in
  * CSV form. Answers the figures of the reconciliation; a file that cannot be read changes nothing.
  */
-export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard): Promise<void> {
+export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
   await app.register(async (scope) => {
     // Multipart parsing exists only in this scope; every other route keeps its JSON-only bodies.
     await scope.register(multipart, {
@@ -21,39 +26,54 @@ export async function reconcileRoutes(app: FastifyInstance, ctx: Ctx, guard: Gua
       throwFileSizeLimit: true,
     });
 
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-      const merchant = await guard.bearer(req);
-      if (!req.isMultipart()) throw badRequest('Send the statement as a multipart form with a "file" part.');
+    scope.post(
+      '/csv/',
+      {
+        schema: {
+          tags: ['Reconciliation'],
+          summary: 'Reconcile a bank statement',
+          description:
+            'Matches credit lines to paid sessions: first by UTR, then by amount and calendar day where exactly one line and one session fit. ' +
+            'Matched sessions become RECONCILED. Uploading the same statement again counts its lines as already reconciled.',
+          security: security.bearer,
+          consumes: ['multipart/form-data'],
+          response: { 200: answer('The figures of the statement.', ReconcileFiguresSchema), ...errors(400, 401, 413, 415) },
+        },
+        config: { documentedBody: StatementUploadSchema },
+      },
+      async (req, reply) => {
+        const merchant = await guard.bearer(req);
+        if (!req.isMultipart()) throw badRequest('Send the statement as a multipart form with a "file" part.');
 
-      let upload: { name: string | null; data: Buffer } | null = null;
-      try {
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') continue;
-          const data = await part.toBuffer();
-          if (part.fieldname === 'file' && !upload) upload = { name: part.filename || null, data };
-        }
-      } catch (e) {
-        throw uploadError(e);
-      }
-      if (!upload) throw badRequest('The form has no "file" part with the statement.');
-
-      const planned = await planOffLoop(ctx, { data: upload.data, merchantId: merchant.id, timezone: ctx.config.timezone });
-      if (!planned.ok) throw new ApiError(planned.status, planned.message);
-      const { figures, reconciled } = applyPlan(ctx, merchant.id, planned.plan, { name: upload.name, sha256: planned.sha256 });
-
-      // Announced only now that the transaction has committed.
-      for (const id of reconciled) {
+        let upload: { name: string | null; data: Buffer } | null = null;
         try {
-          ctx.events.emit('session.status', id, 'RECONCILED');
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            const data = await part.toBuffer();
+            if (part.fieldname === 'file' && !upload) upload = { name: part.filename || null, data };
+          }
         } catch (e) {
-          req.log.error(e);
+          throw uploadError(e);
         }
-      }
-      return reply.status(200).send(figures);
-    };
-    scope.post('/reconcile/csv/', handler);
+        if (!upload) throw badRequest('The form has no "file" part with the statement.');
+
+        const planned = await planOffLoop(ctx, { data: upload.data, merchantId: merchant.id, timezone: ctx.config.timezone });
+        if (!planned.ok) throw new ApiError(planned.status, planned.message);
+        const { figures, reconciled } = applyPlan(ctx, merchant.id, planned.plan, { name: upload.name, sha256: planned.sha256 });
+
+        // Announced only now that the transaction has committed.
+        for (const id of reconciled) {
+          try {
+            ctx.events.emit('session.status', id, 'RECONCILED');
+          } catch (e) {
+            req.log.error(e);
+          }
+        }
+        return reply.status(200).send(figures);
+      },
+    );
   });
-}
+};
 
 function uploadError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;

@@ -4,19 +4,24 @@ import https from 'node:https';
 import type net from 'node:net';
 import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
+import type { Static } from 'typebox';
 import { sessionById, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { isoInZone } from '../payments/time.ts';
+import type { WebhookPayloadSchema } from './events.ts';
 import { guardedLookup, literalHost, RefusedAddress, refusal } from './address.ts';
 import { ATTEMPT_HEADER, DELIVERY_HEADER, EVENT_HEADER, SIGNATURE_HEADER, signatureHeader } from './signature.ts';
 
 /**
  * Webhook delivery.
  *
- * A status change of a session with a webhook_url leaves a message in webhook_outbox (written by a
- * trigger inside the change's own transaction, see schema.ts). This worker sends those messages
- * from timers, never from a request: a slow or dead receiver costs an API caller nothing.
+ * A status change of a session with a webhook_url, or of a merchant with an account endpoint,
+ * leaves a message in webhook_outbox (written by a trigger inside the change's own transaction,
+ * see schema.ts). This worker sends those messages from timers, never from a request: a slow or
+ * dead receiver costs an API caller nothing.
  *
- * - The request: POST {"event": "payment.<status in lower case>", "data": <the session>} with
- *   the headers of signature.ts (signature, delivery id, event, attempt number).
+ * - The request: POST {"id": <delivery id>, "event": "payment.<status in lower case>",
+ *   "created_at", "livemode": false, "data": <the session>} with the headers of signature.ts
+ *   (signature, delivery id, event, attempt number).
  * - An answer 2xx delivers the message. Any other answer (redirects are not followed), a
  *   connection error or no answer within `webhookTimeoutMs` fails the attempt; the next one
  *   follows after `webhookBackoffMs[attempt - 1]`, up to 5 attempts in all, then the message is
@@ -189,7 +194,14 @@ export function startWebhooks(ctx: Ctx): void {
     const current = sessionById(ctx, row.session_id);
     const session = { ...(current ?? {}), ...snapshot } as SessionRow;
     if (!session.id || !session.merchant_id) return null;
-    return JSON.stringify({ event: row.event, data: sessionJson(ctx, session) });
+    const payload: Static<typeof WebhookPayloadSchema> = {
+      id: row.id,
+      event: row.event,
+      created_at: isoInZone(row.created_at, ctx.config.timezone),
+      livemode: false,
+      data: sessionJson(ctx, session),
+    };
+    return JSON.stringify(payload);
   }
 
   function record(row: OutboxRow, attemptId: string, attempt: number, result: Result): void {

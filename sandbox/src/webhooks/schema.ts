@@ -72,4 +72,28 @@ export const webhookMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    // The account's webhook endpoint: a session without its own webhook_url delivers there. The
+    // URL is fixed into the message when the change happens, like a session's own.
+    id: '302_account_webhook_endpoint',
+    sql: `
+      ALTER TABLE merchants ADD COLUMN webhook_url TEXT;
+      DROP TRIGGER payment_sessions_webhook;
+      CREATE TRIGGER payment_sessions_webhook
+      AFTER UPDATE OF status ON payment_sessions
+      FOR EACH ROW
+      WHEN NEW.status IS NOT OLD.status
+        AND NEW.status IN ('OBSERVED_SUCCESS', 'SUCCESS', 'RECONCILED', 'EXPIRED', 'CANCELLED', 'FAILED')
+        AND COALESCE(NULLIF(NEW.webhook_url, ''), (SELECT NULLIF(webhook_url, '') FROM merchants WHERE id = NEW.merchant_id)) IS NOT NULL
+      BEGIN
+        INSERT INTO webhook_outbox (id, merchant_id, session_id, event, url, snapshot, created_at)
+        VALUES (
+          lower(hex(randomblob(16))), NEW.merchant_id, NEW.id, 'payment.' || lower(NEW.status),
+          COALESCE(NULLIF(NEW.webhook_url, ''), (SELECT webhook_url FROM merchants WHERE id = NEW.merchant_id)),
+          json_object(${SESSION_COLUMNS.map((c) => `'${c}', NEW.${c}`).join(', ')}),
+          COALESCE(NEW.updated_at, 0)
+        );
+      END;
+    `,
+  },
 ];

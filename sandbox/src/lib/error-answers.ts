@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, codeForStatus, type ErrorCode } from './errors.ts';
+import type { ErrorAnswer } from './contract.ts';
+
+/**
+ * Every error answer has one shape, {"message", "code", "field"?}: the sandbox's own errors,
+ * failed schema checks, and what Fastify itself refuses (malformed JSON, a body type no route
+ * reads, a body too large, a malformed URL).
+ */
+
+const answer = (message: string, code: ErrorCode, field?: string): ErrorAnswer => (field ? { message, code, field } : { message, code });
+
+/** A path of a checked value ("/card_data/number") as a dotted name ("card_data.number"). */
+const dotted = (path: string) => path.replace(/^\//, '').replace(/\//g, '.');
+const join = (parent: string, child: string) => (parent ? `${parent}.${child}` : child);
+
+/** The answer to a failed schema check: its first problem, naming the member at fault. */
+export function validationAnswer(err: FastifyError): ErrorAnswer {
+  const v = err.validation?.[0];
+  if (!v) return answer(err.message, 'invalid_request');
+  const where = err.validationContext ?? 'body';
+  const at = v.instancePath ? dotted(v.instancePath) : '';
+  if (v.keyword === 'required') {
+    const missing = (v.params as { missingProperty: string }).missingProperty;
+    return answer(`${where}: "${missing}" is required.`, 'invalid_request', join(at, missing));
+  }
+  if (v.keyword === 'additionalProperties') {
+    const extra = (v.params as { additionalProperty: string }).additionalProperty;
+    return answer(`${where}: unknown field "${extra}".`, 'invalid_request', join(at, extra));
+  }
+  return answer(`${where}${at ? ` "${at}"` : ''} ${v.message ?? 'is invalid'}.`, 'invalid_request', at || undefined);
+}
+
+function handler(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) return reply.status(err.statusCode).send(answer(err.message, err.code, err.field));
+  if ((err as FastifyError).validation) return reply.status(400).send(validationAnswer(err as FastifyError));
+  const status = (err as FastifyError).statusCode ?? 500;
+  if (status === 413) return reply.status(413).send(answer('Request body is too large.', 'payload_too_large'));
+  if (status >= 400 && status < 500) return reply.status(status).send(answer(err.message || 'Bad request.', codeForStatus(status)));
+  req.log.error(err);
+  return reply.status(500).send(answer('Internal server error.', 'internal_error'));
+}
+
+/** Errors Fastify meets before a route is found (a malformed URL, say). */
+function framework(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  return reply.status(status).send(answer(err.message || 'Bad request.', codeForStatus(status)));
+}
+
+export const errorAnswers = { handler, framework };
+
+export const notFoundAnswer = (method: string, url: string) => answer(`Not found: ${method} ${url}`, 'not_found');
