@@ -15,7 +15,12 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port over a fresh database file. */
+/** A resolver that knows no name: in tests, webhooks to names never leave the machine. */
+export const noNames = ((hostname: string, _opts: unknown, cb: (e: NodeJS.ErrnoException) => void) => {
+  cb(Object.assign(new Error(`${hostname} is not resolved in tests`), { code: 'ENOTFOUND' }));
+}) as unknown as Lookup;
+
+/** Starts the real server on a free loopback port over a fresh database file; names resolve to nothing unless `lookup` is given. */
 export async function startSandbox(
   overrides: Partial<SandboxConfig> = {},
   opts: { realClock?: boolean; lookup?: Lookup } = {},
@@ -25,7 +30,7 @@ export async function startSandbox(
   const { app, ctx } = await buildServer({
     config: testConfig({ dbPath: path.join(dir, 'test.db'), port: 0, ...overrides }),
     clock: opts.realClock ? undefined : clock,
-    lookup: opts.lookup,
+    lookup: opts.lookup ?? noNames,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

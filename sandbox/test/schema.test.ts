@@ -11,7 +11,7 @@ import { manualClock } from '../src/lib/deps.ts';
 import { loadSecretKey, secretBox, sha256 } from '../src/lib/secrets.ts';
 import { migrations } from '../src/schema.ts';
 import { buildServer } from '../src/server.ts';
-import { call } from './helpers.ts';
+import { call, noNames } from './helpers.ts';
 
 const POOL_MIGRATION = '103_address_pool_counts_late_credits';
 
@@ -95,5 +95,54 @@ describe('a database made before the address pool was kept', () => {
     assert.deepEqual(all.results.map((t: { order_id: string }) => t.order_id), ['ORD-new', 'ORD-5', 'ORD-4', 'ORD-3', 'ORD-1', 'ORD-6', 'ORD-2']);
     const second = await list('?page=2&page_size=3');
     assert.deepEqual(second.results.map((t: { order_id: string }) => t.order_id), ['ORD-3', 'ORD-1', 'ORD-6']);
+  });
+});
+
+describe('a database made before secret keys and account webhook endpoints', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-migrate-keys-'));
+  const dbPath = path.join(dir, 'old.db');
+  const apiKey = 'vx_test_before_secret_keys';
+  const merchantId = '22222222-2222-4222-8222-222222222222';
+  const sessionId = '00000000-0000-4000-8000-0000000000a1';
+  const NEW_STEPS = ['005_secret_keys', '104_idempotency_keys', '302_account_webhook_endpoint'];
+  let app: Awaited<ReturnType<typeof buildServer>>['app'];
+  let ctx: Ctx;
+  let api = '';
+
+  before(async () => {
+    const old = openDatabase(dbPath, migrations.filter((m) => !NEW_STEPS.includes(m.id)));
+    const box = secretBox(loadSecretKey(dbPath));
+    old.prepare(
+      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
+         api_key_sealed, webhook_secret_sealed, created_at) VALUES (?, 'Old Shop', 'keys@example.test', 'x', NULL, 'keys@upi', NULL, 1, ?, ?, ?, ?)`,
+    ).run(merchantId, sha256(apiKey), box.seal(apiKey), box.seal('whsec_old'), new Date().toISOString());
+    old.prepare(
+      `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, metadata, assigned_vpa, reference, webhook_url, expires_at, created_at, updated_at)
+       VALUES (?, ?, 'ACTIVE', 5000, 'ORD-OLD', '{}', 'keys.1@upi', 'VX000000000000000A11', 'https://shop.example.test/h', ?, ?, ?)`,
+    ).run(sessionId, merchantId, Date.now() + 60_000, Date.now(), Date.now());
+    old.close();
+    const built = await buildServer({ config: testConfig({ dbPath }), lookup: noNames });
+    app = built.app;
+    ctx = built.ctx;
+    api = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('gives every merchant a secret key at start-up, which works at once', async () => {
+    const token = await signAccessToken(ctx, merchantId);
+    const profile = (await call(`${api}/auth/profile/`, { headers: { authorization: `Bearer ${token}` } })).body;
+    assert.match(profile.secret_key, /^vx_test_sk_/);
+    assert.equal(profile.webhook_url, null);
+    assert.equal((await call(`${api}/payments/transactions/`, { headers: { 'x-api-key': profile.secret_key } })).status, 200);
+    assert.equal((await call(`${api}/payments/transactions/`, { headers: { 'x-api-key': apiKey } })).status, 403);
+  });
+
+  it("still announces the changes of sessions that named their own webhook_url", async () => {
+    assert.equal((await call(`${api}/payments/${sessionId}/cancel/`, { headers: { 'x-api-key': apiKey }, body: {} })).status, 200);
+    const rows = ctx.db.prepare('SELECT event, url FROM webhook_outbox WHERE session_id = ?').all(sessionId);
+    assert.deepEqual(rows, [{ event: 'payment.cancelled', url: 'https://shop.example.test/h' }]);
   });
 });

@@ -27,6 +27,26 @@ describe('errors and limits', () => {
     assert.equal(typeof res.body.message, 'string');
   });
 
+  // Fastify's own refusals come out in the API's one error shape.
+  const framework: { name: string; method: string; path: string; body?: string; type?: string; status: number; code: string }[] = [
+    { name: 'malformed JSON', method: 'POST', path: '/api/v1/auth/login/', body: '{"email": ', type: 'application/json', status: 400, code: 'invalid_request' },
+    { name: 'an empty JSON body', method: 'POST', path: '/api/v1/auth/login/', body: '', type: 'application/json', status: 400, code: 'invalid_request' },
+    { name: 'a body type no route reads', method: 'POST', path: '/api/v1/auth/login/', body: '<a/>', type: 'application/xml', status: 415, code: 'unsupported_media_type' },
+    { name: 'a body over 1 MB', method: 'POST', path: '/api/v1/auth/login/', body: JSON.stringify({ p: 'x'.repeat(1024 * 1024) }), type: 'application/json', status: 413, code: 'payload_too_large' },
+    { name: 'an unknown API route', method: 'GET', path: '/api/v1/nothing/here/', status: 404, code: 'not_found' },
+    { name: 'a malformed escape in the URL', method: 'GET', path: '/api/v1/payments/%zz/', status: 400, code: 'invalid_request' },
+  ];
+  for (const c of framework) {
+    it(`answers ${c.name} with ${c.status}, a message and the code ${c.code}`, async () => {
+      const res = await fetch(sb.url + c.path, { method: c.method, body: c.body, headers: c.type ? { 'content-type': c.type } : {} });
+      assert.equal(res.status, c.status);
+      assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+      const body = (await res.json()) as { message: unknown; code: unknown };
+      assert.equal(typeof body.message, 'string');
+      assert.equal(body.code, c.code);
+    });
+  }
+
   it('answers every route with and without its closing slash', async () => {
     const cases: [string, string, number][] = [
       ['POST', '/api/v1/auth/login', 400],

@@ -523,6 +523,79 @@ describe('a receiver that never answers', () => {
 });
 
 
+describe("the account's webhook endpoint", () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true });
+  });
+  after(() => sb.close());
+
+  const setEndpoint = (m: { secret: Record<string, string> }, url: string | null) =>
+    call(`${sb.api}/webhooks/endpoint/`, { headers: m.secret, body: { url } });
+
+  test("receives the events of sessions without their own webhook_url, signed with the account's secret", async () => {
+    const account = await receiver();
+    const own = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const endpoint = (await setEndpoint(m, account.url)).body;
+      // Made with the publishable key, as a checkout would: the webhook comes all the same.
+      const paid = await paidSession(sb, m, { amountPaise: 41_000, utr: '740000000001' });
+      const got = await account.next();
+      assertSigned(endpoint.secret, got);
+      const message = JSON.parse(got.body);
+      assert.equal(message.event, 'payment.observed_success');
+      assert.equal(message.data.id, paid.id);
+      assert.equal(message.data.webhook_url, null);
+      assert.equal(message.livemode, false);
+      assert.equal(message.data.livemode, false);
+      got.res.writeHead(200).end();
+
+      // A session's own URL goes before the account's.
+      const mine = await paidSession(sb, m, { amountPaise: 42_000, utr: '740000000002', webhookUrl: own.url });
+      const direct = await own.next();
+      assert.equal(JSON.parse(direct.body).data.id, mine.id);
+      assertSigned(endpoint.secret, direct);
+      direct.res.writeHead(200).end();
+      await webhookWorker(sb.ctx).settled(String(direct.headers['x-vorlix-delivery']));
+      assert.deepEqual(account.all.map((r) => JSON.parse(r.body).data.id), [paid.id]);
+    } finally {
+      await Promise.all([account.close(), own.close()]);
+    }
+  });
+
+  test('a rotated secret signs every attempt from then on, and a removed endpoint receives nothing more', async () => {
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const old = (await setEndpoint(m, rx.url)).body.secret;
+      const first = await paidSession(sb, m, { amountPaise: 43_000, utr: '740000000003' });
+      const refused = await rx.next();
+      assertSigned(old, refused);
+      const fresh = (await call(`${sb.api}/webhooks/endpoint/secret/rotate/`, { method: 'POST', headers: m.secret })).body.secret;
+      assert.notEqual(fresh, old);
+      refused.res.writeHead(503).end();
+      // The retry of that same message is signed with the new secret only.
+      const retry = await rx.next();
+      assert.equal(retry.headers['x-vorlix-delivery'], refused.headers['x-vorlix-delivery']);
+      assertSigned(fresh, retry);
+      const header = String(retry.headers['x-vorlix-signature']);
+      assert.equal(verifySignature(old, header, retry.body, Number(/t=(\d+)/.exec(header)![1])), false);
+      retry.res.writeHead(200).end();
+      await webhookWorker(sb.ctx).settled(String(retry.headers['x-vorlix-delivery']));
+
+      assert.equal((await setEndpoint(m, null)).body.url, null);
+      const later = (await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 44_000, order_id: 'ORD-none' } })).body.data;
+      assert.equal((await call(`${sb.api}/payments/${later.id}/cancel/`, { headers: m.key, body: {} })).status, 200);
+      assert.deepEqual(messagesOf(sb, later.id), []);
+      assert.equal(messagesOf(sb, first.id).length, 1);
+    } finally {
+      await rx.close();
+    }
+  });
+});
+
+
 function dayOf(sb: RunningSandbox): string {
   return new Intl.DateTimeFormat('en-GB', { timeZone: sb.ctx.config.timezone }).format(new Date(sb.clock()));
 }
