@@ -35,6 +35,15 @@ export class ApiConfig {
   static get reconcileCsvUrl(): string {
     return `${ApiConfig.baseUrl}/reconcile/csv/`;
   }
+  static get rotateSecretKeyUrl(): string {
+    return `${ApiConfig.baseUrl}/auth/keys/secret/rotate/`;
+  }
+  static get webhookEndpointUrl(): string {
+    return `${ApiConfig.baseUrl}/webhooks/endpoint/`;
+  }
+  static get rotateWebhookSecretUrl(): string {
+    return `${ApiConfig.baseUrl}/webhooks/endpoint/secret/rotate/`;
+  }
   static sessionStatusUrl(id: string): string {
     return `${ApiConfig.baseUrl}/payments/${segment(id)}/`;
   }

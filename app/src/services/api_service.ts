@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { Env } from '@/config/env';
+import { ApiAccess } from '@/models/api_access';
 import { isJsonObject } from '@/models/json_values';
 import { Merchant } from '@/models/merchant';
 import { PaymentSession } from '@/models/payment_session';
@@ -184,6 +185,32 @@ export class ApiService {
   async getProfile(): Promise<Merchant> {
     const res = await this.send({ method: 'GET', url: ApiConfig.profileUrl, headers: {} });
     return Merchant.fromJson(asObject(res.data));
+  }
+
+  /** The secret key and the webhook endpoint, from the profile answer. */
+  async getApiAccess(): Promise<ApiAccess> {
+    const res = await this.send({ method: 'GET', url: ApiConfig.profileUrl, headers: {} });
+    return ApiAccess.fromJson(asObject(res.data));
+  }
+
+  /** Replaces the secret key (the old one stops working at once); answers the new one. */
+  async rotateSecretKey(): Promise<string> {
+    const res = await this.send({ method: 'POST', url: ApiConfig.rotateSecretKeyUrl, headers: {}, body: {} });
+    const key = asObject(res.data).secret_key;
+    if (typeof key !== 'string' || key === '') throw new TypeError('The answer holds no "secret_key"');
+    return key;
+  }
+
+  /** Sets the account's webhook endpoint, or removes it with null; answers {"url", "secret", …}. */
+  async setWebhookEndpoint(url: string | null): Promise<Record<string, unknown>> {
+    const res = await this.send({ method: 'POST', url: ApiConfig.webhookEndpointUrl, headers: {}, body: { url } });
+    return asObject(res.data);
+  }
+
+  /** Replaces the secret that signs webhook deliveries; answers the endpoint with it. */
+  async rotateWebhookSecret(): Promise<Record<string, unknown>> {
+    const res = await this.send({ method: 'POST', url: ApiConfig.rotateWebhookSecretUrl, headers: {}, body: {} });
+    return asObject(res.data);
   }
 
   async createPaymentSession(

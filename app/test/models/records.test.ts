@@ -1,3 +1,4 @@
+import { ApiAccess } from '@/models/api_access';
 import { Merchant } from '@/models/merchant';
 import { PaymentSession } from '@/models/payment_session';
 import { Transaction } from '@/models/transaction';
@@ -224,5 +225,28 @@ describe('Transaction.fromJson', () => {
       'id', 'amount', 'status', 'session_id', 'order_id', 'created_at', 'upi_transaction_id', 'payer_vpa', 'failure_reason',
     ]);
     expect(Transaction.fromJson(t.toJson())).toEqual(t);
+  });
+});
+
+describe('ApiAccess', () => {
+  const fields = { secret_key: 'vx_test_sk_1', webhook_url: 'https://shop.example.in/h', webhook_secret: 'whsec_1' };
+  it.each([
+    ['the top level', fields],
+    ['"merchant"', { merchant: fields }],
+    ['"data" → "merchant"', { data: { merchant: fields } }],
+  ])('is read from a profile answer with the merchant at %s', (_where, answer) => {
+    expect(ApiAccess.fromJson(answer)).toEqual(new ApiAccess(fields));
+  });
+
+  it('reads a sparse answer as empty keys and no endpoint, and an empty URL as none', () => {
+    expect(ApiAccess.fromJson({ webhook_url: '' })).toEqual(new ApiAccess({ secret_key: '', webhook_url: null, webhook_secret: '' }));
+    expect(ApiAccess.fromJson(null)).toEqual(new ApiAccess({ secret_key: '', webhook_url: null, webhook_secret: '' }));
+  });
+
+  it('takes the URL and secret of an endpoint answer, and keeps the secret when the answer has none', () => {
+    const a = new ApiAccess(fields);
+    expect(a.withEndpoint({ url: null, secret: 'whsec_2' })).toEqual(new ApiAccess({ ...fields, webhook_url: null, webhook_secret: 'whsec_2' }));
+    expect(a.withEndpoint({ url: 'https://x.in/h' }).webhook_secret).toBe('whsec_1');
+    expect(a.withSecretKey('vx_test_sk_2').secret_key).toBe('vx_test_sk_2');
   });
 });

@@ -6,8 +6,8 @@ import { ProfileScreen } from '@/screens/profile/profile_screen';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStore } from '@/services/memory_secure_store';
-import { makeApp, nodeFetch, renderApp, type AppUnderTest } from '../shell/harness';
-import { deferred, flush, pathnameBecomes } from '../shell/queries';
+import { makeApp, nodeFetch, renderApp, scriptedBackend, type AppUnderTest } from '../shell/harness';
+import { deferred, flush, pathnameBecomes, snackLine, type } from '../shell/queries';
 
 const mockClipboard: string[] = [];
 jest.mock('expo-clipboard', () => ({
@@ -179,5 +179,113 @@ describe('ProfileScreen as a dashboard tab', () => {
     await waitFor(() => expect(screen.getByText('asha Traders')).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Edit profile' })).toBeTruthy();
+  });
+});
+
+describe('the developer rows: secret key and webhooks', () => {
+  const backend = scriptedBackend();
+  const { answers } = backend;
+  const PROFILE = 'GET /api/v1/auth/profile/';
+  const SECRET = 'vx_test_sk_AbCdEfGh12345678';
+  const WHSEC = 'whsec_QrStUvWx87654321';
+  const requestsTo = (method: string, path: string) => backend.server.requests.filter((r) => r.method === method && r.url === path);
+
+  beforeEach(() => {
+    answers[PROFILE] = () => ({ body: { ...asha.toJson(), secret_key: SECRET, webhook_url: null, webhook_secret: WHSEC } });
+  });
+
+  async function open() {
+    renderApp(await signedIn(asha), '/profile');
+    // Folded at first: the profile makes no request until they are opened.
+    expect(screen.queryByTestId('secret-key-text')).toBeNull();
+    expect(backend.server.requests).toHaveLength(0);
+    await press('Secret key and webhooks');
+    await waitFor(() => expect(screen.getByTestId('secret-key-text').props.children).not.toBe('Loading…'));
+  }
+  const secretText = () => screen.getByTestId('secret-key-text').props.children;
+  const answerDialog = async (button: 'Cancel' | 'Rotate') => {
+    const buttons = screen.getAllByRole('button', { name: button });
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+    await flush();
+  };
+
+  it('show the secret key masked, reveal it and copy it in full with the bearer token', async () => {
+    await open();
+    expect(requestsTo('GET', '/api/v1/auth/profile/')[0].headers.authorization).toBe('Bearer acc');
+    expect(secretText()).toBe(`vx_t${B.repeat(SECRET.length - 8)}5678`);
+    await press('Copy secret key');
+    expect(mockClipboard).toEqual([SECRET]);
+    expect(await screen.findByText('Secret key copied to clipboard')).toBeTruthy();
+    await press('Show secret key');
+    expect(secretText()).toBe(SECRET);
+    expect(screen.getByTestId('webhook-url-text').props.children).toBe('Not set');
+    expect(screen.getByTestId('webhook-secret-text').props.children).toBe(`whse${B.repeat(WHSEC.length - 8)}4321`);
+  });
+
+  it.each([
+    { row: 'secret key', path: '/api/v1/auth/keys/secret/rotate/', answer: { secret_key: 'vx_test_sk_NewNewNew99990000' }, text: 'secret-key-text', shown: 'vx_test_sk_NewNewNew99990000', line: 'Secret key rotated. The old one no longer works.' },
+    { row: 'signing secret', path: '/api/v1/webhooks/endpoint/secret/rotate/', answer: { url: null, secret: 'whsec_Fresh0000111122223333', events: [] }, text: 'webhook-secret-text', shown: 'whsec_Fresh0000111122223333', line: 'Signing secret rotated.' },
+  ])('rotate the $row only after the confirmation, then show the new one', async (c) => {
+    answers[`POST ${c.path}`] = () => ({ body: c.answer });
+    await open();
+    await press(`Rotate ${c.row}`);
+    expect(screen.getByText(c.row === 'secret key' ? 'The current secret key stops working at once. Give your servers the new one.' : /signed with the new secret/)).toBeTruthy();
+    await answerDialog('Cancel');
+    expect(requestsTo('POST', c.path)).toHaveLength(0);
+
+    await press(`Rotate ${c.row}`);
+    await answerDialog('Rotate');
+    expect(await screen.findByText(c.line)).toBeTruthy();
+    expect(requestsTo('POST', c.path)).toHaveLength(1);
+    await press(`Show ${c.row}`);
+    expect(screen.getByTestId(c.text).props.children).toBe(c.shown);
+  });
+
+  it('a refused rotation says why and keeps the key shown', async () => {
+    answers['POST /api/v1/auth/keys/secret/rotate/'] = () => ({ status: 403, body: { message: 'This call needs the secret key.', code: 'forbidden' } });
+    await open();
+    await press('Rotate secret key');
+    await answerDialog('Rotate');
+    expect(await snackLine('Rotate failed: This call needs the secret key.')).toBe('#EF4444');
+    await press('Show secret key');
+    expect(secretText()).toBe(SECRET);
+  });
+
+  it('set the webhook endpoint, show the server\'s refusal on the field, and remove it with an empty URL', async () => {
+    const sent: unknown[] = [];
+    answers['POST /api/v1/webhooks/endpoint/'] = (req) => {
+      sent.push(req.body);
+      const url = (req.body as { url: string | null }).url;
+      if (url === 'http://10.0.0.5/h') return { status: 400, body: { message: '"url" is not allowed: 10.0.0.5 is a private-network address.', code: 'invalid_request', field: 'url' } };
+      return { body: { url, secret: WHSEC, events: [] } };
+    };
+    await open();
+    await press('Edit webhook endpoint');
+    type('Webhook URL', 'http://10.0.0.5/h');
+    await press('Save webhook endpoint');
+    expect(await screen.findByText('"url" is not allowed: 10.0.0.5 is a private-network address.')).toBeTruthy();
+
+    type('Webhook URL', '  https://shop.example.in/vorlix  ');
+    await press('Save webhook endpoint');
+    expect(await screen.findByText('Webhook endpoint saved')).toBeTruthy();
+    expect(screen.getByTestId('webhook-url-text').props.children).toBe('https://shop.example.in/vorlix');
+
+    await press('Edit webhook endpoint');
+    expect(screen.getByLabelText('Webhook URL').props.value).toBe('https://shop.example.in/vorlix');
+    type('Webhook URL', '');
+    await press('Save webhook endpoint');
+    expect(await screen.findByText('Webhook endpoint removed')).toBeTruthy();
+    expect(screen.getByTestId('webhook-url-text').props.children).toBe('Not set');
+    expect(sent).toEqual([{ url: 'http://10.0.0.5/h' }, { url: 'https://shop.example.in/vorlix' }, { url: null }]);
+  });
+
+  it('a failed read says so, and Retry reads again', async () => {
+    answers[PROFILE] = () => ({ status: 500, body: { message: 'Internal server error.', code: 'internal_error' } });
+    renderApp(await signedIn(asha), '/profile');
+    await press('Secret key and webhooks');
+    expect(await screen.findByText('Could not load the secret key and webhook settings: Internal server error.')).toBeTruthy();
+    answers[PROFILE] = () => ({ body: { secret_key: SECRET, webhook_url: 'https://shop.example.in/h', webhook_secret: WHSEC } });
+    await press('Retry');
+    await waitFor(() => expect(screen.getByTestId('webhook-url-text').props.children).toBe('https://shop.example.in/h'));
   });
 });

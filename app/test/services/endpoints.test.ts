@@ -25,6 +25,9 @@ describe('ApiConfig', () => {
       ApiConfig.paymentSessionsUrl,
       ApiConfig.transactionsUrl,
       ApiConfig.reconcileCsvUrl,
+      ApiConfig.rotateSecretKeyUrl,
+      ApiConfig.webhookEndpointUrl,
+      ApiConfig.rotateWebhookSecretUrl,
     ].map((u) => u.slice(ApiConfig.baseUrl.length))).toEqual([
       '/auth/login/',
       '/auth/register/',
@@ -33,6 +36,9 @@ describe('ApiConfig', () => {
       '/payments/',
       '/payments/transactions/',
       '/reconcile/csv/',
+      '/auth/keys/secret/rotate/',
+      '/webhooks/endpoint/',
+      '/webhooks/endpoint/secret/rotate/',
     ]);
   });
 

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, unauthorized } from '../lib/errors.ts';
+import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import type { MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
 import { createMerchant, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
@@ -120,23 +122,28 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     async (req) => merchantJson(ctx, await guard.bearer(req)),
   );
 
-  app.post(
-    '/keys/secret/rotate/',
-    {
-      schema: {
-        tags,
-        summary: 'Replace the secret key',
-        description: 'Answers the new secret key. The old one stops working at once.',
-        security: security.secretOrBearer,
-        response: {
-          200: answer('The new secret key.', Type.Object({ secret_key: Type.String({ description: 'The new secret key (vx_test_sk_…).' }) })),
-          ...errors(401, 403),
+  // A body-less POST: the merchant app labels its empty POSTs as JSON.
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    acceptEmptyJsonBodies(scope);
+    scope.post(
+      '/keys/secret/rotate/',
+      {
+        schema: {
+          tags,
+          summary: 'Replace the secret key',
+          description: 'Answers the new secret key. The old one stops working at once.',
+          security: security.secretOrBearer,
+          response: {
+            200: answer('The new secret key.', Type.Object({ secret_key: Type.String({ description: 'The new secret key (vx_test_sk_…).' }) })),
+            ...errors(401, 403),
+          },
         },
       },
-    },
-    async (req) => {
-      const { merchant } = await guard.server(req);
-      return { secret_key: rotateSecretKey(ctx, merchant.id) };
-    },
-  );
+      async (req) => {
+        const { merchant } = await guard.server(req);
+        return { secret_key: rotateSecretKey(ctx, merchant.id) };
+      },
+    );
+  });
 };

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { repoRoot } from '../config.ts';
 import { ErrorAnswerSchema } from '../lib/contract.ts';
 import { SessionSchema } from '../payments/serialize.ts';
 import { TransactionSchema } from '../payments/transactions.ts';
@@ -152,8 +155,10 @@ export async function serveApiReference(app: FastifyInstance): Promise<void> {
       return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(text);
     },
   );
+  const logo = path.join(repoRoot, 'app', 'assets', 'images', 'vorlix_logo.png');
   await app.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
+    logo: fs.existsSync(logo) ? { type: 'image/png', content: fs.readFileSync(logo) } : undefined,
     uiConfig: { deepLinking: true, docExpansion: 'list', defaultModelsExpandDepth: 1, tryItOutEnabled: false },
     theme: { title: 'Vorlix API reference' },
     // Everything it loads comes from this server: its scripts and styles, the document, data: images.

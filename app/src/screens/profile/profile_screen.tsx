@@ -1,6 +1,7 @@
 // The signed-in merchant's account: who they are, their UPI address and phone, the API key
 // (masked until revealed, copyable), the merchant tools, the settings rows and the logout. It
-// shows the merchant the session store holds and makes no request of its own. A dashboard tab
+// shows the merchant the session store holds; only the developer rows under the API key (the
+// secret key and the webhook endpoint), once opened, ask the backend. A dashboard tab
 // (`embedded`) or its own page at "/profile" with a back arrow.
 import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -32,6 +33,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { describeError, useMountedRef } from '../common';
 import { apiKeyText } from './api_key_mask';
 import { copyText } from './copy_text';
+import { DeveloperAccessToggle } from './developer_access';
 import { VoiceAlertRows } from './voice_alert_rows';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
@@ -226,6 +228,8 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
               <Copy size={20} color={TavColors.textSecondary} />
             </Pressable>
           </View>
+          <Divider />
+          <DeveloperAccessToggle onMessage={snack.show} />
         </View>
 
         {_sectionHeader('Tools')}
