@@ -47,7 +47,7 @@ const TAGS = [
   { name: 'Payment sessions', description: 'Create, poll, cancel and list payment sessions.' },
   { name: 'Checkout', description: 'What the embeddable checkout calls on the customer\'s behalf.' },
   { name: 'Test controls', description: 'Play the customer\'s bank: credit, fail or expire sessions. Test mode only.' },
-  { name: 'Webhooks', description: 'The account\'s webhook endpoint and its signing secret.' },
+  { name: 'Webhook endpoint', description: 'The account\'s webhook endpoint and its signing secret.' },
   { name: 'Reconciliation', description: 'Bank statements matched against paid sessions.' },
   { name: 'Merchant sign-in', description: 'Registration, sign-in, tokens, the profile and key rotation.' },
   { name: 'Reference', description: 'This description.' },

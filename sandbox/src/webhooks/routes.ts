@@ -3,7 +3,7 @@ import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import { EndpointBodySchema, endpointJson, EndpointSchema, rotateEndpointSecret, setEndpointUrl } from './endpoint.ts';
 
-const tags = ['Webhooks'];
+const tags = ['Webhook endpoint'];
 
 /** The account's webhook endpoint (under /api/v1/webhooks): the secret key or a bearer token only. */
 export const webhooksPlugin: AreaPlugin = async (app, { ctx, guard }) => {
