@@ -25,6 +25,7 @@ try {
 const shown = address.replace('http://127.0.0.1', 'http://localhost');
 console.log(`Vorlix sandbox listening at ${shown}`);
 console.log(`  API:              ${shown}/api/v1`);
+console.log(`  API reference:    ${shown}/api/docs`);
 console.log(`  Sandbox console:  ${shown}/sandbox/`);
 if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
   console.log(`  Merchant app:     ${shown}/`);

@@ -5,9 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { testConfig } from '../src/config.ts';
+import { repoRoot, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
 import type { Lookup } from '../src/webhooks/address.ts';
@@ -591,6 +592,37 @@ describe("the account's webhook endpoint", () => {
       assert.equal(messagesOf(sb, first.id).length, 1);
     } finally {
       await rx.close();
+    }
+  });
+});
+
+
+describe('the signature check shown in the API guide', () => {
+  const guide = fs.readFileSync(path.join(repoRoot, 'docs', 'api.md'), 'utf8');
+  const code = /```js\n\/\/ verify-webhook\n([\s\S]*?)```/.exec(guide)?.[1] ?? '';
+  const verify = new Function('require', `${code}\nreturn verifyVorlixWebhook;`)(createRequire(import.meta.url)) as (
+    body: string,
+    header: string | undefined,
+    secret: string,
+  ) => boolean;
+
+  test('accepts a real delivery and refuses it changed, under another secret or unsigned', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 2, webhookPrivate: true }, { realClock: true });
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      await paidSession(sb, m, { amountPaise: 45_000, utr: '750000000001', webhookUrl: rx.url });
+      const got = await rx.next();
+      got.res.writeHead(200).end();
+      const header = String(got.headers['x-vorlix-signature']);
+      const secret = webhookSecret(sb, m.id);
+      assert.equal(verify(got.body, header, secret), true);
+      assert.equal(verify(got.body.replace('45000', '4500'), header, secret), false);
+      assert.equal(verify(got.body, header, 'whsec_another'), false);
+      assert.equal(verify(got.body, undefined, secret), false);
+    } finally {
+      await rx.close();
+      await sb.close();
     }
   });
 });
