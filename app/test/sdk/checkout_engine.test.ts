@@ -272,7 +272,7 @@ describe('start: adopting an existing session', () => {
   it('fails to start (code 0) when the session cannot be read', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m, { order_id: '00000000-0000-4000-8000-000000000000' }));
-    expect(h.engine.getSnapshot().errorMessage).toBe('Exception: API Error 404: {"message":"Payment session not found."}');
+    expect(h.engine.getSnapshot().errorMessage).toBe('Exception: API Error 404: {"message":"Payment session not found.","code":"not_found"}');
     expect(h.outcomes()).toEqual([['error', expect.objectContaining({ code: 0 })]]);
   });
 
