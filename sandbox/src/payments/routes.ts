@@ -220,7 +220,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         description: 'Poll this every 2 to 3 seconds while a customer pays, or read it from your server to verify a payment.',
         security: security.anyKeyOrBearer,
         params: SessionIdParams,
-        response: { 200: answer('The session.', SessionAnswerSchema), ...errors(401, 404) },
+        response: { 200: answer('The session.', SessionAnswerSchema), ...errors(400, 401, 404) },
       },
     },
     async (req, reply) => {
@@ -244,7 +244,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
           description: 'QUEUED, ACTIVE or PROCESSING become CANCELLED; cancelling a cancelled session answers it again.',
           security: security.anyKeyOrBearer,
           params: SessionIdParams,
-          response: { 200: answer('The cancelled session.', SessionAnswerSchema), ...errors(401, 404, 409) },
+          response: { 200: answer('The cancelled session.', SessionAnswerSchema), ...errors(400, 401, 404, 409, 413, 415) },
         },
         preValidation: identify('either'),
       },

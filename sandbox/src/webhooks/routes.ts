@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import { EndpointBodySchema, endpointJson, EndpointSchema, rotateEndpointSecret, setEndpointUrl } from './endpoint.ts';
@@ -7,7 +8,15 @@ const tags = ['Webhook endpoint'];
 
 /** The account's webhook endpoint (under /api/v1/webhooks): the secret key or a bearer token only. */
 export const webhooksPlugin: AreaPlugin = async (app, { ctx, guard }) => {
-  const server = async (req: Parameters<typeof guard.server>[0]) => (await guard.server(req)).merchant.id;
+  // The merchant of a request, once its credential has been checked.
+  const merchants = new WeakMap<FastifyRequest, string>();
+  const server = async (req: FastifyRequest) => {
+    const known = merchants.get(req);
+    if (known !== undefined) return known;
+    const id = (await guard.server(req)).merchant.id;
+    merchants.set(req, id);
+    return id;
+  };
 
   app.get(
     '/endpoint/',
@@ -35,7 +44,7 @@ export const webhooksPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       },
       // Callers are identified before their bodies are checked.
       preValidation: async (req) => {
-        await guard.server(req);
+        await server(req);
       },
     },
     async (req) => setEndpointUrl(ctx, await server(req), req.body.url),
