@@ -1,6 +1,7 @@
 // Steps the merchant's browser tests share: signing in, making payment sessions with the
 // merchant's API key, opening a location without a reload, paying a session from the sandbox's
 // bank, reading the QR code on screen, and hiding or showing the page.
+import fs from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
@@ -15,14 +16,25 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
-/** The sandbox's bank credits the session in full, as a customer's payment would. */
-export async function credit(url: string, sessionId: string): Promise<void> {
-  const res = await fetch(`${url}/sandbox/sessions/${encodeURIComponent(sessionId)}/credit`, {
+/** One of the sandbox console's buttons for a session: the bank's credit, a failure, an expiry. */
+export async function consoleAction(url: string, sessionId: string, action: 'credit' | 'fail' | 'expire'): Promise<void> {
+  const res = await fetch(`${url}/sandbox/sessions/${encodeURIComponent(sessionId)}/${action}`, {
     method: 'POST',
     headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
     body: '',
   });
-  if (!res.ok) throw new Error(`credit failed: ${res.status} ${await res.text()}`);
+  if (!res.ok) throw new Error(`${action} failed: ${res.status} ${await res.text()}`);
+}
+
+/** The sandbox's bank credits the session in full, as a customer's payment would. */
+export async function credit(url: string, sessionId: string): Promise<void> {
+  await consoleAction(url, sessionId, 'credit');
+}
+
+/** Cancels the session with the merchant's API key, as another device or the shop's server would. */
+export async function cancelElsewhere(url: string, sessionId: string): Promise<void> {
+  const res = await fetch(`${url}/api/v1/payments/${encodeURIComponent(sessionId)}/cancel/`, { method: 'POST', headers: { 'X-API-Key': DEMO.apiKey } });
+  if (!res.ok) throw new Error(`cancel failed: ${res.status} ${await res.text()}`);
 }
 
 /** The session as the backend answers it to the demo merchant's API key. */
@@ -34,6 +46,68 @@ export async function sessionOf(url: string, sessionId: string): Promise<{ id: s
 /** The session id of the QR or queue location the page shows. */
 export function sessionIdOf(page: Page): string {
   return decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+}
+
+const jsQrSource = fs.readFileSync(require.resolve('jsqr/dist/jsQR.js'), 'utf8');
+
+/** The text of every QR code that any image the page draws (SVG, canvas, picture) holds. */
+async function drawnQrCodes(page: Page): Promise<string[]> {
+  // Decoded in the page, so that only the texts come back.
+  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ content: jsQrSource });
+  return page.evaluate(async () => {
+    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    const found: string[] = [];
+    const capture = (source: CanvasImageSource, box: DOMRect) => {
+      if (box.width < 8 || box.height < 8) return;
+      // Small images are drawn large enough that a code in them would still be found.
+      const scale = Math.max(2, 200 / Math.min(box.width, box.height));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(box.width * scale);
+      canvas.height = Math.round(box.height * scale);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.drawImage(source, 0, 0, canvas.width, canvas.height);
+      const code = decode(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+      if (code) found.push(code.data);
+    };
+    const load = async (src: string) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img;
+    };
+    for (const svg of Array.from(document.querySelectorAll('svg'))) {
+      const img = await load('data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg))).catch(() => null);
+      if (img) capture(img, svg.getBoundingClientRect());
+    }
+    for (const canvas of Array.from(document.querySelectorAll('canvas'))) capture(canvas, canvas.getBoundingClientRect());
+    for (const picture of Array.from(document.querySelectorAll('img'))) {
+      const img = await load(picture.src).catch(() => null);
+      if (img) capture(img, picture.getBoundingClientRect());
+    }
+    return found;
+  });
+}
+
+/**
+ * Everything on the page that still offers a payment, read from the page itself rather than a
+ * screenshot: a QR code that decodes (in any drawn image), a payment link anywhere in the page,
+ * a control to pay, copy the payee address or cancel, a countdown, or the payee address itself.
+ */
+export async function payableOnScreen(page: Page, payee: string): Promise<string[]> {
+  const found = (await drawnQrCodes(page)).map((text) => `a QR code: ${text}`);
+  const html = await page.content();
+  if (/upi:\/\//i.test(html)) found.push('a upi:// link in the page');
+  if (html.toLowerCase().includes(payee.toLowerCase())) found.push(`the payee address ${payee}`);
+  for (const name of [/^(GPay|PhonePe|Paytm|CRED)$/, /copy upi/i, /^cancel payment$/i, /pay/i]) {
+    for (const button of await page.getByRole('button', { name }).all()) {
+      const label = (await button.getAttribute('aria-label')) ?? (await button.innerText());
+      if (!/new payment/i.test(label)) found.push(`the button "${label}"`);
+    }
+  }
+  if ((await page.getByText(/Expires in/).count()) > 0) found.push('a countdown');
+  return [...new Set(found)];
 }
 
 /** Draws the QR code's SVG on a canvas in the page and decodes it here. */

@@ -29,6 +29,9 @@ import * as settingsStorageWeb from '@/services/settings_storage.web';
 import type { SpeechPlatform } from '@/services/speech.types';
 import * as speechNative from '@/services/speech.native';
 import * as speechWeb from '@/services/speech.web';
+import type { HistoryEntryPlatform } from '@/history_entry.types';
+import * as historyEntryNative from '@/history_entry.native';
+import * as historyEntryWeb from '@/history_entry.web';
 import type { SecureStorePlatform } from '@/services/secure_store.types';
 import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
@@ -44,4 +47,5 @@ export const platformPairs = {
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
   settings_storage: [settingsStorageNative, settingsStorageWeb] satisfies SettingsStoragePlatform[],
   speech: [speechNative, speechWeb] satisfies SpeechPlatform[],
+  history_entry: [historyEntryNative, historyEntryWeb] satisfies HistoryEntryPlatform[],
 };

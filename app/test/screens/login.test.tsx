@@ -157,11 +157,12 @@ describe('LoginScreen', () => {
     fill('asha@example.in', 's3cret-pass');
     await act(async () => press('Login'));
     await waitFor(() => expect(backend.server.requests).toHaveLength(2));
-    await act(async () => go('/register'));
+    // Not to the registration page: opened signed in, it would lead on by itself.
+    await act(async () => go('/somewhere-else'));
     hold.resolve();
     await waitFor(() => expect(app.auth.merchant?.name).toBe('Asha Traders'));
     await flush();
-    expect(r.getPathname()).toBe('/register');
+    expect(r.getPathname()).toBe('/somewhere-else');
     expect(app.store.entries.get('access_token')).toBe('acc-1');
   });
 });

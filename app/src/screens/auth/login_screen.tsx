@@ -9,7 +9,7 @@ import { ApiConfig } from '@/config/api_config';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { isJsonObject } from '@/models/json_values';
-import { go } from '@/navigation';
+import { finishSignIn, push } from '@/navigation';
 import { HttpError } from '@/services/http_error';
 import { startSession } from '@/services/session_actions';
 import { IconTile, Wordmark } from '@/widgets/brand';
@@ -79,7 +79,7 @@ export function LoginScreen() {
       if (!(await startSession(services, answer, email))) {
         throw new Error(answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Failed to authenticate');
       }
-      if (mounted.current) go('/dashboard');
+      if (mounted.current) finishSignIn();
     } catch (error) {
       if (mounted.current) snack.show(_parseError(error), TavColors.error);
     } finally {
@@ -133,7 +133,7 @@ export function LoginScreen() {
                 style={styles.link}
                 accessibilityRole="link"
                 accessibilityLabel="Register"
-                onPress={() => go('/register')}
+                onPress={() => push('/register')}
               >
                 Register
               </Text>

@@ -25,7 +25,7 @@ import User from 'lucide-react-native/icons/user';
 import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, TavStyles, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { go } from '@/navigation';
+import { finishSignIn, goBack, push } from '@/navigation';
 import { HttpError } from '@/services/http_error';
 import { startSession } from '@/services/session_actions';
 import { useFieldFocus } from '@/widgets/field_focus';
@@ -125,7 +125,7 @@ export function RegisterScreen() {
         }
         return;
       }
-      if (mounted.current) go('/dashboard');
+      if (mounted.current) finishSignIn();
     } catch (error) {
       if (mounted.current) snack.show(_parseError(error), TavColors.error);
     } finally {
@@ -172,7 +172,7 @@ export function RegisterScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => go('/login')}
+          onPress={() => goBack('/login')}
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
         >
@@ -235,7 +235,7 @@ export function RegisterScreen() {
 
             <Text style={styles.switchLine}>
               {'Already have an account? '}
-              <Text style={styles.link} accessibilityRole="link" accessibilityLabel="Login" onPress={() => go('/login')}>
+              <Text style={styles.link} accessibilityRole="link" accessibilityLabel="Login" onPress={() => push('/login')}>
                 Login
               </Text>
             </Text>

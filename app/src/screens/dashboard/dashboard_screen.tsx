@@ -38,13 +38,13 @@ export const TAB_HIGHLIGHT_MS = 220;
  * The dashboard's data, owned by the screen: created once, ended with it. Each payment a sync
  * finds newly paid is said aloud and shown; those paid before the first load are not.
  */
-function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: string) => void) {
+function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: string) => void, initialTab: number) {
   const services = useServices();
   const report = useRef({ onLoadFailed, onReceived });
   report.current = { onLoadFailed, onReceived };
   const [controller] = useState(() => {
     const payments = spokenReceipts().view();
-    return new DashboardController({
+    const made = new DashboardController({
       getTransactions: (pageSize) => services.api().getTransactions(pageSize),
       onLoadFailed: (error) => report.current.onLoadFailed(`Failed to load data: ${describeError(error)}`),
       onList: (list) => {
@@ -52,6 +52,8 @@ function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: s
         if (fresh.length > 0) report.current.onReceived(receivedText(fresh[0].paise));
       },
     });
+    if (initialTab !== TAB_OVERVIEW) made.selectTab(initialTab);
+    return made;
   });
   useEffect(() => {
     controller.start();
@@ -98,7 +100,14 @@ function TabButton({ index, selected, onPress }: { index: number; selected: bool
   );
 }
 
-export function DashboardScreen() {
+export interface DashboardScreenProps {
+  /** The tab shown first (the overview when none is given). */
+  initialTab?: number;
+  /** Told of each tab shown, so the page's location can name it. */
+  onTabChange?: (tab: number) => void;
+}
+
+export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: DashboardScreenProps = {}) {
   const auth = useAuthService();
   const merchant = auth.merchant;
   const insets = useSafeAreaInsets();
@@ -106,9 +115,16 @@ export function DashboardScreen() {
   const { controller, state } = useDashboard(
     (text) => snack.show(text, TavColors.error),
     (text) => snack.show(text, TavColors.primary),
+    initialTab,
   );
   const backdrop = useRef<View | null>(null);
   const tab = state.selectedTab;
+  const reported = useRef(initialTab);
+  useEffect(() => {
+    if (tab === reported.current) return;
+    reported.current = tab;
+    onTabChange?.(tab);
+  }, [tab, onTabChange]);
   const overview = tab === TAB_OVERVIEW;
   const barBottom = BAR_MARGIN + insets.bottom;
 

@@ -11,7 +11,7 @@ import QrCodeIcon from 'lucide-react-native/icons/qr-code';
 import Tag from 'lucide-react-native/icons/tag';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { go, goBackOrDashboard } from '@/navigation';
+import { goBackOrDashboard, push } from '@/navigation';
 import { useFloatingBarSpace } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -64,7 +64,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
       if (paise === null) throw new TypeError(`"${amount}" is not an amount`);
       const order = orderId.trim() || generatedOrderId();
       const session = await services.api().createPaymentSession(paise, order, notes.trim(), webhookUrl.trim());
-      if (mounted.current) go(nextLocation(session), session);
+      if (mounted.current) push(nextLocation(session), session);
     } catch (error) {
       if (!mounted.current) return;
       // A refusal of one field goes under that field; anything else is the snack bar's line.

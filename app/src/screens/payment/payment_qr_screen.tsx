@@ -1,12 +1,17 @@
 // The screen the merchant turns towards the customer: the amount due, the QR code of the
 // session's payment link, the payee address, the time left and the status. It watches the
-// session (QrWatch) and, once paid, shows "Payment Detected!" and then the receipt.
+// session (QrWatch) and, once paid, shows "Payment Detected!" and then the receipt. Once the
+// payment is over unpaid (expired, failed, cancelled) nothing payable stays on screen: no code,
+// no app buttons, no payee address, no countdown; the screen says what happened and offers a new
+// payment or the dashboard.
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { setStringAsync } from 'expo-clipboard';
 import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
 import CircleX from 'lucide-react-native/icons/circle-x';
+import Ban from 'lucide-react-native/icons/ban';
+import TimerOff from 'lucide-react-native/icons/timer-off';
 import Copy from 'lucide-react-native/icons/copy';
 import Gauge from 'lucide-react-native/icons/gauge';
 import Hourglass from 'lucide-react-native/icons/hourglass';
@@ -16,27 +21,30 @@ import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { PaymentSession } from '@/models/payment_session';
-import { go } from '@/navigation';
+import { endFlow, go, goBackOrDashboard } from '@/navigation';
 import { openUpiLink } from '@/sdk/upi_launcher';
 import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { PageBar } from '@/widgets/page_bar';
+import { TavButton } from '@/widgets/tav_button';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { QrCode } from '@/sdk/qr_code';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { useMountedRef } from '../common';
 import { useSpokenPayment } from '../spoken_payments';
 import {
+  ENDED_TEXTS,
   _formatDuration,
   countdownAnnouncement,
   elasticOut,
-  isEndedUnpaid,
   isUrgent,
   payableLink,
   sessionAmount,
+  type EndedKind,
 } from './payment_rules';
 import { QrWatch } from './qr_watch';
+import { queueLocationOf } from './queue_watch';
 
 export const SUCCESS_SPRING_MS = 600;
 
@@ -62,7 +70,8 @@ function useQrWatch(id: string, handed: PaymentSession | null) {
         id,
         session: handed,
         getSession: (sessionId) => services.api().getSessionStatus(sessionId),
-        onPaid: (paid) => go('/payment/success', paid),
+        // The receipt takes this page's place: Back from it leads past the paid QR.
+        onPaid: (paid) => go(`/payment/success/${encodeURIComponent(paid.id || id)}`, paid),
       }),
   );
   useEffect(() => {
@@ -113,6 +122,36 @@ function SuccessOverlay() {
   );
 }
 
+const ENDED_ICONS: Record<EndedKind, IconComponent> = { EXPIRED: TimerOff, FAILED: CircleX, CANCELLED: Ban };
+
+/** In place of the code once the payment is over unpaid: what happened, and the ways on. */
+function EndedCard({ kind }: { kind: EndedKind }) {
+  const Icon = ENDED_ICONS[kind];
+  const { title, detail } = ENDED_TEXTS[kind];
+  return (
+    <View style={[styles.card, styles.endedCard]} testID="payment-ended">
+      <View style={styles.endedDisc}>
+        <Icon size={40} color={TavColors.error} />
+      </View>
+      <Text style={styles.endedTitle} accessibilityRole="header" accessibilityLiveRegion="assertive" aria-live="assertive">
+        {title}
+      </Text>
+      <Text style={styles.endedDetail}>{detail}</Text>
+      <Text style={styles.endedDetail}>Nothing more can be paid against it.</Text>
+      {/* Either way the dead payment leaves the history, so Back never returns to it. */}
+      <TavButton label="New payment" onPressed={() => endFlow('/dashboard?tab=collect')} style={styles.endedPrimary} />
+      <Pressable
+        onPress={() => endFlow('/dashboard')}
+        accessibilityRole="button"
+        accessibilityLabel="Back to dashboard"
+        style={({ pressed }) => [styles.endedSecondary, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.endedSecondaryText}>Back to dashboard</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function PaymentQrScreen({ id, session: handed }: { id: string; session: PaymentSession | null }) {
   const services = useServices();
   const mounted = useMountedRef();
@@ -120,8 +159,14 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   const state = useQrWatch(id, handed);
   useSpokenPayment(state.session);
   const [asking, setAsking] = useState(false);
+  const queued = state.session?.status === 'QUEUED';
 
-  if (state.loading) {
+  useEffect(() => {
+    // A session still waiting for its payee address belongs on the queue screen.
+    if (queued && state.session) go(queueLocationOf(state.session, id));
+  }, [queued, state.session, id]);
+
+  if (state.loading || queued) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator color={TavColors.primary} size="large" accessibilityLabel="Loading payment" />
@@ -133,7 +178,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   if (!session) {
     return (
       <View style={styles.plain}>
-        <PageBar title="Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
+        <PageBar title="Payment" onBack={goBackOrDashboard} backLabel="Back to dashboard" />
         <View style={styles.centred}>
           <Text style={styles.notFound}>Session not found</Text>
         </View>
@@ -142,9 +187,11 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   }
 
   const amountText = formatMoney(sessionAmount(session));
-  const link = payableLink(session);
+  const ended = state.ended;
+  // Payable only while it may still be paid: not over, and not paid already.
+  const live = ended === null && !state.detected && !session.isSuccess;
+  const link = live ? payableLink(session) : null;
   const urgent = isUrgent(state.remainingMs);
-  const ended = isEndedUnpaid(session);
 
   const _openUpiApp = async () => {
     if (!link) return;
@@ -170,7 +217,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
     if (!mounted.current) return;
     try {
       await services.api().cancelSession(id);
-      if (mounted.current) go('/dashboard');
+      if (mounted.current) endFlow('/dashboard');
     } catch {
       // The screen stays and goes on watching.
     }
@@ -179,15 +226,15 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   return (
     <View style={styles.screen}>
       <PageBar
-        title="Scan & Pay"
-        onBack={() => go('/dashboard')}
+        title={live ? 'Scan & Pay' : 'Payment'}
+        onBack={ended ? () => endFlow('/dashboard') : goBackOrDashboard}
         backLabel="Back to dashboard"
-        trailing={<PaymentStatusBadge status={session.status} />}
+        trailing={<PaymentStatusBadge status={ended ?? session.status} />}
       />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <View style={styles.card}>
-            <Text style={styles.dueCaption}>Total Amount Due</Text>
+            <Text style={styles.dueCaption}>{live ? 'Total Amount Due' : 'Amount'}</Text>
             <Text style={styles.dueAmount}>{amountText}</Text>
             <View style={styles.orderPill}>
               <Text style={styles.orderText} numberOfLines={1}>
@@ -196,61 +243,64 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
             </View>
           </View>
 
-          <View style={[styles.card, styles.qrCard]}>
-            {link ? (
-              <>
-                <QrCode value={link} size={220} quietZone={10} level="L" color="#111827" accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
-                <Text style={styles.payTo}>Pay to</Text>
-                <Pressable
-                  onPress={() => void copyVpa()}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Copy UPI ID ${session.upi_vpa}`}
-                  style={({ pressed }) => [styles.vpaRow, pressed ? styles.pressed : null]}
-                >
-                  <Text style={styles.vpa} numberOfLines={1}>
-                    {session.upi_vpa}
-                  </Text>
-                  <Copy size={16} color={TavColors.primary} />
-                </Pressable>
-              </>
-            ) : (
-              <View style={styles.waiting} testID="no-payable-link">
-                <Hourglass size={40} color={ended ? TavColors.textSecondary : TavColors.warning} />
-                <Text style={styles.waitingText}>{ended ? 'This payment can no longer be paid' : 'Waiting for a payment address'}</Text>
+          {ended ? <EndedCard kind={ended} /> : null}
+
+          {live ? (
+            <>
+              <View style={[styles.card, styles.qrCard]}>
+                {link ? (
+                  <>
+                    <QrCode value={link} size={220} quietZone={10} level="L" color="#111827" accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
+                    <Text style={styles.payTo}>Pay to</Text>
+                    <Pressable
+                      onPress={() => void copyVpa()}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Copy UPI ID ${session.upi_vpa}`}
+                      style={({ pressed }) => [styles.vpaRow, pressed ? styles.pressed : null]}
+                    >
+                      <Text style={styles.vpa} numberOfLines={1}>
+                        {session.upi_vpa}
+                      </Text>
+                      <Copy size={16} color={TavColors.primary} />
+                    </Pressable>
+                  </>
+                ) : (
+                  <View style={styles.waiting} testID="no-payable-link">
+                    <Hourglass size={40} color={TavColors.warning} />
+                    <Text style={styles.waitingText}>Waiting for a payment address</Text>
+                  </View>
+                )}
               </View>
-            )}
-          </View>
 
-          <View
-            style={[styles.countdown, urgent ? styles.countdownUrgent : null]}
-            testID="countdown"
-          >
-            <Timer size={18} color={urgent ? TavColors.error : TavColors.textSecondary} />
-            <Text style={[styles.countdownText, urgent ? styles.countdownTextUrgent : null]}>
-              Expires in: {_formatDuration(state.remainingMs)}
-            </Text>
-            <Text style={styles.offscreen} accessibilityLiveRegion="polite" aria-live="polite">
-              {countdownAnnouncement(state.remainingMs)}
-            </Text>
-          </View>
+              <View style={[styles.countdown, urgent ? styles.countdownUrgent : null]} testID="countdown">
+                <Timer size={18} color={urgent ? TavColors.error : TavColors.textSecondary} />
+                <Text style={[styles.countdownText, urgent ? styles.countdownTextUrgent : null]}>
+                  Expires in: {_formatDuration(state.remainingMs)}
+                </Text>
+                <Text style={styles.offscreen} accessibilityLiveRegion="polite" aria-live="polite">
+                  {countdownAnnouncement(state.remainingMs)}
+                </Text>
+              </View>
 
-          <Text style={styles.payUsing}>Pay using</Text>
-          <View style={styles.appGrid}>{UPI_APPS.map((app) => _upiButton(app, link !== null, () => void _openUpiApp()))}</View>
+              <Text style={styles.payUsing}>Pay using</Text>
+              <View style={styles.appGrid}>{UPI_APPS.map((app) => _upiButton(app, link !== null, () => void _openUpiApp()))}</View>
 
-          <Pressable
-            onPress={() => setAsking(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Cancel Payment"
-            style={({ pressed }) => [styles.cancel, pressed ? styles.pressed : null]}
-          >
-            <CircleX size={18} color={TavColors.error} />
-            <Text style={styles.cancelText}>Cancel Payment</Text>
-          </Pressable>
+              <Pressable
+                onPress={() => setAsking(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Cancel Payment"
+                style={({ pressed }) => [styles.cancel, pressed ? styles.pressed : null]}
+              >
+                <CircleX size={18} color={TavColors.error} />
+                <Text style={styles.cancelText}>Cancel Payment</Text>
+              </Pressable>
+            </>
+          ) : null}
         </View>
       </ScrollView>
 
       <ConfirmDialog
-        visible={asking}
+        visible={asking && live}
         title="Cancel Payment"
         text="Are you sure you want to cancel this payment?"
         noLabel="No"
@@ -323,6 +373,13 @@ const styles = StyleSheet.create({
   cancel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, marginTop: 6, borderRadius: 12 },
   cancelText: { ...poppins(600), fontSize: 15, color: TavColors.error, marginLeft: 8 },
   pressed: { opacity: 0.75 },
+  endedCard: { paddingVertical: 24, paddingHorizontal: 20 },
+  endedDisc: { width: 72, height: 72, borderRadius: 36, backgroundColor: '#FEE2E2', alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
+  endedTitle: { ...poppins(700), fontSize: 20, color: TavColors.headline, textAlign: 'center' },
+  endedDetail: { ...poppins(400), fontSize: 14, lineHeight: 20, color: TavColors.textSecondary, textAlign: 'center', marginTop: 6 },
+  endedPrimary: { marginTop: 20 },
+  endedSecondary: { alignSelf: 'stretch', minHeight: 48, borderRadius: 12, borderWidth: 1, borderColor: TavColors.border, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  endedSecondaryText: { ...poppins(600), fontSize: 15, color: TavColors.text },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(22, 163, 74, 0.95)',

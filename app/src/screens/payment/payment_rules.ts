@@ -119,6 +119,23 @@ export function isEndedUnpaid(session: PaymentSession): boolean {
   return session.isExpired || session.isFailed || session.isCancelled;
 }
 
+export type EndedKind = 'EXPIRED' | 'FAILED' | 'CANCELLED';
+
+/** How a session ended unpaid, or null while it has not. */
+export function endedKind(session: PaymentSession): EndedKind | null {
+  if (session.isExpired) return 'EXPIRED';
+  if (session.isFailed) return 'FAILED';
+  if (session.isCancelled) return 'CANCELLED';
+  return null;
+}
+
+/** What the merchant reads when a payment ended unpaid: the heading and the line under it. */
+export const ENDED_TEXTS: Readonly<Record<EndedKind, { title: string; detail: string }>> = {
+  EXPIRED: { title: 'Payment expired', detail: 'The time to pay this request is over.' },
+  FAILED: { title: 'Payment failed', detail: 'This payment did not go through.' },
+  CANCELLED: { title: 'Payment cancelled', detail: 'This payment request was cancelled.' },
+};
+
 /** The statuses after which nothing more is asked about a session. */
 export function isFinalSession(session: PaymentSession): boolean {
   return session.isSuccess || isEndedUnpaid(session);

@@ -1,17 +1,23 @@
 // The receipt after a paid session: a check mark that springs in, one strong haptic tick, the
-// amount and the session's references, and the way back to the dashboard. No backend request.
-import { useEffect, useRef } from 'react';
+// amount and the session's references, and the way back to the dashboard. Its location names the
+// session, so a reload or a link shows it again: without the record handed over by the QR screen
+// it loads the session by id, and a session that is not paid is shown on its QR screen instead.
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import BadgeCheck from 'lucide-react-native/icons/badge-check';
 import Check from 'lucide-react-native/icons/check';
 import { TavColors, poppins } from '@/config/theme';
 import type { PaymentSession } from '@/models/payment_session';
-import { go } from '@/navigation';
+import { useServices } from '@/main';
+import { endFlow, go } from '@/navigation';
 import { heavyImpact } from '@/services/haptics';
 import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
+import { PageBar } from '@/widgets/page_bar';
+import { qrLocationOf } from './queue_watch';
 import { elasticOut, sessionAmount, shortSessionId } from './payment_rules';
 
 export const RECEIPT_ANIMATION_MS = 800;
@@ -37,15 +43,69 @@ function _statusChip(text: string) {
   );
 }
 
-export function PaymentSuccessScreen({ session }: { session: PaymentSession | null }) {
+type Loaded = { loading: true } | { loading: false; session: PaymentSession | null };
+
+/** The session handed over, or else the one loaded by id (null when it cannot be loaded). */
+function useReceiptSession(id: string, handed: PaymentSession | null): Loaded {
+  const services = useServices();
+  const [loaded, setLoaded] = useState<Loaded>(handed ? { loading: false, session: handed } : { loading: true });
+  useEffect(() => {
+    if (handed) return;
+    let showing = true;
+    services
+      .api()
+      .getSessionStatus(id)
+      .then(
+        (session) => showing && setLoaded({ loading: false, session }),
+        () => showing && setLoaded({ loading: false, session: null }),
+      );
+    return () => {
+      showing = false;
+    };
+  }, [id, handed, services]);
+  return loaded;
+}
+
+export function PaymentSuccessScreen({ id, session: handed }: { id: string; session: PaymentSession | null }) {
+  const loaded = useReceiptSession(id, handed);
+  const session = loaded.loading ? null : loaded.session;
+  const unpaid = session !== null && !session.isSuccess;
+
+  useEffect(() => {
+    // Never a receipt for money not received: the QR screen shows where the session stands.
+    if (unpaid) go(qrLocationOf(session, id), session);
+  }, [unpaid, session, id]);
+
+  if (loaded.loading || unpaid) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={TavColors.primary} size="large" accessibilityLabel="Loading payment" />
+      </View>
+    );
+  }
+  if (!session) {
+    return (
+      <View style={styles.plain}>
+        <PageBar title="Payment" onBack={() => endFlow('/dashboard')} backLabel="Back to dashboard" />
+        <View style={styles.centred}>
+          <Text style={styles.notFound}>Session not found</Text>
+        </View>
+      </View>
+    );
+  }
+  // The tick marks a payment just detected, not a receipt opened again later.
+  return <Receipt session={session} tick={handed !== null} />;
+}
+
+function Receipt({ session, tick }: { session: PaymentSession; tick: boolean }) {
   const controller = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
     const run = Animated.timing(controller, { toValue: 1, duration: RECEIPT_ANIMATION_MS, easing: (t) => t, useNativeDriver: NATIVE_DRIVER });
     run.start();
-    heavyImpact();
+    if (tick) heavyImpact();
     return () => run.stop();
-  }, [controller]);
+  }, [controller, tick]);
 
   // One driver, two curves: the disc springs (elastic out) while everything fades in (ease in).
   const springScale = controller.interpolate({
@@ -57,7 +117,7 @@ export function PaymentSuccessScreen({ session }: { session: PaymentSession | nu
     outputRange: Array.from({ length: 21 }, (_, i) => easeIn(i / 20)),
   });
 
-  const reconciled = session?.isReconciled ?? false;
+  const reconciled = session.isReconciled;
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -73,22 +133,20 @@ export function PaymentSuccessScreen({ session }: { session: PaymentSession | nu
           <Text style={styles.subtitle}>Settled directly into linked bank account</Text>
           <Text style={styles.amount}>{formatMoney(sessionAmount(session))}</Text>
 
-          {session ? (
-            <View style={styles.card} testID="receipt-details">
-              {_infoRow('Order Reference', `#${session.order_id}`)}
-              <View style={styles.divider} />
-              {_infoRow('Receiving Account', session.upi_vpa)}
-              <View style={styles.divider} />
-              {_infoRow('Session ID', shortSessionId(session.id))}
-              <View style={styles.divider} />
-              {_statusChip(reconciled ? 'Verified & Reconciled by Bank' : 'Direct IMPS / UPI Settled')}
-            </View>
-          ) : null}
+          <View style={styles.card} testID="receipt-details">
+            {_infoRow('Order Reference', `#${session.order_id}`)}
+            <View style={styles.divider} />
+            {_infoRow('Receiving Account', session.upi_vpa)}
+            <View style={styles.divider} />
+            {_infoRow('Session ID', shortSessionId(session.id))}
+            <View style={styles.divider} />
+            {_statusChip(reconciled ? 'Verified & Reconciled by Bank' : 'Direct IMPS / UPI Settled')}
+          </View>
         </Animated.View>
       </ScrollView>
       <View style={styles.footer}>
         <Pressable
-          onPress={() => go('/dashboard')}
+          onPress={() => endFlow('/dashboard')}
           accessibilityRole="button"
           accessibilityLabel="Back to Dashboard"
           style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
@@ -102,6 +160,9 @@ export function PaymentSuccessScreen({ session }: { session: PaymentSession | nu
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TavColors.dashboardBackground },
+  plain: { flex: 1, backgroundColor: TavColors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
+  notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'center' },
   disc: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center' },

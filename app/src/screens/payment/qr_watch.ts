@@ -1,10 +1,11 @@
 // What the payment QR screen knows and when it changes, without the screen: the session (handed
 // over or loaded by id), the countdown recomputed from its expiry every second, the 3-second
-// poll through the session watcher, and the 2 seconds of "Payment Detected!" before the
-// receipt. The screen renders the snapshot; tests drive it with fake timers.
+// poll through the session watcher, the 2 seconds of "Payment Detected!" before the receipt, and
+// whether the payment is over unpaid. The screen renders the snapshot; tests drive it with fake
+// timers.
 import type { PaymentSession } from '@/models/payment_session';
 import { SessionWatcher, type AppStateSource } from '@/sdk/session_watcher';
-import { isEndedUnpaid, isFinalSession, remainingMs } from './payment_rules';
+import { endedKind, isFinalSession, remainingMs, type EndedKind } from './payment_rules';
 
 export const QR_POLL_MS = 3000;
 export const COUNTDOWN_TICK_MS = 1000;
@@ -21,6 +22,12 @@ export interface QrSnapshot {
   countingDown: boolean;
   /** A paid answer arrived: the overlay shows and the receipt follows. */
   detected: boolean;
+  /**
+   * How the payment ended unpaid, once it has: the backend said so, or the countdown reached
+   * zero (then it counts as expired, whatever a later answer says, unless that one is paid,
+   * failed or cancelled). Null while it may still be paid.
+   */
+  ended: EndedKind | null;
 }
 
 export interface QrWatchOptions {
@@ -28,7 +35,10 @@ export interface QrWatchOptions {
   /** The session handed over with the navigation, if any. */
   session?: PaymentSession | null;
   getSession: (id: string) => Promise<PaymentSession>;
-  /** Called once, `DETECTED_HOLD_MS` after a paid answer, unless the watch has ended. */
+  /**
+   * Called once, `DETECTED_HOLD_MS` after a paid answer (at once for a session paid before the
+   * screen opened), unless the watch has ended.
+   */
   onPaid: (session: PaymentSession) => void;
   now?: () => number;
   /** Foreground/background source for the poll; see SessionWatcher. */
@@ -57,6 +67,7 @@ export class QrWatch {
       remainingMs: session ? remainingMs(session.expires_at, this.now()) : 0,
       countingDown: false,
       detected: false,
+      ended: session ? endedKind(session) : null,
     };
   }
 
@@ -80,7 +91,7 @@ export class QrWatch {
     this.opts.getSession(this.opts.id).then(
       (session) => {
         if (this.ended) return;
-        this.set({ loading: false, session, remainingMs: remainingMs(session.expires_at, this.now()) });
+        this.set({ loading: false, session, remainingMs: remainingMs(session.expires_at, this.now()), ended: endedKind(session) });
         this.begin();
       },
       () => {
@@ -107,7 +118,14 @@ export class QrWatch {
   }
 
   private begin(): void {
-    this.startCountdown();
+    const session = this.snapshot.session!;
+    // Paid already (a link to a QR page, say): straight to its receipt.
+    if (session.isSuccess) {
+      this.opts.onPaid(session);
+      return;
+    }
+    // Over already: shown as such, and nothing more is asked about it.
+    if (this.snapshot.ended !== null) return;
     this.watcher = new SessionWatcher<PaymentSession>({
       poll: () => this.opts.getSession(this.opts.id),
       intervalMs: QR_POLL_MS,
@@ -116,6 +134,7 @@ export class QrWatch {
       appState: this.opts.appState,
     });
     this.watcher.start();
+    this.startCountdown();
   }
 
   private onAnswer(answer: PaymentSession): void {
@@ -132,9 +151,12 @@ export class QrWatch {
         this.hold = null;
         if (!this.ended) this.opts.onPaid(session);
       }, DETECTED_HOLD_MS);
-    } else if (isEndedUnpaid(session)) {
-      // The countdown keeps the value it last showed.
-      this.stopCountdown();
+    } else {
+      const ended = endedKind(session);
+      if (ended !== null) {
+        this.stopCountdown();
+        this.set({ ended });
+      }
     }
   }
 
@@ -150,8 +172,16 @@ export class QrWatch {
     if (!session) return;
     const left = remainingMs(session.expires_at, this.now());
     this.set({ remainingMs: left });
-    // At zero the countdown stops for good; the poll goes on until the backend says it is over.
-    if (left === 0 && !session.isSuccess) this.stopCountdown();
+    // At zero the countdown stops for good and the payment counts as expired: nothing payable
+    // stays on screen. The poll goes on (asking at once) until the backend says it is over, so
+    // a payment made in the last moment is still seen.
+    if (left === 0 && !session.isSuccess) {
+      this.stopCountdown();
+      if (this.snapshot.ended === null) {
+        this.set({ ended: 'EXPIRED' });
+        this.watcher?.pollNow();
+      }
+    }
   }
 
   private stopCountdown(): void {

@@ -1,12 +1,13 @@
-// Shown while a new session waits for a free payee address: three dots and a poll every
-// 2 seconds; as soon as the session is anything but "QUEUED" its QR screen takes over.
+// Shown while a new session waits for a free payee address: what it waits for, in the merchant's
+// words, three dots and a poll every 2 seconds; as soon as the session is anything but "QUEUED"
+// its QR screen takes this page's place (and shows it ended, if it ended while queued).
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Hourglass from 'lucide-react-native/icons/hourglass';
 import Info from 'lucide-react-native/icons/info';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { go } from '@/navigation';
+import { go, goBackOrDashboard } from '@/navigation';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { PageBar } from '@/widgets/page_bar';
 import { qrLocationOf, watchQueue } from './queue_watch';
@@ -54,20 +55,22 @@ export function QueueWaitingScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.screen}>
-      <PageBar title="Preparing Payment" onBack={() => go('/dashboard')} backLabel="Back to dashboard" />
+      <PageBar title="Preparing Payment" onBack={goBackOrDashboard} backLabel="Back to dashboard" />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column} accessibilityLiveRegion="polite">
           <View style={styles.disc}>
             <Hourglass size={44} color={TavColors.primary} />
           </View>
           <Text style={styles.heading} accessibilityRole="header">
-            {'Your payment slot is\nbeing prepared'}
+            Waiting for a free payment address…
           </Text>
-          <Text style={styles.text}>{'Please wait a moment while we assign\na UPI payment slot for your transaction.'}</Text>
+          <Text style={styles.text}>
+            Every payment address of your account is held by another open payment. This one gets the first address that frees up.
+          </Text>
           <_AnimatedDots driver={driver} />
           <View style={styles.note}>
             <Info size={16} color={TavColors.primary} />
-            <Text style={styles.noteText}>This usually takes a few seconds</Text>
+            <Text style={styles.noteText}>An address frees up when its payment is paid, cancelled or expires.</Text>
           </View>
         </View>
       </ScrollView>
@@ -85,5 +88,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
   dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 6, backgroundColor: TavColors.primary },
   note: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F0FDF4', borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, marginTop: 32 },
-  noteText: { ...poppins(500), fontSize: 13, color: TavColors.secondary, marginLeft: 8 },
+  noteText: { ...poppins(500), fontSize: 13, color: TavColors.secondary, marginLeft: 8, flexShrink: 1 },
 });

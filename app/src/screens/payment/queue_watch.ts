@@ -33,3 +33,8 @@ export function watchQueue({ id, getSession, onReady, appState }: QueueWatchOpti
 export function qrLocationOf(session: PaymentSession, fallbackId: string): string {
   return `/payment/qr/${encodeURIComponent(session.id || fallbackId)}`;
 }
+
+/** Where a session still waiting for a payee address is shown. */
+export function queueLocationOf(session: PaymentSession, fallbackId: string): string {
+  return `/payment/queue/${encodeURIComponent(session.id || fallbackId)}`;
+}

@@ -24,7 +24,7 @@ import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
-import { go, goBackOrDashboard } from '@/navigation';
+import { goBackOrDashboard, push } from '@/navigation';
 import { useFloatingBarSpace } from '@/widgets/floating_bar';
 import { READABLE_MAX_WIDTH, columnStyle, useWideLayout } from '@/widgets/layout';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
@@ -142,7 +142,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
       if (mounted.current) snack.show(`Logout failed: ${describeError(error)}`, TavColors.error);
       return;
     }
-    if (mounted.current) go('/login');
+    // Signed out: the merchant pages' guard moves on to the sign-in page.
   };
 
   const nothing = () => undefined;
@@ -234,9 +234,9 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
 
         {_sectionHeader('Tools')}
         <View style={styles.card}>
-          {_actionTile(Landmark, 'Bank Reconciliation', () => go('/reconciliation'))}
+          {_actionTile(Landmark, 'Bank Reconciliation', () => push('/reconciliation'))}
           <Divider />
-          {_actionTile(ShoppingBag, 'Checkout Demo', () => go('/sdk-demo'))}
+          {_actionTile(ShoppingBag, 'Checkout Demo', () => push('/sdk-demo'))}
         </View>
 
         {_sectionHeader('Voice Alerts')}

@@ -1,0 +1,7 @@
+import type { HistoryEntryPlatform } from './history_entry.types';
+
+// A phone keeps no page history of its own: the router's stack is all there is, and every
+// start is a fresh one.
+export const isFreshVisit: HistoryEntryPlatform['isFreshVisit'] = () => true;
+
+export const relabelCurrentEntry: HistoryEntryPlatform['relabelCurrentEntry'] = () => {};

@@ -1,0 +1,13 @@
+/** What the app's navigation needs of the platform's own page history, where it has one. */
+export interface HistoryEntryPlatform {
+  /**
+   * Whether the app was opened afresh (a link, a typed address, a new tab): not reloaded and not
+   * returned to through the history, which still holds the pages it had.
+   */
+  isFreshVisit(): boolean;
+  /**
+   * Gives the current history entry the address `path`, keeping what the router stored in it,
+   * just before the page shown moves into an entry of its own above it.
+   */
+  relabelCurrentEntry(path: string): void;
+}
