@@ -217,9 +217,16 @@ export function keepDashboardBeneath(): void {
   } as never);
 }
 
-/** Replaces the shown location's query parameters, keeping its place in the history. */
+/**
+ * Sets (or, given undefined, removes) query parameters of the shown location, keeping its place
+ * in the history and the page as it is.
+ */
 export function replaceParams(params: Record<string, string | undefined>): void {
-  router.setParams(params as never);
+  const next: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries({ ...store.getRouteInfo().params, ...params })) {
+    if (value !== undefined) next[name] = value;
+  }
+  store.navigationRef.dispatch({ type: 'REPLACE_PARAMS', payload: { params: next } } as never);
 }
 
 /** The object handed over with the last `go` to `location`, removed as it is read. */

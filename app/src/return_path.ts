@@ -21,7 +21,7 @@ export function safeReturnPath(raw: unknown): string | null {
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_LENGTH) return null;
   if (raw[0] !== '/' || raw[1] === '/') return null;
   // Browsers read "\" as "/"; blanks and control characters have no place in a path we made.
-  if (/[\\\s\u0000-\u001f\u007f]/.test(raw)) return null;
+  if (raw.includes('\\') || /\s/.test(raw) || [...raw].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) return null;
   const path = raw.split(/[?#]/, 1)[0];
   let decoded: string;
   try {

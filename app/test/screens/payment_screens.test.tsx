@@ -101,7 +101,7 @@ describe('PaymentQrScreen', () => {
   });
 
   it('shows no QR and offers no app for a session without a link of its own address', async () => {
-    await openQr({ status: 'QUEUED', upi_deep_link: null, assigned_vpa_address: null, upi_vpa: null });
+    await openQr({ upi_deep_link: null, assigned_vpa_address: null, upi_vpa: null });
     expect(screen.getByText('Waiting for a payment address')).toBeTruthy();
     expect(screen.queryByTestId('payment-qr')).toBeNull();
     expect(screen.queryByText('merchant@upi')).toBeNull();
@@ -145,6 +145,55 @@ describe('PaymentQrScreen', () => {
     expect(requestsTo(CANCEL)).toHaveLength(1);
   });
 
+  describe('once the payment is over unpaid', () => {
+    /** What on screen would still let a customer pay. */
+    const payable = () =>
+      [
+        screen.queryByTestId('payment-qr'),
+        ...['GPay', 'PhonePe', 'Paytm', 'CRED', 'Copy UPI ID shop.1@vorlix', 'Cancel Payment'].map((name) => screen.queryByRole('button', { name })),
+        screen.queryByText(/Expires in/),
+        screen.queryByText(/shop\.1@vorlix/),
+      ].filter((el) => el !== null);
+
+    it.each([
+      { end: 'EXPIRED', over: { status: 'EXPIRED' }, title: 'Payment expired' },
+      { end: 'FAILED', over: { status: 'FAILED' }, title: 'Payment failed' },
+      { end: 'CANCELLED', over: { status: 'CANCELLED' }, title: 'Payment cancelled' },
+      { end: 'past its expiry, still active at the backend', over: { expires_at: new Date(Date.now() - 1000).toISOString() }, title: 'Payment expired' },
+    ])('$end: no code, app, payee, countdown or cancel; says "$title" and offers the ways on', async ({ over, title }) => {
+      await openQr(over);
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      expect(payable()).toEqual([]);
+      expect(screen.getByText('₹250.00')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'New payment' })).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: 'Back to dashboard' }).length).toBeGreaterThan(0);
+    });
+
+    it('"New payment" opens the dashboard on its Collect tab; "Back to dashboard" on its overview', async () => {
+      const r = await openQr({ status: 'FAILED' });
+      await act(async () => press('New payment'));
+      await pathnameBecomes(r, '/dashboard');
+      expect(r.getPathnameWithParams()).toBe('/dashboard?tab=collect');
+      expect(await screen.findByRole('button', { name: 'Generate QR Code' })).toBeTruthy();
+
+      await act(async () => go(`/payment/qr/${ID}`, PaymentSession.fromJson(sessionJson({ status: 'CANCELLED' }))));
+      await pathnameBecomes(r, `/payment/qr/${ID}`);
+      const [, inCard] = screen.getAllByRole('button', { name: 'Back to dashboard' });
+      await act(async () => fireEvent.press(inCard));
+      await pathnameBecomes(r, '/dashboard');
+      expect(r.getPathnameWithParams()).toBe('/dashboard');
+    });
+  });
+
+  it('hands a session still queued to the queue screen, and a paid one straight to its receipt', async () => {
+    const r = renderApp(await signedInApp(), '/login');
+    await act(async () => go(`/payment/qr/${ID}`, PaymentSession.fromJson(sessionJson({ status: 'QUEUED' }))));
+    await pathnameBecomes(r, `/payment/queue/${ID}`);
+    await act(async () => go(`/payment/qr/${ID}`, PaymentSession.fromJson(sessionJson({ status: 'OBSERVED_SUCCESS' }))));
+    await pathnameBecomes(r, `/payment/success/${ID}`);
+    expect(await screen.findByText('Payment Successful!')).toBeTruthy();
+  });
+
   it('stays when the cancel fails', async () => {
     answers[CANCEL] = () => ({ status: 409, body: { message: 'already paid' } });
     const r = await openQr();
@@ -157,13 +206,13 @@ describe('PaymentQrScreen', () => {
 });
 
 describe('QueueWaitingScreen', () => {
-  it('tells the merchant a slot is being prepared; back goes to the dashboard without cancelling', async () => {
+  it('says in plain words what it waits for; back goes to the dashboard without cancelling', async () => {
     const app = await signedInApp();
     const r = renderApp(app, `/payment/queue/${ID}`);
     expect(screen.getByText('Preparing Payment')).toBeTruthy();
-    expect(screen.getByText('Your payment slot is\nbeing prepared')).toBeTruthy();
-    expect(screen.getByText('Please wait a moment while we assign\na UPI payment slot for your transaction.')).toBeTruthy();
-    expect(screen.getByText('This usually takes a few seconds')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Waiting for a free payment address…' })).toBeTruthy();
+    expect(screen.getByText(/held by another open payment/)).toBeTruthy();
+    expect(screen.getByText('An address frees up when its payment is paid, cancelled or expires.')).toBeTruthy();
     expect(screen.getAllByTestId(/^queue-dot-/, { includeHiddenElements: true })).toHaveLength(3);
     await act(async () => press('Back to dashboard'));
     await pathnameBecomes(r, '/dashboard');
@@ -172,11 +221,13 @@ describe('QueueWaitingScreen', () => {
 });
 
 describe('PaymentSuccessScreen', () => {
-  async function openReceipt(session: PaymentSession | undefined) {
+  const RECEIPT = `/payment/success/${ID}`;
+
+  async function openReceipt(session: PaymentSession) {
     const app = await signedInApp();
     const r = renderApp(app, '/login');
-    await act(async () => go('/payment/success', session));
-    await pathnameBecomes(r, '/payment/success');
+    await act(async () => go(RECEIPT, session));
+    await pathnameBecomes(r, RECEIPT);
     return r;
   }
 
@@ -184,7 +235,7 @@ describe('PaymentSuccessScreen', () => {
     { status: 'OBSERVED_SUCCESS', chip: 'Direct IMPS / UPI Settled' },
     { status: 'SUCCESS', chip: 'Direct IMPS / UPI Settled' },
     { status: 'RECONCILED', chip: 'Verified & Reconciled by Bank' },
-  ])('shows the receipt of a $status session', async ({ status, chip }) => {
+  ])('shows the receipt of a $status session handed over, without asking the backend', async ({ status, chip }) => {
     await openReceipt(PaymentSession.fromJson(sessionJson({ status })));
     expect(screen.getByText('Payment Successful!')).toBeTruthy();
     expect(screen.getByText('Settled directly into linked bank account')).toBeTruthy();
@@ -194,19 +245,59 @@ describe('PaymentSuccessScreen', () => {
     expect(screen.getByText('3f2b8c1e-9a7...')).toBeTruthy();
     expect(screen.getByText(chip)).toBeTruthy();
     expect(mockImpacts).toEqual(['heavy']);
-  });
-
-  it('without a session: ₹0.00, the headings and the button, no details; the button goes home', async () => {
-    const r = await openReceipt(undefined);
-    expect(screen.getByText('₹0.00')).toBeTruthy();
-    expect(screen.queryByTestId('receipt-details')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to Dashboard' })));
-    await pathnameBecomes(r, '/dashboard');
+    expect(requestsTo(STATUS)).toHaveLength(0);
   });
 
   it('an amount in rupees only, and an id of 12 characters whole', async () => {
-    await openReceipt(PaymentSession.fromJson({ id: '123456789012', amount_paise: 0, amount_rupees: 99.5, status: 'SUCCESS' }));
+    const app = await signedInApp();
+    const r = renderApp(app, '/login');
+    await act(async () => go('/payment/success/123456789012', PaymentSession.fromJson({ id: '123456789012', amount_paise: 0, amount_rupees: 99.5, status: 'SUCCESS' })));
+    await pathnameBecomes(r, '/payment/success/123456789012');
     expect(screen.getByText('₹99.50')).toBeTruthy();
     expect(screen.getByText('123456789012')).toBeTruthy();
+  });
+
+  describe('opened by its location alone (a reload, a link)', () => {
+    it('loads the session by id and shows it, without the tick of a fresh payment', async () => {
+      answers[STATUS] = () => ({ body: { data: sessionJson({ status: 'OBSERVED_SUCCESS' }) } });
+      const app = await signedInApp();
+      renderApp(app, RECEIPT);
+      expect(await screen.findByText('#ORD-9')).toBeTruthy();
+      expect(screen.getByText('₹250.00')).toBeTruthy();
+      expect(requestsTo(STATUS)).toHaveLength(1);
+      expect(mockImpacts).toEqual([]);
+    });
+
+    it('says "Session not found" for an id the backend refuses, and nothing of a receipt', async () => {
+      answers[STATUS] = () => ({ status: 404, body: { message: 'Payment session not found.' } });
+      const app = await signedInApp();
+      const r = renderApp(app, RECEIPT);
+      expect(await screen.findByText('Session not found')).toBeTruthy();
+      expect(screen.queryByText('Payment Successful!')).toBeNull();
+      await act(async () => press('Back to dashboard'));
+      await pathnameBecomes(r, '/dashboard');
+    });
+
+    it('shows a session that is not paid on its QR screen, never as a receipt', async () => {
+      answers[STATUS] = () => ({ body: { data: sessionJson({ status: 'ACTIVE' }) } });
+      const app = await signedInApp();
+      const r = renderApp(app, RECEIPT);
+      await pathnameBecomes(r, `/payment/qr/${ID}`);
+      expect(await screen.findByText('Scan & Pay')).toBeTruthy();
+      expect(screen.queryByText('Payment Successful!')).toBeNull();
+    });
+
+    it('the old location without an id shows no receipt and goes to the dashboard', async () => {
+      const app = await signedInApp();
+      const r = renderApp(app, '/payment/success');
+      await pathnameBecomes(r, '/dashboard');
+      expect(screen.queryByText('Payment Successful!')).toBeNull();
+    });
+  });
+
+  it('"Back to Dashboard" goes home', async () => {
+    const r = await openReceipt(PaymentSession.fromJson(sessionJson({ status: 'SUCCESS' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to Dashboard' })));
+    await pathnameBecomes(r, '/dashboard');
   });
 });

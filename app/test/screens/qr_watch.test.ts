@@ -96,22 +96,94 @@ describe('QrWatch', () => {
     },
   );
 
-  it.each(['EXPIRED', 'FAILED', 'CANCELLED'])('a final answer (%s) stops both timers and keeps the last countdown value', async (status) => {
+  it.each(['EXPIRED', 'FAILED', 'CANCELLED'])('a final answer (%s) ends the payment and stops both timers', async (status) => {
     const backend = scriptedBackend();
     const onPaid = jest.fn();
     const w = new QrWatch({ id: 'ps-1', session: session('ACTIVE', 195), getSession: backend.getSession, onPaid, appState: null });
     w.start();
     await jest.advanceTimersByTimeAsync(3000);
-    expect(shown(w)).toBe('03:12');
-    backend.pending[0].resolve(session(status, 0));
+    expect(w.getSnapshot().ended).toBeNull();
+    backend.pending[0].resolve(session(status, 190));
     await flush();
-    expect(w.getSnapshot().session?.status).toBe(status);
-    expect(w.getSnapshot()).toMatchObject({ countingDown: false, detected: false });
+    expect(w.getSnapshot()).toMatchObject({ ended: status, countingDown: false, detected: false });
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(shown(w)).toBe('03:12');
     expect(backend.getSession).toHaveBeenCalledTimes(1);
     expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  describe('the countdown reaching zero', () => {
+    async function atZero() {
+      const backend = scriptedBackend();
+      const onPaid = jest.fn();
+      const w = new QrWatch({ id: 'ps-1', session: session('ACTIVE', 1.5), getSession: backend.getSession, onPaid, appState: null });
+      w.start();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(w.getSnapshot().ended).toBeNull();
+      // Zero at the second tick, a second before the first poll of the interval.
+      await jest.advanceTimersByTimeAsync(1000);
+      return { backend, onPaid, w };
+    }
+
+    it('ends the payment as expired at once and asks the backend at once', async () => {
+      const { backend, w } = await atZero();
+      expect(w.getSnapshot()).toMatchObject({ ended: 'EXPIRED', remainingMs: 0, countingDown: false });
+      expect(backend.getSession).toHaveBeenCalledTimes(1);
+      w.dispose();
+    });
+
+    it.each([
+      { answer: 'ACTIVE', ended: 'EXPIRED', polling: true },
+      { answer: 'EXPIRED', ended: 'EXPIRED', polling: false },
+      { answer: 'FAILED', ended: 'FAILED', polling: false },
+      { answer: 'CANCELLED', ended: 'CANCELLED', polling: false },
+    ])('then an answer $answer leaves it $ended', async ({ answer, ended, polling }) => {
+      const { backend, w } = await atZero();
+      backend.pending[0].resolve(session(answer, 600));
+      await flush();
+      expect(w.getSnapshot().ended).toBe(ended);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(backend.getSession).toHaveBeenCalledTimes(polling ? 2 : 1);
+      w.dispose();
+    });
+
+    it('then a paid answer (a payment in the last moment) still leads to the receipt', async () => {
+      const { backend, onPaid, w } = await atZero();
+      const paid = session('OBSERVED_SUCCESS', 0);
+      backend.pending[0].resolve(paid);
+      await flush();
+      expect(w.getSnapshot().detected).toBe(true);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(onPaid).toHaveBeenCalledWith(paid);
+      w.dispose();
+    });
+  });
+
+  it.each([
+    { how: 'handed over', load: false },
+    { how: 'loaded by id', load: true },
+  ])('a session already over when $how is shown ended, with no timer and nothing more asked', async ({ load }) => {
+    const backend = scriptedBackend();
+    const over = session('FAILED', 120);
+    const w = new QrWatch({ id: 'ps-1', session: load ? null : over, getSession: backend.getSession, onPaid: jest.fn(), appState: null });
+    w.start();
+    if (load) backend.pending[0].resolve(over);
+    await flush();
+    expect(w.getSnapshot()).toMatchObject({ loading: false, ended: 'FAILED', countingDown: false });
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(backend.getSession).toHaveBeenCalledTimes(load ? 1 : 0);
+  });
+
+  it('a session paid before the screen opened goes straight to its receipt', async () => {
+    const backend = scriptedBackend();
+    const onPaid = jest.fn();
+    const paid = session('RECONCILED', 100);
+    const w = new QrWatch({ id: 'ps-1', session: paid, getSession: backend.getSession, onPaid, appState: null });
+    w.start();
+    expect(onPaid).toHaveBeenCalledWith(paid);
+    expect(jest.getTimerCount()).toBe(0);
+    w.dispose();
   });
 
   it.each(['PROCESSING', 'ACTIVE', 'success'])('any other answer (%s) is shown and polling goes on', async (status) => {
@@ -180,17 +252,17 @@ describe('QrWatch', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('an expiry already past shows 00:00, runs no countdown, and polls on until the backend says so', async () => {
+  it('an expiry already past counts as expired from the start, asks at once, and polls on until the backend says so', async () => {
     const backend = scriptedBackend();
     const w = new QrWatch({ id: 'ps-1', session: session('ACTIVE', -30), getSession: backend.getSession, onPaid: jest.fn(), appState: null });
     w.start();
-    expect(w.getSnapshot()).toMatchObject({ remainingMs: 0, countingDown: false });
-    await jest.advanceTimersByTimeAsync(3000);
+    expect(w.getSnapshot()).toMatchObject({ remainingMs: 0, countingDown: false, ended: 'EXPIRED' });
+    expect(backend.getSession).toHaveBeenCalledTimes(1);
     // A later expiry in an answer does not restart a countdown that has stopped at zero.
     backend.pending[0].resolve(session('ACTIVE', 600));
     await flush();
     await jest.advanceTimersByTimeAsync(3000);
-    expect(shown(w)).toBe('00:00');
+    expect(w.getSnapshot()).toMatchObject({ remainingMs: 0, countingDown: false, ended: 'EXPIRED' });
     expect(backend.getSession).toHaveBeenCalledTimes(2);
     w.dispose();
   });
