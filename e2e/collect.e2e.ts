@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, controlVisibility, credit, readQr, sessionIdOf, sessionOf, signIn } from './support/merchant';
+import { DEMO, cancelElsewhere, controlVisibility, credit, payableOnScreen, readQr, sessionIdOf, sessionOf, signIn } from './support/merchant';
 import { startProduct, type RunningProduct } from './support/sandbox';
 
 async function firstNameOfDemo(url: string): Promise<string> {
@@ -45,7 +45,7 @@ test.describe('collecting a payment', () => {
 
     await credit(product.url, id);
     await expect(page.getByText('Payment Detected!')).toBeVisible({ timeout: 6000 });
-    await expect(page).toHaveURL(/\/payment\/success$/, { timeout: 5000 });
+    await expect(page).toHaveURL(new RegExp(`/payment/success/${id}$`), { timeout: 5000 });
     await expect(page.getByText('Payment Successful!')).toBeVisible();
     await expect(page.getByText('₹250.00')).toBeVisible();
     await expect(page.getByText('Direct IMPS / UPI Settled')).toBeVisible();
@@ -108,7 +108,7 @@ test.describe('with one payee address', () => {
     await page.getByRole('button', { name: 'Generate QR Code' }).click();
     await expect(page).toHaveURL(/\/payment\/queue\/[0-9a-f-]{36}$/);
     await expect(page.getByText('Preparing Payment')).toBeVisible();
-    await expect(page.getByText('This usually takes a few seconds')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Waiting for a free payment address…' })).toBeVisible();
     const id = sessionIdOf(page);
     expect((await sessionOf(product.url, id)).status).toBe('QUEUED');
 
@@ -124,5 +124,28 @@ test.describe('with one payee address', () => {
     await page.getByRole('button', { name: 'Yes, Cancel' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     expect((await sessionOf(product.url, id)).status).toBe('CANCELLED');
+  });
+
+  test('a session cancelled while it waits ends as its QR screen would: "Payment cancelled", nothing payable', async ({ page }) => {
+    const firstRes = await fetch(`${product.url}/api/v1/payments/`, {
+      method: 'POST',
+      headers: { 'X-API-Key': DEMO.apiKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount_paise: 20_000, order_id: 'ORD-HOLDS-IT-AGAIN' }),
+    });
+    const holder = ((await firstRes.json()) as { data: { id: string; upi_vpa: string } }).data;
+
+    await signIn(page, product.url);
+    await page.getByRole('tab', { name: 'Collect' }).click();
+    await page.getByRole('button', { name: 'Generate QR Code' }).click();
+    await expect(page.getByRole('heading', { name: 'Waiting for a free payment address…' })).toBeVisible();
+    const id = sessionIdOf(page);
+
+    await cancelElsewhere(product.url, id);
+    await expect(page.getByRole('heading', { name: 'Payment cancelled' })).toBeVisible({ timeout: 6000 });
+    expect(await payableOnScreen(page, holder.upi_vpa)).toEqual([]);
+    // The queue gave way to the ended QR screen: Back goes past both.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard\?tab=collect$/);
+    await cancelElsewhere(product.url, holder.id);
   });
 });

@@ -5,3 +5,8 @@ import type { HistoryEntryPlatform } from './history_entry.types';
 export const isFreshVisit: HistoryEntryPlatform['isFreshVisit'] = () => true;
 
 export const relabelCurrentEntry: HistoryEntryPlatform['relabelCurrentEntry'] = () => {};
+
+export const whenEntryShows: HistoryEntryPlatform['whenEntryShows'] = (_pathname, run) => run();
+
+// Nothing else moves through the router's stack: the page shown is always the stack's own.
+export const keepPageWithEntry: HistoryEntryPlatform['keepPageWithEntry'] = () => {};

@@ -18,7 +18,7 @@ import { store } from 'expo-router/build/global-state/router-store';
 import { usePathname } from 'expo-router/build/hooks/usePathname';
 import { router } from 'expo-router/build/imperative-api';
 import { routingQueue } from 'expo-router/build/global-state/routingQueue';
-import { isFreshVisit, relabelCurrentEntry } from './history_entry';
+import { isFreshVisit, keepPageWithEntry, relabelCurrentEntry, whenEntryShows } from './history_entry';
 import { RETURN_PARAM, safeReturnPath } from './return_path';
 
 const DASHBOARD_ROUTE = 'dashboard';
@@ -196,10 +196,23 @@ export function keepDashboardBeneath(): void {
     });
     return;
   }
-  const root = shownState();
-  if (!root) return;
   openingSeen.add(ref);
   returningAfterSignIn = false;
+  const pathname = store.getRouteInfo().pathname;
+  // A change of the page's state that shows nothing new, so that the router writes the history
+  // entry of the page it opened at, if it has not yet.
+  replaceParams({});
+  whenEntryShows(pathname, () => {
+    // Unless the merchant has moved on meanwhile.
+    if (store.getRouteInfo().pathname === pathname) putDashboardBeneath();
+  });
+}
+
+let beneathCount = 0;
+
+function putDashboardBeneath(): void {
+  const root = shownState();
+  if (!root) return;
   // The stack of the app's pages holds the merchant pages' group, a stack of its own.
   let app: NavState | undefined;
   for (let s: NavState | undefined = root; s && s.routes.length > 0 && !app; s = s.routes[s.index ?? s.routes.length - 1].state) {
@@ -210,10 +223,14 @@ export function keepDashboardBeneath(): void {
   if (!app || !merchant || app.routes.length !== 1 || !merchant.key) return;
   if (merchant.routes.length !== 1 || merchant.routes[0].name === DASHBOARD_ROUTE) return;
   relabelCurrentEntry('/dashboard');
+  keepPageWithEntry(
+    () => store.getRouteInfo().pathname,
+    (location) => router.replace(location as never),
+  );
   store.navigationRef.dispatch({
     type: 'RESET',
     target: merchant.key,
-    payload: { ...merchant, index: 1, routes: [{ key: `${DASHBOARD_ROUTE}-beneath-${++moves}`, name: DASHBOARD_ROUTE, params: {} }, merchant.routes[0]] },
+    payload: { ...merchant, index: 1, routes: [{ key: `${DASHBOARD_ROUTE}-beneath-${++beneathCount}`, name: DASHBOARD_ROUTE, params: {} }, merchant.routes[0]] },
   } as never);
 }
 
