@@ -95,7 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     demoApiKey: text(env, 'VORLIX_DEMO_API_KEY', DEMO_DEFAULTS.apiKey),
     demoName: DEMO_DEFAULTS.name,
     demoVpa: DEMO_DEFAULTS.vpa,
-    vpaPoolSize: int(env, 'VORLIX_VPA_POOL_SIZE', 2, 1, 100_000),
+    vpaPoolSize: int(env, 'VORLIX_VPA_POOL_SIZE', 20, 1, 100_000),
     addressCooldownS: int(env, 'VORLIX_ADDRESS_COOLDOWN_S', 120, 0, 86_400),
     sessionTtlS: int(env, 'VORLIX_SESSION_TTL_S', 300, 5, 86_400),
     timezone,

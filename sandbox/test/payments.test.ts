@@ -400,6 +400,22 @@ describe('address cool-down', () => {
     });
   }
 
+  it('by default a merchant has 20 addresses: a retry beside two abandoned checkouts of its amount gets one at once', async () => {
+    const fresh = await startSandbox({ addressCooldownS: 120 });
+    try {
+      assert.equal(fresh.ctx.config.vpaPoolSize, 20);
+      const m = await seedMerchant(fresh);
+      // One left open, holding its address; one expired, its address cooling down for this amount.
+      await create(fresh, m, { amount_paise: 10_000, order_id: 'LEFT-OPEN' });
+      const expired = (await create(fresh, m, { amount_paise: 10_000, order_id: 'LEFT-EXPIRED' })).body.data;
+      await call(`${fresh.url}/sandbox/sessions/${expired.id}/expire`, { method: 'POST', headers: { accept: 'application/json' } });
+      const retry = (await create(fresh, m, { amount_paise: 10_000, order_id: 'RETRY' })).body.data;
+      assert.equal(retry.status, 'ACTIVE');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('hands the address to the waiting session of that amount when the cool-down ends', async () => {
     const m = await seedMerchant(sb);
     const a = (await create(sb, m, { amount_paise: 40_000 })).body.data;
