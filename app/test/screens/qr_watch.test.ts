@@ -255,6 +255,8 @@ describe('QrWatch', () => {
   it('an expiry already past counts as expired from the start, asks at once, and polls on until the backend says so', async () => {
     const backend = scriptedBackend();
     const w = new QrWatch({ id: 'ps-1', session: session('ACTIVE', -30), getSession: backend.getSession, onPaid: jest.fn(), appState: null });
+    // Already so for the first frame: no code is drawn before the watch starts.
+    expect(w.getSnapshot()).toMatchObject({ remainingMs: 0, ended: 'EXPIRED' });
     w.start();
     expect(w.getSnapshot()).toMatchObject({ remainingMs: 0, countingDown: false, ended: 'EXPIRED' });
     expect(backend.getSession).toHaveBeenCalledTimes(1);

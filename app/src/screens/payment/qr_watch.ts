@@ -55,20 +55,22 @@ export class QrWatch {
   private hold: ReturnType<typeof setTimeout> | null = null;
   private started = false;
   private ended = false;
+  private askedAtZero = false;
 
   constructor(opts: QrWatchOptions) {
     this.opts = opts;
     this.now = opts.now ?? Date.now;
     const session = opts.session ?? null;
-    // A handed-over session is shown, with its time left, from the very first frame.
-    this.snapshot = {
-      loading: session === null,
-      session,
-      remainingMs: session ? remainingMs(session.expires_at, this.now()) : 0,
-      countingDown: false,
-      detected: false,
-      ended: session ? endedKind(session) : null,
-    };
+    // A handed-over session is shown, with its time left (or as over), from the very first frame.
+    this.snapshot = { loading: session === null, session: null, remainingMs: 0, countingDown: false, detected: false, ended: null };
+    if (session) this.snapshot = { ...this.snapshot, ...this.firstLook(session) };
+  }
+
+  /** What a session shows before any tick: its time left, and whether it is over already. */
+  private firstLook(session: PaymentSession): Partial<QrSnapshot> {
+    const left = remainingMs(session.expires_at, this.now());
+    const expired = left === 0 && !session.isSuccess && session.status !== 'QUEUED';
+    return { session, remainingMs: left, ended: endedKind(session) ?? (expired ? 'EXPIRED' : null) };
   }
 
   getSnapshot = (): QrSnapshot => this.snapshot;
@@ -91,7 +93,7 @@ export class QrWatch {
     this.opts.getSession(this.opts.id).then(
       (session) => {
         if (this.ended) return;
-        this.set({ loading: false, session, remainingMs: remainingMs(session.expires_at, this.now()), ended: endedKind(session) });
+        this.set({ loading: false, ...this.firstLook(session) });
         this.begin();
       },
       () => {
@@ -124,8 +126,8 @@ export class QrWatch {
       this.opts.onPaid(session);
       return;
     }
-    // Over already: shown as such, and nothing more is asked about it.
-    if (this.snapshot.ended !== null) return;
+    // Over by the backend's word already: shown as such, and nothing more is asked about it.
+    if (endedKind(session) !== null) return;
     this.watcher = new SessionWatcher<PaymentSession>({
       poll: () => this.opts.getSession(this.opts.id),
       intervalMs: QR_POLL_MS,
@@ -177,8 +179,9 @@ export class QrWatch {
     // a payment made in the last moment is still seen.
     if (left === 0 && !session.isSuccess) {
       this.stopCountdown();
-      if (this.snapshot.ended === null) {
-        this.set({ ended: 'EXPIRED' });
+      if (!this.askedAtZero) {
+        this.askedAtZero = true;
+        if (this.snapshot.ended === null) this.set({ ended: 'EXPIRED' });
         this.watcher?.pollNow();
       }
     }
