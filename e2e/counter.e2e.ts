@@ -41,7 +41,7 @@ test('the QR screen says the payment once, in words, when the customer pays', as
   await expect(page.getByText('Payment Detected!')).toBeVisible({ timeout: 6000 });
   await expect.poll(spoken).toEqual(['Received one thousand five hundred rupees and fifty paise']);
   // The receipt follows; the dashboard it leads back to does not say it again.
-  await expect(page).toHaveURL(/\/payment\/success$/, { timeout: 5000 });
+  await expect(page).toHaveURL(/\/payment\/success\/[0-9a-f-]{36}$/, { timeout: 5000 });
   await page.getByRole('button', { name: 'Back to Dashboard' }).click();
   await expect(page.getByText(/Good (Morning|Afternoon|Evening)/)).toBeVisible();
   await settle(page);
@@ -54,7 +54,8 @@ test('a session already paid when its QR screen opens is not said', async ({ pag
   await credit(product.url, id);
   await signIn(page, product.url);
   await openInApp(page, `/payment/qr/${id}`);
-  await expect(page.getByText('Payment Detected!')).toBeVisible({ timeout: 6000 });
+  // Paid before the screen opened: straight on to its receipt.
+  await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 6000 });
   await settle(page);
   expect(await spoken()).toEqual([]);
 });
@@ -86,9 +87,8 @@ test('the dashboard says a payment its sync finds, once; switched off on the pro
   await toggle.click();
   await expect(toggle).not.toBeChecked();
   await page.reload();
-  await expect(page.getByText(/Good (Morning|Afternoon|Evening)/)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Account' }).click();
-  await expect(page.getByRole('switch', { name: 'Voice alerts' })).not.toBeChecked();
+  // The reload keeps the tab the dashboard was on.
+  await expect(page.getByRole('switch', { name: 'Voice alerts' })).not.toBeChecked({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Overview' }).click();
 
   const quiet = await createSession(request, product.url, 30_000, 'ORD-QUIET');
@@ -117,5 +117,5 @@ test('amounts as typed: misplaced commas and the backend\'s limits in words unde
     await expect(amount).toHaveAttribute('aria-invalid', 'true');
     await expect(page.getByText(/amount_paise/)).toHaveCount(0);
   }
-  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page).toHaveURL(/\/dashboard\?tab=collect$/);
 });

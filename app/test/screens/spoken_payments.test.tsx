@@ -80,9 +80,9 @@ describe('saying a payment aloud', () => {
     const id = newId();
     answers[`GET /api/v1/payments/${id}/`] = () => ({ body: { data: session(id, 'SUCCESS') } });
     renderApp(await signedIn(), `/payment/qr/${id}`);
-    expect(await screen.findByText('₹250.00')).toBeTruthy();
+    // Paid before the screen opened: straight on to its receipt.
+    expect(await screen.findByText('Payment Successful!')).toBeTruthy();
     await comeBack();
-    expect(await screen.findByText('Payment Detected!')).toBeTruthy();
     await flush();
     expect(mockSpoken).toEqual([]);
   });
