@@ -135,7 +135,7 @@ export function go(location: string, extra?: unknown): void {
   moveTo(location, extra, () => router.replace(location as never));
 }
 
-/** A move forward: `location` opens above the current page, and Back returns to it. */
+/** A move forward: `location` opens above the current page, and Back returns to the page left. */
 export function push(location: string, extra?: unknown): void {
   moveTo(location, extra, () => router.push(location as never));
 }
