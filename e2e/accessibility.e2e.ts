@@ -1,0 +1,410 @@
+import { expect, test, type Page } from '@playwright/test';
+import { VIEWPORTS, auditWalk, type AuditStep } from './support/audit';
+import { DEMO, consoleAction, createSession, openInApp, sessionIdOf, signIn } from './support/merchant';
+import { startProduct, type RunningProduct } from './support/sandbox';
+
+// Every merchant screen and state a person reaches, audited against WCAG 2.1 A/AA at a phone's
+// and a desk's width. Each walk moves one page from state to state, as a person would, and
+// audits each on the way. New screens and states join the walks as they are built.
+//
+// The page's clock is Playwright's: it runs as a real one, and a test moves it on where a state
+// is reached by time (a countdown under two minutes, the next poll) or stops it where a state
+// lasts only moments ("Payment Detected!").
+
+let product: RunningProduct;
+
+test.beforeAll(async () => {
+  // Two payee addresses, so that holding both sends a new payment to the queue.
+  product = await startProduct({ VORLIX_VPA_POOL_SIZE: '2', VORLIX_ADDRESS_COOLDOWN_S: '0' });
+});
+test.afterAll(async () => {
+  await product?.stop();
+});
+
+interface Ctx {
+  page: Page;
+  url: string;
+  /** Lets a held load go on (see holdRequests). */
+  release?: () => Promise<void>;
+  /** Sessions made to hold the payee addresses. */
+  holders?: string[];
+}
+
+/** Holds the page's requests to `path` until the returned function is called (a load in progress). */
+async function holdRequests(page: Page, pattern: string | RegExp): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(pattern);
+  };
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const visiblePage = (page: Page) => page.locator('[data-testid^="dashboard-page-"]:visible');
+
+const signedOut: AuditStep<Ctx>[] = [
+  {
+    state: '/login',
+    reach: async ({ page, url }) => {
+      await page.goto(url + '/login');
+      await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
+    },
+  },
+  {
+    state: '/login with error lines',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByText('Email is required')).toBeVisible();
+    },
+  },
+  {
+    state: '/login with a failed sign-in message',
+    reach: async ({ page }) => {
+      await page.getByLabel('Email address').fill(DEMO.email);
+      await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByText('Invalid email or password.')).toBeVisible();
+    },
+  },
+  {
+    state: '/register',
+    reach: async ({ page, url }) => {
+      await page.goto(url + '/register');
+      await expect(page.getByText('Join Vorlix')).toBeVisible();
+    },
+  },
+  {
+    state: '/register with error lines',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await expect(page.getByText('Phone is required')).toBeVisible();
+    },
+  },
+  {
+    state: '/register asking for the terms',
+    reach: async ({ page }) => {
+      const texts: Record<string, string> = {
+        'Full Name': 'Asha Traders',
+        'Email Address': 'asha@example.in',
+        Password: 's3cret-pass',
+        'Phone Number': '9876501234',
+        'UPI VPA (e.g. merchant@upi)': 'asha@upi',
+      };
+      for (const [label, text] of Object.entries(texts)) await page.getByLabel(label, { exact: true }).fill(text);
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await expect(page.getByText('Please accept the Terms & Conditions')).toBeVisible();
+    },
+  },
+  {
+    state: 'not-found page',
+    reach: async ({ page, url }) => {
+      await page.goto(url + '/no-such-page');
+      await expect(page.getByText('Page not found')).toBeVisible();
+    },
+  },
+];
+
+const collecting: AuditStep<Ctx>[] = [
+  {
+    state: 'dashboard overview while loading',
+    reach: async (ctx) => {
+      const { page, url } = ctx;
+      const release = await holdRequests(page, '**/api/v1/payments/transactions/**');
+      await signIn(page, url);
+      await expect(page.getByRole('progressbar', { name: 'Loading figures' })).toBeVisible();
+      ctx.release = release;
+    },
+  },
+  {
+    state: 'dashboard overview, no transactions yet',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      await ctx.release?.();
+      await expect(page.getByText('No Transactions Yet')).toBeVisible();
+    },
+  },
+  {
+    state: 'dashboard refresh tooltip',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Refresh' }).hover();
+      await expect(page.getByText('Refresh', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    state: 'History tab, nothing found',
+    reach: async ({ page }) => {
+      await tab(page, 'History').click();
+      await expect(page.getByText('No transactions found')).toBeVisible();
+    },
+  },
+  {
+    state: 'Collect tab',
+    reach: async ({ page }) => {
+      await tab(page, 'Collect').click();
+      await expect(page.getByRole('button', { name: 'Generate QR Code' })).toBeVisible();
+    },
+  },
+  {
+    state: 'Collect tab with error lines',
+    reach: async ({ page }) => {
+      const form = visiblePage(page);
+      await form.getByLabel('Amount').fill('');
+      await form.getByLabel('Order ID').fill('');
+      await form.getByRole('button', { name: 'Generate QR Code' }).click();
+      await expect(form.getByText('Amount required')).toBeVisible();
+      await expect(form.getByText('Order ID is required')).toBeVisible();
+    },
+  },
+  {
+    state: '/payment/create with error lines',
+    reach: async ({ page }) => {
+      await openInApp(page, '/payment/create');
+      await page.getByLabel('Amount').fill('0');
+      await page.getByRole('button', { name: 'Generate QR Code' }).click();
+      await expect(page.getByText('Enter valid amount')).toBeVisible();
+    },
+  },
+  {
+    state: 'queue screen',
+    reach: async (ctx) => {
+      const { page, url } = ctx;
+      // Both payee addresses are held by other sessions, so the new one waits.
+      const request = page.context().request;
+      const holders = [await createSession(request, url, 11_100, 'ORD-HOLD-1'), await createSession(request, url, 11_200, 'ORD-HOLD-2')];
+      ctx.holders = holders;
+      await page.getByLabel('Amount').fill('250');
+      await page.getByRole('button', { name: 'Generate QR Code' }).click();
+      await expect(page).toHaveURL(/\/payment\/queue\//);
+      await expect(page.getByText('This usually takes a few seconds')).toBeVisible();
+    },
+  },
+  {
+    state: 'QR screen',
+    reach: async (ctx) => {
+      const { page, url } = ctx;
+      const [first] = ctx.holders ?? [];
+      await cancelSession(url, first);
+      await expect(page).toHaveURL(/\/payment\/qr\//, { timeout: 8000 });
+      await expect(page.getByTestId('payment-qr')).toBeVisible();
+    },
+  },
+  {
+    state: 'QR screen, UPI ID copied',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: /^Copy UPI ID / }).click();
+      await expect(page.getByText('UPI ID copied')).toBeVisible();
+    },
+  },
+  {
+    state: 'QR screen, cancel dialog open',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Cancel Payment' }).click();
+      await expect(page.getByRole('dialog').getByText('Are you sure you want to cancel this payment?')).toBeVisible();
+    },
+  },
+  {
+    state: 'QR screen, under two minutes left',
+    reach: async ({ page }) => {
+      await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.clock.fastForward('03:10');
+      await expect(page.getByText(/^Expires in: 01:/)).toBeVisible();
+    },
+  },
+  {
+    state: 'QR screen, "Payment Detected!"',
+    clockHeld: true,
+    reach: async ({ page, url }) => {
+      await consoleAction(url, sessionIdOf(page), 'credit');
+      await page.clock.runFor(3000); // the next poll asks
+      // Held while it is audited: the receipt follows 2 s after it appears.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await expect(page.getByTestId('payment-detected')).toBeAttached();
+      await page.clock.runFor(700); // its entrance
+      await expect(page.getByText('Payment Detected!')).toBeVisible();
+    },
+  },
+  {
+    state: 'receipt',
+    reach: async ({ page }) => {
+      await page.clock.resume();
+      await page.clock.runFor(2000);
+      await expect(page).toHaveURL(/\/payment\/success$/);
+      await expect(page.getByText('Payment Successful!')).toBeVisible();
+    },
+  },
+  ...(
+    [
+      { end: 'expire', badge: 'Expired' },
+      { end: 'fail', badge: 'FAILED' },
+      { end: 'cancel', badge: 'CANCELLED' },
+    ] as const
+  ).map(
+    ({ end, badge }): AuditStep<Ctx> => ({
+      state: `QR screen of a session ${badge.toLowerCase()} meanwhile`,
+      reach: async ({ page, url }) => {
+        const id = await createSession(page.context().request, url, 12_300, `ORD-END-${end}`);
+        await openInApp(page, `/payment/qr/${id}`);
+        await expect(page.getByTestId('payment-qr')).toBeVisible();
+        if (end === 'cancel') await cancelSession(url, id);
+        else await consoleAction(url, id, end);
+        await page.clock.runFor(3000); // the next poll
+        await expect(page.getByTestId('payment-status-badge')).toHaveText(badge);
+      },
+    }),
+  ),
+  {
+    state: 'QR screen loading',
+    reach: async (ctx) => {
+      const { page, url } = ctx;
+      const id = await createSession(page.context().request, url, 12_400, 'ORD-LOAD');
+      const release = await holdRequests(page, `**/api/v1/payments/${id}/`);
+      await openInApp(page, `/payment/qr/${id}`);
+      await expect(page.getByRole('progressbar', { name: 'Loading payment' })).toBeVisible();
+      ctx.release = release;
+    },
+  },
+  {
+    state: 'QR screen of an unknown session',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      await ctx.release?.();
+      await openInApp(page, '/payment/qr/00000000-0000-4000-8000-000000000000');
+      await expect(page.getByText('Session not found')).toBeVisible();
+    },
+  },
+  {
+    state: 'dashboard overview with transactions',
+    reach: async ({ page }) => {
+      await openInApp(page, '/dashboard');
+      await expect(page.getByText('Recent Transactions')).toBeVisible();
+      await expect(page.getByTestId('transaction-tile').first()).toBeVisible();
+    },
+  },
+  {
+    state: 'History tab with transactions',
+    reach: async ({ page }) => {
+      await tab(page, 'History').click();
+      await expect(visiblePage(page).getByTestId('transaction-tile').first()).toBeVisible();
+    },
+  },
+  {
+    state: '/history, "Today"',
+    reach: async ({ page }) => {
+      await openInApp(page, '/history');
+      await page.getByRole('tab', { name: 'Today' }).click();
+      await expect(page.getByTestId('transaction-tile').first()).toBeVisible();
+    },
+  },
+];
+
+const account: AuditStep<Ctx>[] = [
+  {
+    state: 'Account tab',
+    reach: async ({ page, url }) => {
+      await signIn(page, url);
+      await tab(page, 'Account').click();
+      await expect(visiblePage(page).getByText('Active Merchant')).toBeVisible();
+    },
+  },
+  {
+    state: 'Account tab, API key shown and copied',
+    reach: async ({ page }) => {
+      await visiblePage(page).getByRole('button', { name: 'Show API key' }).click();
+      await visiblePage(page).getByRole('button', { name: 'Copy API key' }).click();
+      await expect(page.getByText('API key copied to clipboard')).toBeVisible();
+    },
+  },
+  {
+    state: 'Account tab, logout dialog open',
+    reach: async ({ page }) => {
+      await visiblePage(page).getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('dialog').getByText('Are you sure you want to logout?')).toBeVisible();
+    },
+  },
+  {
+    state: '/profile',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await openInApp(page, '/profile');
+      await expect(page.getByText('Active Merchant')).toBeVisible();
+    },
+  },
+  {
+    state: '/reconciliation',
+    reach: async ({ page }) => {
+      await openInApp(page, '/reconciliation');
+      await expect(page.getByText('Upload Bank CSV')).toBeVisible();
+    },
+  },
+  {
+    state: '/reconciliation, file chosen',
+    reach: async ({ page }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Tap to select CSV file' }).click();
+      await (await chooser).setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from('Date,Narration,Credit\r\n01/01/2026,Cash,10.00\r\n') });
+      await expect(page.getByRole('button', { name: 'Upload & Reconcile' })).toBeVisible();
+    },
+  },
+  {
+    state: '/reconciliation, uploading',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      const release = await holdRequests(page, '**/api/v1/reconcile/csv/');
+      await page.getByRole('button', { name: 'Upload & Reconcile' }).click();
+      await expect(page.getByRole('button', { name: 'Upload & Reconcile' })).toHaveAttribute('aria-busy', 'true');
+      ctx.release = release;
+    },
+  },
+  {
+    state: '/reconciliation, results',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      await ctx.release?.();
+      await expect(page.getByText('Reconciliation Results')).toBeVisible();
+    },
+  },
+  {
+    state: '/reconciliation, upload failed',
+    reach: async ({ page }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'statement.csv' }).click();
+      await (await chooser).setFiles({ name: 'scan.csv', mimeType: 'text/csv', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d, 0xff, 0xfe, 0, 1]) });
+      await page.getByRole('button', { name: 'Upload & Reconcile' }).click();
+      await expect(page.getByText(/^Upload failed: /)).toBeVisible();
+    },
+  },
+];
+
+async function cancelSession(url: string, id: string): Promise<void> {
+  const res = await fetch(`${url}/api/v1/payments/${id}/cancel/`, { method: 'POST', headers: { 'X-API-Key': DEMO.apiKey } });
+  expect(res.status).toBe(200);
+}
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    test('signed-out pages', async ({ page }) => {
+      await auditWalk({ page, url: product.url }, signedOut);
+    });
+
+    test('collecting a payment, from the dashboard to the receipt and the end states', async ({ page, context }) => {
+      test.slow();
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
+      await page.clock.install();
+      await auditWalk({ page, url: product.url }, collecting);
+    });
+
+    test('account, profile and reconciliation', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
+      await auditWalk({ page, url: product.url }, account);
+    });
+  });
+}

@@ -1,0 +1,112 @@
+// The accessibility audit of the browser tests: axe-core with the WCAG 2.0 and 2.1 rules of
+// levels A and AA, run on what the page shows at that moment. A failing state lists every
+// violation with its rule, the element and axe's summary, so the report alone says what to mend.
+import AxeBuilder from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import { expect, test, type Page } from '@playwright/test';
+
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The two widths every screen is audited at: a phone and a desk. */
+export const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desk', width: 1280, height: 800 },
+] as const;
+
+/** One line per failing element: rule, impact, where it is, and what is wrong. */
+export function describeViolations(violations: readonly Result[]): string {
+  const lines: string[] = [];
+  for (const v of violations) {
+    for (const node of v.nodes) {
+      const summary = (node.failureSummary ?? v.help).replace(/\s*\n\s*/g, ' ').replace(/^Fix (any|all) of the following: /, '');
+      // Class names say little here; the element's own words say which one it is.
+      const words = node.html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 60);
+      lines.push(`${v.id} (${v.impact ?? 'unrated'}) at ${node.target.join(' ')}${words ? ` "${words}"` : ''}: ${summary}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Waits until nothing that carries text is still moving or fading: every element with text of
+ * its own keeps its place and its effective opacity between two looks. Entering pages, sheets
+ * and dialogs animate their opacity, and contrast measured mid-fade is not what a person reads.
+ * Endless animations (spinners, shimmer bands, the queue's dots) carry no text. The looks are
+ * taken from here, so a page whose clock a test has stopped is looked at all the same.
+ */
+export async function settle(page: Page, timeoutMs = 5000): Promise<void> {
+  const look = () =>
+    page.evaluate(() => {
+      const out: string[] = [];
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        const r = el.getBoundingClientRect();
+        out.push(`${opacity.toFixed(3)} ${r.x.toFixed(1)} ${r.y.toFixed(1)} ${r.width.toFixed(1)} ${r.height.toFixed(1)}`);
+      }
+      return out.join('|');
+    });
+  const deadline = Date.now() + timeoutMs;
+  let before = await look();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 60)); // a few frames apart
+    const now = await look();
+    if (now === before) return;
+    if (Date.now() > deadline) throw new Error(`the page did not come to rest within ${timeoutMs} ms`);
+    before = now;
+  }
+}
+
+/** The WCAG A/AA violations on the page as it is now. */
+export async function auditViolations(page: Page): Promise<Result[]> {
+  // The app draws no frames, so axe's single-pass mode serves and spares the blank page that its
+  // frame-by-frame mode opens for every run.
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode(true).analyze();
+  return results.violations;
+}
+
+/**
+ * Audits the page once it has come to rest, as one step named after `state`. A failure is soft,
+ * so one walk through many states reports every state that fails, not just the first.
+ */
+export async function expectAccessible(page: Page, state: string, { clockHeld = false } = {}): Promise<void> {
+  await test.step(`audit: ${state}`, async () => {
+    await settle(page);
+    const found = describeViolations(await (clockHeld ? auditWithHeldClock(page) : auditViolations(page)));
+    expect.soft(found, `WCAG 2.1 A/AA violations on ${state}`).toBe('');
+  });
+}
+
+/**
+ * Audits a page whose clock a test has stopped to hold a passing state. axe waits on the page's
+ * timers between its checks, so the clock is moved on a frame at a time until it is done, and
+ * never further than `budgetMs` in all, which stays short of the state's own end.
+ */
+async function auditWithHeldClock(page: Page, budgetMs = 1000): Promise<Result[]> {
+  let done = false;
+  const audit = auditViolations(page).finally(() => (done = true));
+  let spent = 0;
+  for (; !done; spent += 16) {
+    if (spent > budgetMs) throw new Error(`the audit needed more than ${budgetMs} ms of the held clock`);
+    await page.clock.runFor(16);
+  }
+  console.log('held clock spent', spent);
+  return audit;
+}
+
+/** One state of a walk: how to get there from the state before it, and what is then audited. */
+export interface AuditStep<C> {
+  state: string;
+  reach: (ctx: C) => Promise<void>;
+  /** The step stops the page's clock to hold a state that lasts only moments. */
+  clockHeld?: boolean;
+}
+
+/** Reaches each state in order and audits it. */
+export async function auditWalk<C extends { page: Page }>(ctx: C, steps: ReadonlyArray<AuditStep<C>>): Promise<void> {
+  for (const step of steps) {
+    await test.step(step.state, () => step.reach(ctx));
+    await expectAccessible(ctx.page, step.state, { clockHeld: step.clockHeld });
+  }
+}
