@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { VIEWPORTS, auditWalk, type AuditStep } from './support/audit';
-import { DEMO, consoleAction, createSession, openInApp, sessionIdOf, signIn } from './support/merchant';
+import { DEMO, consoleAction, openInApp, sessionIdOf, signIn } from './support/merchant';
 import { startProduct, type RunningProduct } from './support/sandbox';
 
 // Every merchant screen and state a person reaches, audited against WCAG 2.1 A/AA at a phone's
@@ -21,13 +21,54 @@ test.afterAll(async () => {
   await product?.stop();
 });
 
+interface Merchant {
+  email: string;
+  password: string;
+  /** An access token of the merchant's, for requests made beside the page. */
+  access: string;
+}
+
 interface Ctx {
   page: Page;
   url: string;
   /** Lets a held load go on (see holdRequests). */
   release?: () => Promise<void>;
+}
+
+interface CollectCtx extends Ctx {
+  /** A merchant of the walk's own, so that its empty states are empty at every width. */
+  merchant: Merchant;
   /** Sessions made to hold the payee addresses. */
   holders?: string[];
+}
+
+/** Registers a new merchant with the sandbox. */
+async function newMerchant(url: string): Promise<Merchant> {
+  const email = `audit.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.in`;
+  const password = 'audit-pass-1234';
+  const res = await fetch(`${url}/api/v1/auth/register/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Asha Traders', email, password, phone: '9876501234', upi_vpa: 'asha@upi' }),
+  });
+  expect(res.status).toBe(201);
+  return { email, password, access: ((await res.json()) as { access: string }).access };
+}
+
+/** Creates a payment session as `merchant`; returns its id. */
+async function createSession(url: string, merchant: Merchant, amountPaise: number, orderId: string): Promise<string> {
+  const res = await fetch(`${url}/api/v1/payments/`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${merchant.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ amount_paise: amountPaise, order_id: orderId }),
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { data: { id: string } }).data.id;
+}
+
+async function cancelSession(url: string, merchant: Merchant, id: string): Promise<void> {
+  const res = await fetch(`${url}/api/v1/payments/${id}/cancel/`, { method: 'POST', headers: { authorization: `Bearer ${merchant.access}` } });
+  expect(res.status).toBe(200);
 }
 
 /** Holds the page's requests to `path` until the returned function is called (a load in progress). */
@@ -109,13 +150,13 @@ const signedOut: AuditStep<Ctx>[] = [
   },
 ];
 
-const collecting: AuditStep<Ctx>[] = [
+const collecting: AuditStep<CollectCtx>[] = [
   {
     state: 'dashboard overview while loading',
     reach: async (ctx) => {
       const { page, url } = ctx;
       const release = await holdRequests(page, '**/api/v1/payments/transactions/**');
-      await signIn(page, url);
+      await signIn(page, url, ctx.merchant);
       await expect(page.getByRole('progressbar', { name: 'Loading figures' })).toBeVisible();
       ctx.release = release;
     },
@@ -174,8 +215,7 @@ const collecting: AuditStep<Ctx>[] = [
     reach: async (ctx) => {
       const { page, url } = ctx;
       // Both payee addresses are held by other sessions, so the new one waits.
-      const request = page.context().request;
-      const holders = [await createSession(request, url, 11_100, 'ORD-HOLD-1'), await createSession(request, url, 11_200, 'ORD-HOLD-2')];
+      const holders = [await createSession(url, ctx.merchant, 11_100, 'ORD-HOLD-1'), await createSession(url, ctx.merchant, 11_200, 'ORD-HOLD-2')];
       ctx.holders = holders;
       await page.getByLabel('Amount').fill('250');
       await page.getByRole('button', { name: 'Generate QR Code' }).click();
@@ -188,7 +228,7 @@ const collecting: AuditStep<Ctx>[] = [
     reach: async (ctx) => {
       const { page, url } = ctx;
       const [first] = ctx.holders ?? [];
-      await cancelSession(url, first);
+      await cancelSession(url, ctx.merchant, first);
       await expect(page).toHaveURL(/\/payment\/qr\//, { timeout: 8000 });
       await expect(page.getByTestId('payment-qr')).toBeVisible();
     },
@@ -245,13 +285,14 @@ const collecting: AuditStep<Ctx>[] = [
       { end: 'cancel', badge: 'CANCELLED' },
     ] as const
   ).map(
-    ({ end, badge }): AuditStep<Ctx> => ({
+    ({ end, badge }): AuditStep<CollectCtx> => ({
       state: `QR screen of a session ${badge.toLowerCase()} meanwhile`,
-      reach: async ({ page, url }) => {
-        const id = await createSession(page.context().request, url, 12_300, `ORD-END-${end}`);
+      reach: async (ctx) => {
+        const { page, url } = ctx;
+        const id = await createSession(url, ctx.merchant, 12_300, `ORD-END-${end}`);
         await openInApp(page, `/payment/qr/${id}`);
         await expect(page.getByTestId('payment-qr')).toBeVisible();
-        if (end === 'cancel') await cancelSession(url, id);
+        if (end === 'cancel') await cancelSession(url, ctx.merchant, id);
         else await consoleAction(url, id, end);
         await page.clock.runFor(3000); // the next poll
         await expect(page.getByTestId('payment-status-badge')).toHaveText(badge);
@@ -262,7 +303,7 @@ const collecting: AuditStep<Ctx>[] = [
     state: 'QR screen loading',
     reach: async (ctx) => {
       const { page, url } = ctx;
-      const id = await createSession(page.context().request, url, 12_400, 'ORD-LOAD');
+      const id = await createSession(url, ctx.merchant, 12_400, 'ORD-LOAD');
       const release = await holdRequests(page, `**/api/v1/payments/${id}/`);
       await openInApp(page, `/payment/qr/${id}`);
       await expect(page.getByRole('progressbar', { name: 'Loading payment' })).toBeVisible();
@@ -382,11 +423,6 @@ const account: AuditStep<Ctx>[] = [
   },
 ];
 
-async function cancelSession(url: string, id: string): Promise<void> {
-  const res = await fetch(`${url}/api/v1/payments/${id}/cancel/`, { method: 'POST', headers: { 'X-API-Key': DEMO.apiKey } });
-  expect(res.status).toBe(200);
-}
-
 for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
@@ -399,7 +435,7 @@ for (const viewport of VIEWPORTS) {
       test.slow();
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
       await page.clock.install();
-      await auditWalk({ page, url: product.url }, collecting);
+      await auditWalk({ page, url: product.url, merchant: await newMerchant(product.url) }, collecting);
     });
 
     test('account, profile and reconciliation', async ({ page, context }) => {

@@ -86,12 +86,10 @@ export async function expectAccessible(page: Page, state: string, { clockHeld = 
 async function auditWithHeldClock(page: Page, budgetMs = 1000): Promise<Result[]> {
   let done = false;
   const audit = auditViolations(page).finally(() => (done = true));
-  let spent = 0;
-  for (; !done; spent += 16) {
+  for (let spent = 0; !done; spent += 16) {
     if (spent > budgetMs) throw new Error(`the audit needed more than ${budgetMs} ms of the held clock`);
     await page.clock.runFor(16);
   }
-  console.log('held clock spent', spent);
   return audit;
 }
 

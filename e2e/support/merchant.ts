@@ -7,11 +7,11 @@ import jsQR from 'jsqr';
 
 export const DEMO = { email: 'demo@vorlix.dev', password: 'vorlix-demo-1234', apiKey: 'vx_test_demo_4f8c2a9e1b7d4c6a' };
 
-/** Signs the demo merchant in on the sign-in page and waits for the dashboard. */
-export async function signIn(page: Page, url: string): Promise<void> {
+/** Signs a merchant (the demo merchant unless told) in on the sign-in page and waits for the dashboard. */
+export async function signIn(page: Page, url: string, who: { email: string; password: string } = DEMO): Promise<void> {
   await page.goto(url + '/login');
-  await page.getByLabel('Email address').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByLabel('Email address').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }

@@ -4,6 +4,7 @@
 import { useNavigationContainerRef } from 'expo-router/build/hooks/useNavigationContainerRef';
 import { Slot } from 'expo-router/build/views/Navigator';
 import { StyleSheet, View } from 'react-native';
+import { TavColors } from '@/config/palette';
 import { StartupFailure, TavrinApp, useStartup } from '@/main';
 import { useCurrentPageCode } from '@/navigation';
 import { tavrinNavigatorKey } from '@/sdk/navigator_key';
@@ -24,5 +25,5 @@ export default function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: TavColors.white },
 });

@@ -6,37 +6,11 @@
 // family makes browsers draw a fake bold on top of it.
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { TavColors } from './palette';
 
-/** The palette, by meaning. Every screen and control takes its colours from here. */
-export const TavColors = {
-  // Theme roles
-  primary: '#16A34A',
-  onPrimary: '#FFFFFF',
-  secondary: '#15803D',
-  onSecondary: '#000000',
-  error: '#EF4444',
-  onError: '#FFFFFF',
-  surface: '#F9FAFB',
-  onSurface: '#111827',
-  background: '#FFFFFF',
-  onBackground: '#000000',
-  scaffold: '#FFFFFF',
-  white: '#FFFFFF',
-
-  // Used directly by screens and controls
-  text: '#111827',
-  headline: '#0F172A',
-  textSecondary: '#6B7280',
-  dashboardTextSecondary: '#64748B',
-  border: '#E5E7EB',
-  dashboardBorder: '#E2E8F0',
-  successTint: '#DCFCE7',
-  failureTint: '#FEE2E2',
-  warning: '#F59E0B',
-  successAccent: '#10B981',
-  pageBackground: '#F9FAFB',
-  dashboardBackground: '#F8FAFC',
-} as const;
+// The palette lives in its own module, free of any UI library; its header says which text and
+// surface pairs the screens use and how each reaches its contrast.
+export { TavBadgeColors, TavColors, TavLayers, TavProductColors, TavUpiAppColors, messageBarLook, withOpacity } from './palette';
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
 
@@ -65,7 +39,7 @@ export const TavText = {
   title: { ...poppins(600), fontSize: 18, color: TavColors.text } satisfies TextStyle,
   label: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary } satisfies TextStyle,
   button: { ...poppins(600), fontSize: 16 } satisfies TextStyle,
-  chip: { ...poppins(400), fontSize: 12, color: TavColors.primary } satisfies TextStyle,
+  chip: { ...poppins(400), fontSize: 12, color: TavColors.primaryStrong } satisfies TextStyle,
 };
 
 /** Component looks that screens apply to their own controls. */
@@ -79,7 +53,8 @@ export const TavStyles = {
     title: { ...poppins(600), fontSize: 18, color: TavColors.text } satisfies TextStyle,
   },
   filledButton: {
-    backgroundColor: TavColors.primary,
+    // The strong green, so the white caption reads.
+    backgroundColor: TavColors.primaryStrong,
     minHeight: 52,
     borderRadius: 12,
     alignSelf: 'stretch',
@@ -110,11 +85,11 @@ export const TavStyles = {
     borderColor: TavColors.border,
     elevation: 0,
   } satisfies ViewStyle,
-  fab: { backgroundColor: TavColors.primary, foreground: TavColors.white },
+  fab: { backgroundColor: TavColors.primaryStrong, foreground: TavColors.white },
   bottomNav: {
     backgroundColor: TavColors.white,
     elevation: 8,
-    selected: TavColors.primary,
+    selected: TavColors.primaryStrong,
     unselected: TavColors.textSecondary,
   },
   chip: { backgroundColor: TavColors.successTint, borderWidth: 0 } satisfies ViewStyle,
@@ -148,7 +123,8 @@ function buildLightTheme(): MD3Theme {
     roundness: 3, // MD3 multiplies this by 4 for its shapes: 12
     colors: {
       ...DefaultTheme.colors,
-      primary: TavColors.primary,
+      // Paper writes a focused field's label in its primary colour: the green for words.
+      primary: TavColors.primaryStrong,
       onPrimary: TavColors.onPrimary,
       primaryContainer: TavColors.successTint,
       onPrimaryContainer: TavColors.secondary,
@@ -156,7 +132,8 @@ function buildLightTheme(): MD3Theme {
       onSecondary: TavColors.onSecondary,
       secondaryContainer: TavColors.successTint,
       onSecondaryContainer: TavColors.secondary,
-      error: TavColors.error,
+      // Paper draws the label and message of a field in error in this colour: the red for words.
+      error: TavColors.errorStrong,
       onError: TavColors.onError,
       errorContainer: TavColors.failureTint,
       surface: TavColors.surface,

@@ -1,19 +1,24 @@
 // The simulated bank steps shown as dialogs over the checkout sheet: the card's one-time
 // passcode and the netbanking authorisation. Both are simulations: the passcode is pre-filled and
 // never compared or sent.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
 import { Env } from '@/config/env';
-import { TavColors, poppins } from '@/config/theme';
+import { poppins } from '@/config/theme';
 import type { _TavrinCheckoutSheetState, CheckoutState } from './checkout_engine';
 import { rupeesText } from './checkout_values';
+import { trapFocus } from './focus_trap';
+import { BODY_GREY, PROMPT_SCRIM, SHADOW, WHITE } from './palette';
 import { AMBER, BORDER, GREEN, GREY, INK, SheetButton } from './sheet_parts';
 
 /** Always this company in the authorisation text, whatever the payee is. */
 const AUTHORISING_COMPANY = 'Halvane Payments';
 
 function PromptDialog({ title, label, onOutsidePress, children }: { title: ReactNode; label: string; onOutsidePress?: () => void; children: ReactNode }) {
+  // The prompt holds the focus over the sheet while it is open, then gives it back to the sheet.
+  const dialog = useRef<View | null>(null);
+  useEffect(() => trapFocus(dialog.current), []);
   return (
     <View style={styles.layer} accessibilityViewIsModal>
       <Pressable
@@ -25,7 +30,7 @@ function PromptDialog({ title, label, onOutsidePress, children }: { title: React
       >
         <View style={styles.scrim} />
       </Pressable>
-      <View style={styles.dialog} role="dialog" aria-modal aria-label={label}>
+      <View ref={dialog} style={styles.dialog} role="dialog" aria-modal aria-label={label}>
         {title}
         {children}
       </View>
@@ -100,14 +105,15 @@ export function CheckoutPrompts({ engine, state }: { engine: _TavrinCheckoutShee
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24, zIndex: 20 },
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  scrim: { flex: 1, backgroundColor: PROMPT_SCRIM },
   dialog: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: TavColors.white,
+    backgroundColor: WHITE,
     borderRadius: 24,
     padding: 24,
-    shadowColor: '#000',
+    outlineWidth: 0,
+    shadowColor: SHADOW,
     shadowOpacity: 0.2,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },
@@ -116,7 +122,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { ...poppins(700), fontSize: 18, color: INK },
   titleAfterIcon: { marginLeft: 8 },
-  body: { ...poppins(400), fontSize: 14, color: '#374151', marginTop: 14, lineHeight: 20 },
+  body: { ...poppins(400), fontSize: 14, color: BODY_GREY, marginTop: 14, lineHeight: 20 },
   otp: {
     ...poppins(700),
     marginTop: 14,

@@ -40,7 +40,7 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import X from 'lucide-react-native/icons/x';
-import { TavColors, poppins } from '@/config/theme';
+import { poppins } from '@/config/theme';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { useSnackBar } from '@/widgets/snack_bar';
 import {
@@ -56,7 +56,22 @@ import { CheckoutPrompts } from './checkout_prompts';
 import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from './checkout_records';
 import { writtenAmount } from './checkout_values';
 import { QrCode } from './qr_code';
-import { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT, RadioMark, SheetButton } from './sheet_parts';
+import {
+  FAILURE_TEXT,
+  FAILURE_WASH,
+  FIELD,
+  GREY_ON_TRACK,
+  HANDLE,
+  MINT,
+  PLACEHOLDER,
+  SCRIM,
+  SHADOW,
+  TRACK,
+  WALLET_DOTS,
+  WHITE,
+} from './palette';
+import { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT, RadioMark, SheetButton } from './sheet_parts';
+import { trapFocus } from './focus_trap';
 import { onSystemBack } from './system_back';
 import { openUpiLink } from './upi_launcher';
 
@@ -83,10 +98,10 @@ export const BANKS: ReadonlyArray<{ code: string; label: string }> = [
 ];
 
 export const WALLETS: ReadonlyArray<{ code: string; label: string; dot: string }> = [
-  { code: 'paytm', label: 'Paytm Wallet', dot: '#00B9F5' },
-  { code: 'phonepe', label: 'PhonePe Wallet', dot: '#5F259F' },
-  { code: 'amazonpay', label: 'Amazon Pay', dot: '#FF9900' },
-  { code: 'mobikwik', label: 'MobiKwik', dot: '#0072BC' },
+  { code: 'paytm', label: 'Paytm Wallet', dot: WALLET_DOTS.paytm },
+  { code: 'phonepe', label: 'PhonePe Wallet', dot: WALLET_DOTS.phonepe },
+  { code: 'amazonpay', label: 'Amazon Pay', dot: WALLET_DOTS.amazonpay },
+  { code: 'mobikwik', label: 'MobiKwik', dot: WALLET_DOTS.mobikwik },
 ];
 
 const devicePlatform: CheckoutPlatform = {
@@ -162,6 +177,10 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   );
   const state = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
 
+  // The sheet holds the keyboard focus while it is in front, and gives it back when it goes.
+  const overlay = useRef<View | null>(null);
+  useEffect(() => trapFocus(overlay.current), []);
+
   useEffect(() => {
     Animated.timing(progress, { toValue: 1, duration: ENTER_MS, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER }).start();
     engine.start();
@@ -205,13 +224,15 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   const held = state.isBusy || state.isPaid;
 
   return (
-    <View style={styles.overlay} testID="checkout-overlay" accessibilityViewIsModal aria-modal role="dialog" aria-label="Checkout">
+    <View ref={overlay} style={styles.overlay} testID="checkout-overlay" accessibilityViewIsModal aria-modal role="dialog" aria-label="Checkout">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           style={styles.backdrop}
           onPress={dismiss}
           accessibilityRole="button"
           accessibilityLabel="Dismiss checkout"
+          // Not a Tab stop: the close control and Escape do the same from the keyboard.
+          focusable={false}
           testID="checkout-backdrop"
         />
       </Animated.View>
@@ -287,7 +308,7 @@ function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; s
   if (state.isLoading) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
-        <ActivityIndicator color={GREEN} size="large" />
+        <ActivityIndicator color={GREEN} size="large" accessibilityLabel="Connecting" />
         <Text style={styles.centreText}>Connecting secure checkout channel...</Text>
       </View>
     );
@@ -307,7 +328,7 @@ function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; s
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
         <View style={styles.doneCircle}>
-          <Check size={40} color={TavColors.white} strokeWidth={3} />
+          <Check size={40} color={WHITE} strokeWidth={3} />
         </View>
         <Text style={styles.doneTitle}>Payment Confirmed!</Text>
         <Text style={styles.doneLine}>{`Direct Settlement via ${state.method.toUpperCase()}`}</Text>
@@ -444,7 +465,7 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
       </View>
 
       <View style={styles.listening} accessibilityLiveRegion="polite">
-        {state.isQueued ? <Hourglass size={16} color={AMBER.badge} /> : <ActivityIndicator color={GREEN} size="small" />}
+        {state.isQueued ? <Hourglass size={16} color={AMBER.badge} /> : <ActivityIndicator color={GREEN} size="small" accessibilityLabel="Listening" />}
         <Text style={styles.listeningText}>{state.isQueued ? QUEUED_TITLE : 'Listening for live UPI credit confirmation...'}</Text>
       </View>
     </View>
@@ -485,7 +506,7 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
           </View>
         ) : (
           <View style={styles.preparing}>
-            <ActivityIndicator color={GREEN} />
+            <ActivityIndicator color={GREEN} accessibilityLabel="Preparing" />
             <Text style={styles.preparingText}>Preparing payment…</Text>
           </View>
         )}
@@ -530,7 +551,7 @@ function Field({
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           style={[styles.fieldInput, icon ? styles.fieldAfterIcon : null, mono ? styles.mono : null]}
-          placeholderTextColor="#9CA3AF"
+          placeholderTextColor={PLACEHOLDER}
           {...input}
         />
       </View>
@@ -659,35 +680,36 @@ function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetSt
 }
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', zIndex: 10 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.5)' },
+  // The overlay takes the focus as a whole when it opens; it draws no ring of its own.
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', zIndex: 10, outlineWidth: 0 },
+  backdrop: { flex: 1, backgroundColor: SCRIM },
   sheet: {
     width: '100%',
     maxWidth: 560,
     alignSelf: 'center',
-    backgroundColor: TavColors.white,
+    backgroundColor: WHITE,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.15,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: -4 },
     elevation: 16,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#D1D5DB', marginTop: 10, marginBottom: 8 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: HANDLE, marginTop: 10, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },
   headerTile: { width: 44, height: 44, borderRadius: 12, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, marginLeft: 12 },
   payee: { ...poppins(700), fontSize: 16, color: INK },
   description: { ...poppins(400), fontSize: 13, color: GREY, marginTop: 1 },
-  close: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#F3F4F6', alignItems: 'center', justifyContent: 'center' },
+  close: { width: 36, height: 36, borderRadius: 18, backgroundColor: TRACK, alignItems: 'center', justifyContent: 'center' },
   closeHeld: { opacity: 0.4 },
   divider: { height: 1, backgroundColor: BORDER },
   content: { paddingHorizontal: 20, paddingTop: 16 },
   centre: { alignItems: 'center', paddingVertical: 36, paddingHorizontal: 8 },
   centreText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 16, textAlign: 'center' },
-  errorText: { ...poppins(500), fontSize: 14, color: RED_ACCENT, marginTop: 12, textAlign: 'center' },
+  errorText: { ...poppins(500), fontSize: 14, color: FAILURE_RED, marginTop: 12, textAlign: 'center' },
   retry: { alignSelf: 'stretch', marginTop: 20 },
   endCircle: { width: 76, height: 76, borderRadius: 38, backgroundColor: '#FEE2E2', alignItems: 'center', justifyContent: 'center' },
   endTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16, textAlign: 'center' },
@@ -701,34 +723,34 @@ const styles = StyleSheet.create({
   doneTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16 },
   doneLine: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 6 },
   doneRef: { ...poppins(500), fontSize: 13, color: INK, marginTop: 8 },
-  amountCard: { backgroundColor: '#F0FDF4', borderRadius: 20, paddingVertical: 16, alignItems: 'center', borderWidth: 1, borderColor: LIGHT_GREEN },
+  amountCard: { backgroundColor: MINT, borderRadius: 20, paddingVertical: 16, alignItems: 'center', borderWidth: 1, borderColor: LIGHT_GREEN },
   amountLabel: { ...poppins(600), fontSize: 11, letterSpacing: 1.2, color: GREY },
   amount: { ...poppins(800), fontSize: 34, color: INK, marginTop: 2 },
   feeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   fee: { ...poppins(500), fontSize: 12, color: DARK_GREEN, marginLeft: 4 },
-  tabs: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 16, padding: 4, marginTop: 16 },
+  tabs: { flexDirection: 'row', backgroundColor: TRACK, borderRadius: 16, padding: 4, marginTop: 16 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 12 },
   tabOn: {
-    backgroundColor: TavColors.white,
-    shadowColor: '#000',
+    backgroundColor: WHITE,
+    shadowColor: SHADOW,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  tabLabel: { ...poppins(500), fontSize: 11, color: GREY, marginTop: 4 },
-  tabLabelOn: { ...poppins(700), color: GREEN },
-  panel: { backgroundColor: TavColors.white, borderWidth: 1, borderColor: BORDER, borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 12 },
+  tabLabel: { ...poppins(500), fontSize: 11, color: GREY_ON_TRACK, marginTop: 4 },
+  tabLabelOn: { ...poppins(700), color: DARK_GREEN },
+  panel: { backgroundColor: WHITE, borderWidth: 1, borderColor: BORDER, borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 12 },
   upiCard: { borderColor: GREEN, borderWidth: 1.5, alignItems: 'center' },
   preparing: { alignItems: 'center', paddingVertical: 40 },
   preparingText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 12, textAlign: 'center', paddingHorizontal: 8 },
-  vpaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: '#F9FAFB' },
+  vpaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: FIELD },
   vpaText: { ...poppins(500), fontSize: 12, color: INK, marginHorizontal: 6, flexShrink: 1 },
   panelTitle: { ...poppins(600), fontSize: 14, color: INK, marginBottom: 10 },
   fieldGap: { marginBottom: 12 },
   fieldRow: { flexDirection: 'row' },
   fieldLabel: { ...poppins(600), fontSize: 11, letterSpacing: 0.8, color: GREY, marginBottom: 6 },
-  fieldBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: BORDER, borderRadius: 12, backgroundColor: '#F9FAFB', paddingHorizontal: 12 },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: BORDER, borderRadius: 12, backgroundColor: FIELD, paddingHorizontal: 12 },
   fieldInput: { flex: 1, ...poppins(500), fontSize: 15, color: INK, paddingVertical: 11, minWidth: 0 },
   fieldAfterIcon: { marginLeft: 8 },
   mono: { fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' }), fontWeight: '700' },
@@ -744,21 +766,21 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: BORDER,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: FIELD,
   },
   bankOn: { backgroundColor: LIGHT_GREEN, borderColor: GREEN, borderWidth: 1.5 },
   bankLabel: { ...poppins(600), fontSize: 12, color: GREY },
   bankLabelOn: { ...poppins(700), color: DARK_GREEN },
   walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  walletRowRule: { borderTopWidth: 1, borderTopColor: '#F3F4F6' },
+  walletRowRule: { borderTopWidth: 1, borderTopColor: TRACK },
   walletDot: { width: 10, height: 10, borderRadius: 5, marginLeft: 12 },
   walletLabel: { ...poppins(500), fontSize: 14, color: INK, marginLeft: 10 },
   walletLabelOn: { ...poppins(700) },
-  paymentError: { flexDirection: 'row', alignItems: 'center', marginTop: 10, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12, backgroundColor: '#FEF2F2', borderWidth: 1, borderColor: FAILURE_BORDER },
-  paymentErrorText: { ...poppins(500), fontSize: 13, color: '#B91C1C', marginLeft: 8, flex: 1 },
+  paymentError: { flexDirection: 'row', alignItems: 'center', marginTop: 10, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12, backgroundColor: FAILURE_WASH, borderWidth: 1, borderColor: FAILURE_BORDER },
+  paymentErrorText: { ...poppins(500), fontSize: 13, color: FAILURE_TEXT, marginLeft: 8, flex: 1 },
   testPanel: { backgroundColor: AMBER.fill, borderWidth: 1, borderColor: AMBER.border, borderRadius: 18, padding: 14, marginTop: 16 },
   testHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  testBadge: { ...poppins(700), fontSize: 10, letterSpacing: 0.8, color: TavColors.white, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
+  testBadge: { ...poppins(700), fontSize: 10, letterSpacing: 0.8, color: WHITE, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
   testTitle: { ...poppins(600), fontSize: 13, color: AMBER.text, marginLeft: 8 },
   testButtons: { flexDirection: 'row' },
   listening: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },

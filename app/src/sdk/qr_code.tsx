@@ -6,6 +6,7 @@ import { memo, useMemo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { create } from 'qrcode/lib/core/qrcode';
+import { INK, WHITE } from './palette';
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -73,9 +74,9 @@ export const QrCode = memo(function QrCode({
   size = 220,
   quietZone = 10,
   level = 'L',
-  color = '#111827',
+  color = INK,
   finderColor,
-  background = '#FFFFFF',
+  background = WHITE,
   accessibilityLabel,
   style,
   testID,

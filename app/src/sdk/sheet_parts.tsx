@@ -2,18 +2,10 @@
 // the radio mark. Kept inside the checkout so that it stands alone.
 import type { ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { poppins } from '@/config/theme';
+import { DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, PLACEHOLDER, WHITE } from './palette';
 
-export const GREEN = TavColors.primary;
-export const DARK_GREEN = '#15803D';
-export const LIGHT_GREEN = '#DCFCE7';
-export const RED_ACCENT = TavColors.error;
-export const FAILURE_RED = '#DC2626';
-export const FAILURE_BORDER = '#FCA5A5';
-export const GREY = '#6B7280';
-export const BORDER = '#E5E7EB';
-export const INK = '#111827';
-export const AMBER = { fill: '#FEF3C7', border: '#FDE68A', badge: '#D97706', text: '#92400E' } as const;
+export { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT } from './palette';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
@@ -31,8 +23,8 @@ export interface SheetButtonProps {
 }
 
 const looks: Record<SheetButtonLook, { box: ViewStyle; text: string }> = {
-  filled: { box: { backgroundColor: GREEN }, text: TavColors.white },
-  outlinedRed: { box: { backgroundColor: TavColors.white, borderWidth: 1.5, borderColor: FAILURE_BORDER }, text: FAILURE_RED },
+  filled: { box: { backgroundColor: DARK_GREEN }, text: WHITE },
+  outlinedRed: { box: { backgroundColor: WHITE, borderWidth: 1.5, borderColor: FAILURE_BORDER }, text: FAILURE_RED },
   textGrey: { box: { backgroundColor: 'transparent' }, text: GREY },
   textRed: { box: { backgroundColor: 'transparent' }, text: FAILURE_RED },
 };
@@ -51,7 +43,7 @@ export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy
       style={({ pressed }) => [styles.button, compact ? styles.compact : null, l.box, pressed ? styles.pressed : null, inert && !busy ? styles.inert : null, style]}
     >
       {busy ? (
-        <ActivityIndicator color={l.text} size="small" />
+        <ActivityIndicator color={l.text} size="small" accessibilityLabel={`${label}: working`} />
       ) : (
         <View style={styles.row}>
           {IconC ? <IconC size={compact ? 16 : 18} color={l.text} /> : null}
@@ -67,7 +59,7 @@ export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy
 /** The round mark of a radio choice, green when on. */
 export function RadioMark({ on }: { on: boolean }) {
   return (
-    <View style={[styles.radio, { borderColor: on ? GREEN : '#9CA3AF' }]}>
+    <View style={[styles.radio, { borderColor: on ? GREEN : PLACEHOLDER }]}>
       {on ? <View style={styles.radioDot} /> : null}
     </View>
   );

@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 5,
     borderWidth: 1,
-    borderColor: '#F1F5F9',
+    borderColor: TavColors.hairline,
   },
 });

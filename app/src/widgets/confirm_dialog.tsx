@@ -1,8 +1,14 @@
 // A modal question with two answers: the dimmed page behind it, a white card with a title, a
 // line of text, and the quiet "no" beside the red "yes". Any other way out (a tap beside the
-// card, the system back action) counts as no.
+// card, Escape, the system back action) counts as no.
+//
+// The dialog holds the focus while it is open: it takes it as it opens, on the "no" (the answer
+// that changes nothing), keeps Tab among its two answers, and gives it back to whatever had it
+// when it closes. The modal does the keeping and the giving back on every platform.
+import { useId, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, TavLayers, poppins } from '@/config/theme';
+import { moveFocus } from './move_focus';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -14,17 +20,39 @@ export interface ConfirmDialogProps {
 }
 
 export function ConfirmDialog({ visible, title, text, noLabel, yesLabel, onAnswer }: ConfirmDialogProps) {
+  const no = useRef<View | null>(null);
+  const titleId = useId();
+  const textId = useId();
+  // The modal is the dialog itself on the web: it is named by the title and described by the text.
+  const named = { 'aria-labelledby': titleId, 'aria-describedby': textId } as object;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <Modal
+      {...named}
+      transparent
+      visible={visible}
+      animationType="fade"
+      onShow={() => moveFocus(no.current)}
+      onRequestClose={() => onAnswer(false)}
+    >
       <View style={styles.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Close" />
-        <View style={styles.dialog} aria-label={title}>
-          <Text style={styles.title} accessibilityRole="header">
+        {/* A tap beside the card is no; the keyboard and screen readers have the answers and Escape. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onAnswer(false)}
+          accessible={false}
+          importantForAccessibility="no"
+          focusable={false}
+          testID="dialog-scrim"
+        />
+        <View style={styles.dialog}>
+          <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
             {title}
           </Text>
-          <Text style={styles.text}>{text}</Text>
+          <Text style={styles.text} nativeID={textId}>
+            {text}
+          </Text>
           <View style={styles.actions}>
-            <Pressable style={styles.button} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel={noLabel}>
+            <Pressable ref={no} style={styles.button} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel={noLabel}>
               <Text style={styles.no}>{noLabel}</Text>
             </Pressable>
             <Pressable style={styles.button} onPress={() => onAnswer(true)} accessibilityRole="button" accessibilityLabel={yesLabel}>
@@ -38,12 +66,12 @@ export function ConfirmDialog({ visible, title, text, noLabel, yesLabel, onAnswe
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(17, 24, 39, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: TavLayers.dialogScrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: TavColors.white, borderRadius: 20, padding: 24 },
   title: { ...poppins(600), fontSize: 20, color: TavColors.text, marginBottom: 12 },
   text: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, marginLeft: 4 },
   no: { ...poppins(600), fontSize: 14, color: TavColors.textSecondary },
-  yes: { ...poppins(600), fontSize: 14, color: TavColors.error },
+  yes: { ...poppins(600), fontSize: 14, color: TavColors.errorStrong },
 });

@@ -15,6 +15,7 @@ import Eye from 'lucide-react-native/icons/eye';
 import EyeOff from 'lucide-react-native/icons/eye-off';
 import Info from 'lucide-react-native/icons/info';
 import X from 'lucide-react-native/icons/x';
+import { TavColors } from '@/config/palette';
 
 export interface MaterialIconProps {
   name: string;
@@ -36,7 +37,7 @@ const lucide = (Icon: ComponentType<LucideProps>): Drawn =>
 const CheckboxMarked: Drawn = ({ size, color }) => (
   <Svg width={size} height={size} viewBox="0 0 24 24">
     <Rect x={3} y={3} width={18} height={18} rx={2.5} fill={color} />
-    <Path d="M7 12.5l3.2 3.2L17 9" stroke="#FFFFFF" strokeWidth={2.2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    <Path d="M7 12.5l3.2 3.2L17 9" stroke={TavColors.white} strokeWidth={2.2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
   </Svg>
 );
 const CheckboxBlank: Drawn = ({ size, color }) => (
@@ -47,7 +48,7 @@ const CheckboxBlank: Drawn = ({ size, color }) => (
 const MinusBox: Drawn = ({ size, color }) => (
   <Svg width={size} height={size} viewBox="0 0 24 24">
     <Rect x={3} y={3} width={18} height={18} rx={2.5} fill={color} />
-    <Path d="M7.5 12h9" stroke="#FFFFFF" strokeWidth={2.2} strokeLinecap="round" />
+    <Path d="M7.5 12h9" stroke={TavColors.white} strokeWidth={2.2} strokeLinecap="round" />
   </Svg>
 );
 const RadioMarked: Drawn = ({ size, color }) => (
@@ -87,7 +88,7 @@ export function hasMaterialIcon(name: string): boolean {
 }
 
 /** Drop-in for the font's icon component: {name, size, color, style}. */
-export default function MaterialIcon({ name, size = 24, color = '#000000', style, testID }: MaterialIconProps) {
+export default function MaterialIcon({ name, size = 24, color = TavColors.onBackground, style, testID }: MaterialIconProps) {
   const Glyph = hasMaterialIcon(name) ? glyphs[name] : null;
   if (!Glyph) return null;
   // Paper hands over text styles (lineHeight, a mirroring transform); keep what a view can use.

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { TavStyles } from '@/config/theme';
+import { TavColors, TavStyles } from '@/config/theme';
 import { columnStyle, useWideLayout } from './layout';
 
 export interface PageBarProps {
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   // In a desk column the title starts where the content does.
   rowInColumn: { minHeight: 64, paddingHorizontal: 0 },
   back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: '#F3F4F6' },
+  pressed: { backgroundColor: TavColors.greyTile },
   spacer: { width: 8 },
   title: { ...TavStyles.topBar.title, flex: 1, marginLeft: 4 },
   titleInColumn: { marginLeft: 0, fontSize: 20 },

@@ -3,7 +3,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { TavColors } from '@/config/theme';
+import { messageBarLook } from '@/config/theme';
 
 export const SNACK_MS = 4000;
 
@@ -16,8 +16,6 @@ interface Snack {
 
 let nextId = 1;
 
-const snackTheme = { colors: { inverseOnSurface: TavColors.white, inversePrimary: TavColors.white } };
-
 /**
  * The screen's snack bar. `bottom` lifts it above something that floats over the screen's lower
  * edge (the dashboard's tab bar, for the pages shown as its tabs).
@@ -27,15 +25,17 @@ export function useSnackBar(bottom = 0): { show: (text: string, color: string, d
   const show = useCallback((text: string, color: string, duration: number = SNACK_MS) => {
     setSnack({ id: nextId++, text, color, duration });
   }, []);
-  const node = snack ? (
+  // The colour names what kind of message it is; the bar takes that colour's readable look.
+  const look = snack ? messageBarLook(snack.color) : null;
+  const node = snack && look ? (
     <Snackbar
       key={snack.id}
       visible
       duration={snack.duration}
       onDismiss={() => setSnack((s) => (s && s.id === snack.id ? null : s))}
-      style={[styles.bar, { backgroundColor: snack.color }]}
+      style={[styles.bar, { backgroundColor: look.fill }]}
       wrapperStyle={styles.wrapper}
-      theme={snackTheme}
+      theme={{ colors: { inverseOnSurface: look.text, inversePrimary: look.text } }}
     >
       {snack.text}
     </Snackbar>

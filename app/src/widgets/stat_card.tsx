@@ -1,7 +1,7 @@
 // One figure of the dashboard's statistics grid: title and icon, the figure, a line under it.
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, withOpacity, poppins } from '@/config/theme';
 
 export interface StatCardProps {
   title: string;
@@ -16,11 +16,6 @@ const MIN_VALUE_SIZE = 10;
 // Poppins ExtraBold digits average a little over 0.6 em.
 const EM_PER_CHAR = 0.64;
 
-/** Hex colour at 10 % opacity: "#16A34A" → "#16A34A1A". */
-function tint(color: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1A` : color;
-}
-
 export function StatCard({ title, value, icon: Icon, subtitle, color }: StatCardProps) {
   const accent = color ?? TavColors.primary;
   const [width, setWidth] = useState(0);
@@ -33,7 +28,7 @@ export function StatCard({ title, value, icon: Icon, subtitle, color }: StatCard
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <View style={[styles.iconTile, { backgroundColor: tint(accent) }]} testID="stat-card-icon">
+        <View style={[styles.iconTile, { backgroundColor: withOpacity(accent, 0.1) }]} testID="stat-card-icon">
           <Icon size={14} color={accent} />
         </View>
       </View>
@@ -59,7 +54,7 @@ const styles = StyleSheet.create({
     borderColor: TavColors.dashboardBorder,
     padding: 14,
     minHeight: 112,
-    shadowColor: '#0F172A',
+    shadowColor: TavColors.shadowInk,
     shadowOpacity: 0.04,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -69,5 +64,5 @@ const styles = StyleSheet.create({
   title: { ...poppins(500), flex: 1, fontSize: 12, color: TavColors.dashboardTextSecondary, marginRight: 8 },
   iconTile: { width: 26, height: 26, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   value: { ...poppins(800), color: TavColors.headline, textAlign: 'left', marginTop: 8 },
-  subtitle: { ...poppins(400), fontSize: 11, color: '#94A3B8', marginTop: 4 },
+  subtitle: { ...poppins(400), fontSize: 11, color: TavColors.dashboardTextSecondary, marginTop: 4 },
 });

@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, TavLayers, poppins } from '@/config/theme';
 
 export interface TavButtonProps {
   label: string;
@@ -34,7 +34,7 @@ export function TavButton({ label, onPressed, isLoading = false, icon: Icon, sty
       ]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="tav-button-spinner" color={TavColors.white} size={22} />
+        <ActivityIndicator testID="tav-button-spinner" color={TavColors.white} size={22} accessibilityLabel={`${label}: working`} />
       ) : (
         <View style={styles.content}>
           {Icon ? <Icon size={18} color={enabled ? TavColors.white : disabledText} /> : null}
@@ -47,14 +47,15 @@ export function TavButton({ label, onPressed, isLoading = false, icon: Icon, sty
   );
 }
 
-const disabledText = 'rgba(17, 24, 39, 0.38)';
+const disabledText = TavLayers.disabledText;
 
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     minHeight: 50,
     borderRadius: 12,
-    backgroundColor: TavColors.primary,
+    // The strong green, so the white caption reads.
+    backgroundColor: TavColors.primaryStrong,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   },
   // A running operation keeps the brand colour, dimmed, so the white spinner stays visible.
   busy: { opacity: 0.75 },
-  disabled: { backgroundColor: 'rgba(17, 24, 39, 0.12)' },
+  disabled: { backgroundColor: TavLayers.disabledFill },
   pressed: { opacity: 0.88 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { ...poppins(600), fontSize: 15, color: TavColors.white },

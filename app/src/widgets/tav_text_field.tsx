@@ -106,7 +106,7 @@ export function TavTextField({
         blurOnSubmit={submitBehavior === undefined ? undefined : submitBehavior === 'blurAndSubmit'}
         returnKeyType={returnKeyType}
         placeholder={hint}
-        placeholderTextColor={hint === undefined ? undefined : '#9CA3AF'}
+        placeholderTextColor={hint === undefined ? undefined : TavColors.placeholder}
         multiline={lines > 1}
         numberOfLines={lines > 1 ? lines : undefined}
         maxLength={maxLength}
@@ -159,5 +159,5 @@ const styles = StyleSheet.create({
   content: { ...poppins(400), color: TavColors.text },
   outline: { borderRadius: TavStyles.textField.borderRadius },
   outlineError: { borderColor: TavColors.error },
-  helper: { ...poppins(400), color: TavColors.error, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
+  helper: { ...poppins(400), color: TavColors.errorStrong, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
 });

@@ -14,6 +14,12 @@ import * as csvPickerWeb from '@/screens/reconciliation/csv_picker.web';
 import type { OnSystemBack } from '@/sdk/system_back.types';
 import * as systemBackNative from '@/sdk/system_back.native';
 import * as systemBackWeb from '@/sdk/system_back.web';
+import type { TrapFocus } from '@/sdk/focus_trap.types';
+import * as focusTrapNative from '@/sdk/focus_trap.native';
+import * as focusTrapWeb from '@/sdk/focus_trap.web';
+import type { MoveFocus } from '@/widgets/move_focus.types';
+import * as moveFocusNative from '@/widgets/move_focus.native';
+import * as moveFocusWeb from '@/widgets/move_focus.web';
 import type { BlurBackdropComponent, FrostedSurfaceComponent } from '@/widgets/frosted_surface.types';
 import * as frostedSurfaceNative from '@/widgets/frosted_surface.native';
 import * as frostedSurfaceWeb from '@/widgets/frosted_surface.web';
@@ -41,6 +47,8 @@ export const platformPairs = {
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
   system_back: [systemBackNative, systemBackWeb] satisfies { onSystemBack: OnSystemBack }[],
+  focus_trap: [focusTrapNative, focusTrapWeb] satisfies { trapFocus: TrapFocus }[],
+  move_focus: [moveFocusNative, moveFocusWeb] satisfies { moveFocus: MoveFocus }[],
   frosted_surface: [frostedSurfaceNative, frostedSurfaceWeb] satisfies { FrostedSurface: FrostedSurfaceComponent; BlurBackdrop: BlurBackdropComponent }[],
   haptics: [hapticsNative, hapticsWeb] satisfies { heavyImpact: HeavyImpact }[],
   upi_launcher: [upiLauncherNative, upiLauncherWeb] satisfies { openUpiLink: UpiLauncher }[],

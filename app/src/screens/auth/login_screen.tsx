@@ -154,5 +154,5 @@ const styles = StyleSheet.create({
   subtitle: { ...poppins(500), fontSize: 15, color: TavColors.textSecondary, marginTop: 8, marginBottom: 28 },
   button: { marginTop: 8 },
   switchLine: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 24, textAlign: 'center' },
-  link: { ...poppins(600), color: TavColors.primary },
+  link: { ...poppins(600), color: TavColors.primaryStrong },
 });

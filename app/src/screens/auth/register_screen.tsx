@@ -286,8 +286,8 @@ const styles = StyleSheet.create({
   },
   boxOn: { backgroundColor: TavColors.primary, borderColor: TavColors.primary },
   termsText: { ...poppins(400), flex: 1, fontSize: 14, color: TavColors.text },
-  termsLink: { ...poppins(600), color: TavColors.primary },
+  termsLink: { ...poppins(600), color: TavColors.primaryStrong },
   button: { marginTop: 4 },
   switchLine: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 24, textAlign: 'center' },
-  link: { ...poppins(600), color: TavColors.primary },
+  link: { ...poppins(600), color: TavColors.primaryStrong },
 });

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Plus from 'lucide-react-native/icons/plus';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, TavLayers, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { LOGO_ASPECT, vorlixLogo } from '@/widgets/brand';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
@@ -257,8 +257,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     height: PILL_HEIGHT,
     borderWidth: 1,
-    borderColor: 'rgba(226, 232, 240, 0.9)',
-    shadowColor: '#0F172A',
+    borderColor: TavLayers.floatingBorder,
+    shadowColor: TavColors.shadowInk,
     shadowOpacity: 0.12,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
@@ -272,8 +272,8 @@ const styles = StyleSheet.create({
     height: BAR_HEIGHT,
     borderRadius: BAR_HEIGHT / 2,
     borderWidth: 1,
-    borderColor: 'rgba(226, 232, 240, 0.9)',
-    shadowColor: '#0F172A',
+    borderColor: TavLayers.floatingBorder,
+    shadowColor: TavColors.shadowInk,
     shadowOpacity: 0.1,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 8 },

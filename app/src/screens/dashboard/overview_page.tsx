@@ -39,10 +39,10 @@ export interface OverviewPageProps {
 
 function QuickAction({ title, line, icon: Icon, onPress }: { title: string; line: string; icon: typeof ScanQrCode; onPress: () => void }) {
   return (
+    // Named by its two lines, as they read.
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${line}`}
       style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
     >
       <View style={styles.actionIcon}>
@@ -171,7 +171,7 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
               </Shimmer>
             ) : state.recentTransactions.length === 0 ? (
               <View style={styles.empty}>
-                <ReceiptText size={44} color="#CBD5E1" />
+                <ReceiptText size={44} color={TavColors.emptySymbol} />
                 <Text style={styles.emptyTitle}>No Transactions Yet</Text>
                 <Text style={styles.emptyText}>Create a payment session to see live UPI credits</Text>
               </View>
@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
   },
   recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   recentTitle: { ...poppins(600), fontSize: 16, color: TavColors.headline },
-  viewAll: { ...poppins(600), fontSize: 13, color: TavColors.primary },
+  viewAll: { ...poppins(600), fontSize: 13, color: TavColors.primaryStrong },
   divider: { height: 1, backgroundColor: TavColors.dashboardBorder, marginBottom: 8 },
   empty: { alignItems: 'center', paddingVertical: 14 },
   emptyTitle: { ...poppins(600), fontSize: 15, color: TavColors.headline, marginTop: 8 },

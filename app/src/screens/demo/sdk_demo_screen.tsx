@@ -10,7 +10,7 @@ import Receipt from 'lucide-react-native/icons/receipt';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Shirt from 'lucide-react-native/icons/shirt';
 import { Env } from '@/config/env';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, TavProductColors, poppins } from '@/config/theme';
 import { goBackOrDashboard } from '@/navigation';
 import {
   EXTERNAL_WALLET,
@@ -42,24 +42,21 @@ export const PRODUCTS: readonly Product[] = [
     description: 'Instant ₹100 checkout test with merchant verification',
     rupees: 100,
     icon: Receipt,
-    tile: '#DCFCE7',
-    tint: '#16A34A',
+    ...TavProductColors.green,
   },
   {
     title: 'Wireless Earbuds Pro',
     description: 'Bluetooth 5.4 with ANC & 30h battery life',
     rupees: 499,
     icon: Headphones,
-    tile: '#DBEAFE',
-    tint: '#2563EB',
+    ...TavProductColors.blue,
   },
   {
     title: 'Developer Heavyweight Hoodie',
     description: '380 GSM combed cotton embroidered developer hoodie',
     rupees: 1299,
     icon: Shirt,
-    tile: '#F3E8FF',
-    tint: '#9333EA',
+    ...TavProductColors.violet,
   },
 ];
 
@@ -78,7 +75,7 @@ export function demoOptions(amountInPaise: number, title: string, nowMs: number 
     description: title,
     order_id: `ORD-${nowMs}`,
     prefill: { name: 'Jorin Vask', contact: '9876543210', email: Env.demoEmail },
-    theme: { color: '#16A34A' },
+    theme: { color: TavColors.primary },
     notes: { product: title, platform: PLATFORM_TAG },
   };
 }
@@ -250,7 +247,7 @@ function EventLog({ statusText, eventDetails }: { statusText: string; eventDetai
     <View style={styles.log} testID="event-log" accessibilityLabel="SDK Event Listener Log">
       <View style={styles.logHead}>
         <Text style={styles.logTitle}>SDK Event Listener Log</Text>
-        <Text style={[styles.chip, { color: good ? TavColors.primary : '#374151' }]} testID="event-status" accessibilityLiveRegion="polite">
+        <Text style={[styles.chip, { color: good ? TavColors.primaryStrong : TavColors.textOnChip }]} testID="event-status" accessibilityLiveRegion="polite">
           {statusText}
         </Text>
       </View>
@@ -272,7 +269,7 @@ function EventLog({ statusText, eventDetails }: { statusText: string; eventDetai
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F9FAFB' },
+  screen: { flex: 1, backgroundColor: TavColors.pageBackground },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -285,10 +282,10 @@ const styles = StyleSheet.create({
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   title: { ...poppins(600), fontSize: 18, color: TavColors.text, marginLeft: 8, flex: 1 },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: TavColors.primary, borderRadius: 18, padding: 16 },
+  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: TavColors.primaryStrong, borderRadius: 18, padding: 16 },
   bannerText: { marginLeft: 12, flex: 1 },
   bannerTitle: { ...poppins(700), fontSize: 16, color: TavColors.white },
-  bannerLine: { ...poppins(400), fontSize: 12, color: '#DCFCE7', marginTop: 2 },
+  bannerLine: { ...poppins(400), fontSize: 12, color: TavColors.successTint, marginTop: 2 },
   section: { ...poppins(600), fontSize: 15, color: TavColors.text, marginTop: 22, marginBottom: 10 },
   card: {
     flexDirection: 'row',
@@ -305,7 +302,7 @@ const styles = StyleSheet.create({
   cardTitle: { ...poppins(600), fontSize: 14, color: TavColors.text },
   cardDescription: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 2 },
   price: { ...poppins(700), fontSize: 15, color: TavColors.text, marginTop: 6 },
-  buy: { backgroundColor: TavColors.primary, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
+  buy: { backgroundColor: TavColors.primaryStrong, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
   buyText: { ...poppins(600), fontSize: 14, color: TavColors.white },
   pressed: { opacity: 0.85 },
   resume: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 14, marginBottom: 12 },
@@ -329,7 +326,7 @@ const styles = StyleSheet.create({
   chip: {
     ...poppins(600),
     fontSize: 11,
-    backgroundColor: '#F3F4F6',
+    backgroundColor: TavColors.greyTile,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,

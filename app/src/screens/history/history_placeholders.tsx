@@ -5,7 +5,7 @@ import { TavColors } from '@/config/theme';
 import { Shimmer } from '@/widgets/shimmer';
 
 export const PLACEHOLDER_ROWS = 10;
-const BONE = '#EEF0F3';
+const BONE = TavColors.historyBone;
 
 function PlaceholderRow() {
   return (

@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: TavColors.border },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
   tabLabel: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary, paddingHorizontal: 4, paddingBottom: 10 },
-  tabLabelActive: { ...poppins(600), color: TavColors.primary },
+  tabLabelActive: { ...poppins(600), color: TavColors.primaryStrong },
   underline: { alignSelf: 'stretch', height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3, backgroundColor: 'transparent' },
   underlineActive: { backgroundColor: TavColors.primary },
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, backgroundColor: TavColors.white },

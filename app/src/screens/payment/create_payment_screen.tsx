@@ -95,7 +95,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                   onChangeText={setAmount}
                   accessibilityLabel="Amount"
                   placeholder="0.00"
-                  placeholderTextColor="#9CA3AF"
+                  placeholderTextColor={TavColors.placeholder}
                   keyboardType="decimal-pad"
                   inputMode="decimal"
                   maxLength={16}
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
   chipText: { ...poppins(600), fontSize: 14, color: TavColors.text },
   chipTextSelected: { color: TavColors.secondary },
   pressed: { opacity: 0.8 },
-  helper: { ...poppins(400), color: TavColors.error, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
+  helper: { ...poppins(400), color: TavColors.errorStrong, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
   button: { marginTop: 6 },
   note: {
     flexDirection: 'row',

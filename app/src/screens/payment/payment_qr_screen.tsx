@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType }
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { setStringAsync } from 'expo-clipboard';
+import Svg, { Path } from 'react-native-svg';
 import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
 import CircleX from 'lucide-react-native/icons/circle-x';
 import Ban from 'lucide-react-native/icons/ban';
@@ -18,7 +19,7 @@ import Hourglass from 'lucide-react-native/icons/hourglass';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import Timer from 'lucide-react-native/icons/timer';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, TavLayers, TavUpiAppColors, poppins, withOpacity } from '@/config/theme';
 import { useServices } from '@/main';
 import type { PaymentSession } from '@/models/payment_session';
 import { endFlow, go, goBackOrDashboard } from '@/navigation';
@@ -50,15 +51,20 @@ export const SUCCESS_SPRING_MS = 600;
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
+/** GPay's symbol: a "G" drawn as a line, a picture rather than a letter of the button's name. */
 function GGlyph({ size = 18, color }: { size?: number; color?: string }) {
-  return <Text style={[styles.gGlyph, { fontSize: size, lineHeight: size + 2, color }]}>G</Text>;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <Path d="M18.13 6.86A8 8 0 1 0 20 12h-7" stroke={color} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+    </Svg>
+  );
 }
 
 const UPI_APPS: ReadonlyArray<{ label: string; color: string; icon: IconComponent }> = [
-  { label: 'GPay', color: '#2196F3', icon: GGlyph },
-  { label: 'PhonePe', color: '#5F259F', icon: Smartphone },
-  { label: 'Paytm', color: '#002970', icon: Wallet },
-  { label: 'CRED', color: '#1C1C1E', icon: Gauge },
+  { label: 'GPay', color: TavUpiAppColors.gpay, icon: GGlyph },
+  { label: 'PhonePe', color: TavUpiAppColors.phonepe, icon: Smartphone },
+  { label: 'Paytm', color: TavUpiAppColors.paytm, icon: Wallet },
+  { label: 'CRED', color: TavUpiAppColors.cred, icon: Gauge },
 ];
 
 /** The screen's watch over its session, created once, ended with the screen. */
@@ -83,7 +89,7 @@ function useQrWatch(id: string, handed: PaymentSession | null) {
 
 function _upiButton(app: (typeof UPI_APPS)[number], enabled: boolean, onPress: () => void) {
   const Icon = app.icon;
-  const color = enabled ? app.color : '#9CA3AF';
+  const color = enabled ? app.color : TavColors.placeholder;
   return (
     <Pressable
       key={app.label}
@@ -250,7 +256,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
               <View style={[styles.card, styles.qrCard]}>
                 {link ? (
                   <>
-                    <QrCode value={link} size={220} quietZone={10} level="L" color="#111827" accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
+                    <QrCode value={link} size={220} quietZone={10} level="L" color={TavColors.text} accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
                     <Text style={styles.payTo}>Pay to</Text>
                     <Pressable
                       onPress={() => void copyVpa()}
@@ -351,9 +357,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 18,
   },
-  countdownUrgent: { backgroundColor: '#EF44441A', borderColor: '#EF444466' },
+  countdownUrgent: { backgroundColor: withOpacity(TavColors.error, 0.1), borderColor: withOpacity(TavColors.error, 0.4) },
   countdownText: { ...poppins(600), fontSize: 15, color: TavColors.text, marginLeft: 8 },
-  countdownTextUrgent: { color: TavColors.error },
+  countdownTextUrgent: { color: TavColors.errorOnTint },
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   payUsing: { ...poppins(600), fontSize: 14, color: TavColors.text, marginBottom: 10 },
   appGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
@@ -369,12 +375,11 @@ const styles = StyleSheet.create({
     backgroundColor: TavColors.white,
   },
   appLabel: { ...poppins(600), fontSize: 14, marginLeft: 8 },
-  gGlyph: { ...poppins(800), textAlign: 'center' },
   cancel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, marginTop: 6, borderRadius: 12 },
-  cancelText: { ...poppins(600), fontSize: 15, color: TavColors.error, marginLeft: 8 },
+  cancelText: { ...poppins(600), fontSize: 15, color: TavColors.errorStrong, marginLeft: 8 },
   pressed: { opacity: 0.75 },
   endedCard: { paddingVertical: 24, paddingHorizontal: 20 },
-  endedDisc: { width: 72, height: 72, borderRadius: 36, backgroundColor: '#FEE2E2', alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
+  endedDisc: { width: 72, height: 72, borderRadius: 36, backgroundColor: TavColors.failureTint, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
   endedTitle: { ...poppins(700), fontSize: 20, color: TavColors.headline, textAlign: 'center' },
   endedDetail: { ...poppins(400), fontSize: 14, lineHeight: 20, color: TavColors.textSecondary, textAlign: 'center', marginTop: 6 },
   endedPrimary: { marginTop: 20 },
@@ -382,7 +387,7 @@ const styles = StyleSheet.create({
   endedSecondaryText: { ...poppins(600), fontSize: 15, color: TavColors.text },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(22, 163, 74, 0.95)',
+    backgroundColor: TavLayers.paidCover,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 10,

@@ -123,7 +123,7 @@ function Receipt({ session, tick }: { session: PaymentSession; tick: boolean }) 
       <ScrollView contentContainerStyle={styles.scroll}>
         <Animated.View style={[styles.column, { opacity: fade }]} testID="receipt">
           <Animated.View style={{ transform: [{ scale: springScale }] }} testID="receipt-mark">
-            <LinearGradient colors={['#16A34A', '#0D9488']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
+            <LinearGradient colors={[TavColors.primary, TavColors.receiptTeal]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
               <Check size={56} color={TavColors.white} strokeWidth={3} />
             </LinearGradient>
           </Animated.View>
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginVertical: 12,
   },
-  chipText: { ...poppins(600), fontSize: 13, color: '#166534', marginLeft: 8 },
+  chipText: { ...poppins(600), fontSize: 13, color: TavColors.successText, marginLeft: 8 },
   footer: { padding: 20, paddingTop: 8 },
   button: {
     width: '100%',

@@ -87,6 +87,6 @@ const styles = StyleSheet.create({
   text: { ...poppins(400), fontSize: 14, lineHeight: 21, color: TavColors.textSecondary, textAlign: 'center', marginTop: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
   dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 6, backgroundColor: TavColors.primary },
-  note: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F0FDF4', borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, marginTop: 32 },
+  note: { flexDirection: 'row', alignItems: 'center', backgroundColor: TavColors.mint, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, marginTop: 32 },
   noteText: { ...poppins(500), fontSize: 13, color: TavColors.secondary, marginLeft: 8, flexShrink: 1 },
 });

@@ -22,7 +22,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import Shield from 'lucide-react-native/icons/shield';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, poppins, withOpacity } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { goBackOrDashboard, push } from '@/navigation';
 import { useFloatingBarSpace } from '@/widgets/floating_bar';
@@ -39,8 +39,8 @@ import { VoiceAlertRows } from './voice_alert_rows';
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
 const SNACK_DARK = TavColors.text;
-const GREY_TILE = '#F3F4F6';
-const RED_TILE = 'rgba(239, 68, 68, 0.1)';
+const GREY_TILE = TavColors.greyTile;
+const RED_TILE = withOpacity(TavColors.error, 0.1);
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 export interface ProfileScreenProps {
@@ -73,7 +73,8 @@ function _infoTile(icon: Icon, label: string, value: string, onTap?: () => void,
     </>
   );
   return onTap ? (
-    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={`${label} ${value}`}>
+    // Named by its label and value, as they read.
+    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button">
       {content}
     </Pressable>
   ) : (
@@ -260,7 +261,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             <View style={[styles.tileIcon, { backgroundColor: RED_TILE }]}>
               <LogOut size={18} color={TavColors.error} />
             </View>
-            <Text style={[styles.tileText, styles.actionTitle, { color: TavColors.error }]}>Logout</Text>
+            <Text style={[styles.tileText, styles.actionTitle, { color: TavColors.errorStrong }]}>Logout</Text>
             <ChevronRight size={18} color={TavColors.error} />
           </Pressable>
         </View>
@@ -305,7 +306,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginTop: 10,
   },
-  pillText: { ...poppins(600), fontSize: 12, color: TavColors.primary, marginLeft: 6 },
+  pillText: { ...poppins(600), fontSize: 12, color: TavColors.primaryStrong, marginLeft: 6 },
   sectionHeader: {
     ...poppins(700),
     fontSize: 12,

@@ -9,7 +9,7 @@ import CloudUpload from 'lucide-react-native/icons/cloud-upload';
 import FileText from 'lucide-react-native/icons/file-text';
 import FileUp from 'lucide-react-native/icons/file-up';
 import X from 'lucide-react-native/icons/x';
-import { TavColors, TavStyles, poppins } from '@/config/theme';
+import { TavColors, TavStyles, poppins, withOpacity } from '@/config/theme';
 import { useServices } from '@/main';
 import { goBackOrDashboard } from '@/navigation';
 import { PageBar } from '@/widgets/page_bar';
@@ -19,10 +19,10 @@ import { pickCsvFile } from './csv_picker';
 import type { PickedCsv } from './csv_picker.types';
 import { resultLines, uploadErrorText, type ResultLine } from './reconciliation_results';
 
-const DROP_BACKGROUND = '#F9FAFB';
-const GREEN_30 = 'rgba(22, 163, 74, 0.3)';
-const RED_10 = 'rgba(239, 68, 68, 0.1)';
-const RED_30 = 'rgba(239, 68, 68, 0.3)';
+const DROP_BACKGROUND = TavColors.surface;
+const GREEN_30 = withOpacity(TavColors.primary, 0.3);
+const RED_10 = withOpacity(TavColors.error, 0.1);
+const RED_30 = withOpacity(TavColors.error, 0.3);
 
 export function ReconciliationScreen() {
   const services = useServices();
@@ -76,12 +76,12 @@ export function ReconciliationScreen() {
         <Pressable
           onPress={() => void _pickFile()}
           accessibilityRole="button"
-          accessibilityLabel={chosen ? chosen.name : 'Tap to select CSV file'}
+          // Named by what it shows: the chosen file, or the call to choose one and its hint.
           style={[styles.drop, { borderColor: chosen ? TavColors.primary : TavColors.border }]}
         >
           {chosen ? (
             <>
-              <FileText size={40} color={TavColors.primary} />
+              <FileText size={40} color={TavColors.primaryStrong} />
               <Text style={styles.fileName} numberOfLines={2}>
                 {chosen.name}
               </Text>
@@ -104,7 +104,7 @@ export function ReconciliationScreen() {
               accessibilityLabel="Remove File"
               style={({ pressed }) => [styles.outlined, pressed ? styles.pressed : null]}
             >
-              <X size={18} color={TavColors.primary} />
+              <X size={18} color={TavColors.primaryStrong} />
               <Text style={styles.outlinedLabel}>Remove File</Text>
             </Pressable>
           </View>
@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dropText: { ...poppins(500), fontSize: 15, color: TavColors.textSecondary, marginTop: 12 },
-  dropHint: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 4, opacity: 0.8 },
-  fileName: { ...poppins(600), fontSize: 15, color: TavColors.primary, marginTop: 12, textAlign: 'center' },
+  dropHint: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 4 },
+  fileName: { ...poppins(600), fontSize: 15, color: TavColors.primaryStrong, marginTop: 12, textAlign: 'center' },
   actions: { marginTop: 20 },
   outlined: {
     ...TavStyles.outlinedButton,
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   pressed: { opacity: 0.7 },
-  outlinedLabel: { ...TavStyles.buttonLabel, color: TavColors.primary, marginLeft: 8 },
+  outlinedLabel: { ...TavStyles.buttonLabel, color: TavColors.primaryStrong, marginLeft: 8 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -176,11 +176,11 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 20,
   },
-  errorText: { ...poppins(500), fontSize: 14, color: TavColors.error, flex: 1, marginLeft: 10 },
+  errorText: { ...poppins(500), fontSize: 14, color: TavColors.errorOnTint, flex: 1, marginLeft: 10 },
   results: { marginTop: 24 },
   resultsHeading: { ...poppins(600), fontSize: 17, color: TavColors.text, marginBottom: 12 },
   resultBox: { backgroundColor: TavColors.successTint, borderColor: GREEN_30, borderWidth: 1, borderRadius: 12, padding: 16 },
   resultLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
-  resultLabel: { ...poppins(500), fontSize: 12, color: TavColors.textSecondary, flexShrink: 1, marginRight: 12 },
+  resultLabel: { ...poppins(500), fontSize: 12, color: TavColors.textSecondaryOnTint, flexShrink: 1, marginRight: 12 },
   resultValue: { ...poppins(700), fontSize: 15, color: TavColors.text, textAlign: 'right', flexShrink: 1 },
 });

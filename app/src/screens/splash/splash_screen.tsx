@@ -77,8 +77,8 @@ export function SplashScreen() {
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
         <Defs>
           <LinearGradient id="splashBg" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#FFFFFF" />
-            <Stop offset="1" stopColor="#F3F4F6" />
+            <Stop offset="0" stopColor={TavColors.white} />
+            <Stop offset="1" stopColor={TavColors.splashFade} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#splashBg)" />
