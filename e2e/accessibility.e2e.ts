@@ -444,3 +444,32 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+test('the logout dialog takes the focus as it opens, keeps Tab among its answers, and gives the focus back on Escape', async ({ page }) => {
+  await signIn(page, product.url);
+  await openInApp(page, '/profile');
+  const logout = page.getByTestId('profile-screen').getByRole('button', { name: 'Logout' });
+  await logout.focus();
+  await page.keyboard.press('Enter');
+
+  const dialog = page.getByRole('dialog', { name: 'Logout' });
+  await expect(dialog).toHaveAccessibleDescription('Are you sure you want to logout?');
+  const cancel = dialog.getByRole('button', { name: 'Cancel' });
+  const confirm = dialog.getByRole('button', { name: 'Logout' });
+  await expect(cancel).toBeFocused();
+  for (const [key, then] of [
+    ['Tab', confirm],
+    ['Tab', cancel],
+    ['Shift+Tab', confirm],
+    ['Shift+Tab', cancel],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(then).toBeFocused();
+  }
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(logout).toBeFocused();
+  await expect(page).toHaveURL(/\/profile$/);
+});
+

@@ -204,3 +204,48 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+test('the sheet takes the focus from "Buy", keeps Tab inside it and inside its prompts, and gives the focus back', async ({ page }) => {
+  await page.goto(product.url + '/sdk-demo');
+  const buyButton = page.getByRole('button', { name: 'Buy Fast Gateway Test Pass' });
+  await buyButton.focus();
+  const created = page.waitForResponse((r) => isCreate(r.request().method(), new URL(r.url()).pathname));
+  await page.keyboard.press('Enter');
+  const sessionId = ((await (await created).json()).data as { id: string }).id;
+  try {
+    const sheetDialog = page.getByRole('dialog', { name: 'Checkout' });
+    await expect(page.getByLabel('UPI payment QR code')).toBeVisible();
+    await expect(sheetDialog).toBeFocused();
+
+    const focusInside = (testId: string) => page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Close checkout' })).toBeFocused();
+    // Round every control of the sheet and past its end, both ways, without leaving it.
+    for (const key of [...Array<string>(30).fill('Tab'), ...Array<string>(30).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await focusInside('checkout-sheet')).toBe(true);
+    }
+
+    // A prompt holds the focus in turn, and hands it back to the control that opened it.
+    await page.getByRole('tab', { name: 'Cards' }).click();
+    const pay = page.getByRole('button', { name: 'Pay ₹100.00 with Card' });
+    await pay.focus();
+    await page.keyboard.press('Enter');
+    const prompt = page.getByRole('dialog', { name: 'Bank 3D Secure' });
+    await expect(prompt).toBeFocused();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await prompt.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(pay).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(buyButton).toBeFocused();
+  } finally {
+    await cancel(product.url, sessionId);
+  }
+});
+

@@ -232,7 +232,7 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
           accessibilityRole="button"
           accessibilityLabel="Dismiss checkout"
           // Not a Tab stop: the close control and Escape do the same from the keyboard.
-          focusable={false}
+          tabIndex={-1}
           testID="checkout-backdrop"
         />
       </Animated.View>

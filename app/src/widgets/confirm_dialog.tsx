@@ -35,13 +35,13 @@ export function ConfirmDialog({ visible, title, text, noLabel, yesLabel, onAnswe
       onRequestClose={() => onAnswer(false)}
     >
       <View style={styles.scrim}>
-        {/* A tap beside the card is no; the keyboard and screen readers have the answers and Escape. */}
-        <Pressable
+        {/* A tap beside the card is no. A plain view, not a control: the keyboard and screen
+            readers have the answers and Escape, and the focus can never land on it. */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={() => onAnswer(false)}
-          accessible={false}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => onAnswer(false)}
           importantForAccessibility="no"
-          focusable={false}
           testID="dialog-scrim"
         />
         <View style={styles.dialog}>

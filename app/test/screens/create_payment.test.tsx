@@ -111,7 +111,7 @@ describe('CreatePaymentScreen at its own location', () => {
     expect(button).toBeBusy();
     fireEvent.press(button);
     hold.resolve();
-    expect(await snackLine('The server could not create the payment just now. Try again in a moment.')).toBe('#EF4444');
+    expect(await snackLine('The server could not create the payment just now. Try again in a moment.')).toBe('#DC2626');
     expect(screen.queryByText(/upstream/)).toBeNull();
     expect(creates()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Generate QR Code' })).toBeEnabled();

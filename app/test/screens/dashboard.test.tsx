@@ -74,7 +74,7 @@ describe('DashboardScreen', () => {
   it('a failed load shows a red line over the zeros', async () => {
     answers[TX] = () => ({ status: 500, body: { detail: 'down' } });
     await openDashboard();
-    expect(await snackLine(`Failed to load data: HTTP 500 Internal Server Error: GET ${backend.server.baseUrl}/payments/transactions/?page=1&page_size=50`)).toBe('#EF4444');
+    expect(await snackLine(`Failed to load data: HTTP 500 Internal Server Error: GET ${backend.server.baseUrl}/payments/transactions/?page=1&page_size=50`)).toBe('#DC2626');
     expect(screen.getByText('No Transactions Yet')).toBeTruthy();
   });
 
@@ -106,8 +106,9 @@ describe('DashboardScreen', () => {
   });
 
   it.each([
-    { control: 'Collect UPI, Generate QR', selects: 'Collect' },
-    { control: 'Transactions, Audit Feed', selects: 'History' },
+    // The quick actions are named by the lines they show.
+    { control: 'Collect UPI', selects: 'Collect' },
+    { control: 'Transactions', selects: 'History' },
     { control: 'View All', selects: 'History' },
     { control: 'Account', selects: 'Account' },
   ])('"$control" selects the $selects tab', async ({ control, selects }) => {

@@ -5,7 +5,7 @@ import { TransactionHistoryScreen } from '@/screens/history/transaction_history_
 import { makeApp, makeSignedInApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
 import { deferred, pathnameBecomes, snackLine } from '../shell/queries';
 
-const RED = '#EF4444';
+const RED = '#DC2626'; // the red message bar
 // Pages cross a real socket; on a busy machine an answer can take longer than 1 s.
 const LONG = { timeout: 5000 };
 const TOKENS = { access_token: 'acc', refresh_token: 'ref' };

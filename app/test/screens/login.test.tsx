@@ -3,7 +3,7 @@ import { go } from '@/navigation';
 import { makeApp, refusedBaseUrl, renderApp, useBaseUrl, scriptedBackend } from '../shell/harness';
 import { deferred, flush, pathnameBecomes, press, snackLine, type } from '../shell/queries';
 
-const RED = '#EF4444';
+const RED = '#DC2626'; // the red message bar
 const profile = { merchant: { id: 'm-7', name: 'Asha Traders', email: 'asha@example.in', upi_vpa: 'asha@upi', api_key: 'vx_live_1' } };
 
 const backend = scriptedBackend();

@@ -69,7 +69,7 @@ describe('ProfileScreen at /profile', () => {
     await press('Hide API key');
     expect(keyText()).toBe(masked);
 
-    await press('UPI VPA asha@upi');
+    await press('UPI VPA'); // the row is named by its label and value
     expect(mockClipboard).toEqual([KEY, 'asha@upi']);
     expect(await screen.findByText('UPI VPA copied')).toBeTruthy();
   });
@@ -100,7 +100,7 @@ describe('ProfileScreen at /profile', () => {
 
   it.each([
     ['"Cancel"', () => press('Cancel')],
-    ['a tap outside the dialog', () => press('Close')],
+    ['a tap outside the dialog', () => act(async () => fireEvent(screen.getByTestId('dialog-scrim'), 'responderRelease'))],
   ])('logout closed with %s leaves the merchant signed in on the page', async (_how, close) => {
     const app = await signedIn(asha);
     const r = renderApp(app, '/profile');

@@ -5,7 +5,7 @@ import { HttpError } from '@/services/http_error';
 import { makeApp, refusedBaseUrl, renderApp, useBaseUrl, scriptedBackend } from '../shell/harness';
 import { deferred, flush, pathnameBecomes, press, snackLine, type } from '../shell/queries';
 
-const RED = '#EF4444';
+const RED = '#DC2626'; // the red message bar
 const AMBER = '#F59E0B';
 const REGISTER = 'POST /api/v1/auth/register/';
 const PROFILE = 'GET /api/v1/auth/profile/';

@@ -101,7 +101,7 @@ describe('SdkDemoScreen', () => {
     expect(screen.getByText('Payment Confirmed!')).toBeTruthy();
     await advance(1400);
     expect(chip().props.children).toBe('🎉 Payment Successful!');
-    expect(chipColour()).toBe('#16A34A');
+    expect(chipColour()).toBe('#15803D');
     const logged = rows();
     expect(logged.map((r) => r[0])).toEqual(['Payment ID:', 'Method:', 'Order ID:', 'Signature:', 'Bank UTR:']);
     const [paymentId, method, orderId, signature, utr] = logged.map((r) => r[1]);
