@@ -202,9 +202,15 @@ const collecting: AuditStep<CollectCtx>[] = [
     },
   },
   {
-    state: '/payment/create with error lines',
+    state: '/payment/create',
     reach: async ({ page }) => {
       await openInApp(page, '/payment/create');
+      await expect(page.getByRole('button', { name: 'Generate QR Code' })).toBeVisible();
+    },
+  },
+  {
+    state: '/payment/create with error lines',
+    reach: async ({ page }) => {
       await page.getByLabel('Amount').fill('0');
       await page.getByRole('button', { name: 'Generate QR Code' }).click();
       await expect(page.getByText('Enter valid amount')).toBeVisible();

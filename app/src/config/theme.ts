@@ -8,8 +8,15 @@ import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { TavColors } from './palette';
 
-// The palette lives in its own module, free of any UI library; its header says which text and
-// surface pairs the screens use and how each reaches its contrast.
+// The palette lives in its own module, free of any UI library. Text and the surfaces it sits on,
+// each pair reaching 4.5:1 (palette.ts lists them all in TEXT_PAIRS, and its test measures them):
+// - main, headline and secondary text on white and the page greys; secondary text on tints takes
+//   `textSecondaryOnTint`;
+// - green words (links, captions, the chosen filter, chips) in `primaryStrong`, and white words on
+//   green fills (buttons, banners, the green bar) with `primaryStrong` as the fill;
+// - red words in `errorStrong`, or `errorOnTint` on red washes; white words on the red bar, whose
+//   fill is `errorStrong`; dark words on the amber bar.
+// The plain accents (`primary`, `error`, `warning`) draw icons, borders, dots and marks only.
 export { TavBadgeColors, TavColors, TavLayers, TavProductColors, TavUpiAppColors, messageBarLook, withOpacity } from './palette';
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
