@@ -61,8 +61,12 @@ export const TavColors = {
   greyTile: '#F3F4F6',
   /** A faint green wash behind notes. */
   mint: '#F0FDF4',
-  /** The brand tile's hairline border. */
+  /** The brand tile's hairline border; a control under the pointer. */
   hairline: '#F1F5F9',
+  hover: '#F1F5F9',
+  /** A switch's track, off and on. */
+  switchTrackOff: '#D1D5DB',
+  switchTrackOn: '#86EFAC',
   /** Placeholder blocks while figures load. */
   bone: '#E2E8F0',
   historyBone: '#EEF0F3',

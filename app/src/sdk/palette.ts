@@ -16,6 +16,7 @@ export const FAILURE_RED = '#DC2626';
 /** Red words on the red wash of a payment error. */
 export const FAILURE_TEXT = '#B91C1C';
 export const FAILURE_WASH = '#FEF2F2';
+export const FAILURE_TINT = '#FEE2E2';
 export const FAILURE_BORDER = '#FCA5A5';
 export const GREY = '#6B7280';
 /** Grey words on the grey track of the method tabs. */

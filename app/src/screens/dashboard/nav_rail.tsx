@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   tabs: {},
   tab: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 11, marginBottom: 4 },
   tabOn: { backgroundColor: TavColors.successTint },
-  tabHover: { backgroundColor: '#F1F5F9' },
+  tabHover: { backgroundColor: TavColors.hover },
   pressed: { opacity: 0.8 },
   label: { ...poppins(500), fontSize: 14, marginLeft: 12 },
   labelOn: { ...poppins(700) },

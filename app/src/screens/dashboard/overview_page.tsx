@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
   collect: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TavColors.primary,
+    backgroundColor: TavColors.primaryStrong,
     borderRadius: 12,
     paddingHorizontal: 16,
     height: 42,

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import { TavColors, poppins } from '@/config/theme';
+import { TavColors, TavLayers, poppins } from '@/config/theme';
 import type { Merchant } from '@/models/merchant';
 import { avatarLetter } from './dashboard_data';
 
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     left: -12,
     width: 64,
     alignItems: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.9)',
+    backgroundColor: TavLayers.tooltip,
     borderRadius: 6,
     paddingVertical: 4,
     zIndex: 20,

@@ -215,7 +215,7 @@ function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: num
         onChangeText={setSessionId}
         accessibilityLabel="Payment session ID"
         placeholder="Payment session ID"
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor={TavColors.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
@@ -225,7 +225,7 @@ function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: num
         onChangeText={setAmount}
         accessibilityLabel="Amount asked (₹)"
         placeholder="Amount asked (₹)"
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor={TavColors.placeholder}
         keyboardType="decimal-pad"
         style={styles.input}
       />
@@ -316,9 +316,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 10,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: TavColors.surface,
   },
-  inputError: { ...poppins(500), fontSize: 12, color: '#B91C1C', marginTop: 6 },
+  inputError: { ...poppins(500), fontSize: 12, color: TavColors.errorOnTint, marginTop: 6 },
   resumeButton: { alignSelf: 'flex-start', marginTop: 12 },
   log: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 16, marginTop: 10 },
   logHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -30,8 +30,8 @@ export function VoiceAlertRows() {
           value={settings.voiceAlerts}
           onValueChange={(on) => void store.update({ voiceAlerts: on })}
           accessibilityLabel="Voice alerts"
-          trackColor={{ false: '#D1D5DB', true: '#86EFAC' }}
-          thumbColor={settings.voiceAlerts ? TavColors.primary : '#F9FAFB'}
+          trackColor={{ false: TavColors.switchTrackOff, true: TavColors.switchTrackOn }}
+          thumbColor={settings.voiceAlerts ? TavColors.primary : TavColors.surface}
           {...{ activeThumbColor: TavColors.primary }}
         />
       </View>
@@ -80,14 +80,14 @@ export function VoiceAlertRows() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 60 },
-  icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F3F4F6' },
+  icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.greyTile },
   iconOn: { backgroundColor: TavColors.successTint },
   text: { flex: 1, marginHorizontal: 14 },
   title: { ...poppins(500), fontSize: 15, color: TavColors.text },
   line: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 1 },
-  choices: { flexDirection: 'row', borderRadius: 10, backgroundColor: '#F3F4F6', padding: 3 },
+  choices: { flexDirection: 'row', borderRadius: 10, backgroundColor: TavColors.greyTile, padding: 3 },
   choice: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
-  choiceOn: { backgroundColor: TavColors.white, shadowColor: '#0F172A', shadowOpacity: 0.08, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 1 },
+  choiceOn: { backgroundColor: TavColors.white, shadowColor: TavColors.shadowInk, shadowOpacity: 0.08, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 1 },
   choiceText: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
   choiceTextOn: { ...poppins(600), color: TavColors.secondary },
   divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
