@@ -176,7 +176,7 @@ const steps: AuditStep<Ctx>[] = [
       const request = ctx.page.context().request;
       for (const order of ['ORD-HOLD-1', 'ORD-HOLD-2']) ctx.sessions.push(await createSession(request, ctx.url, 23_400, order));
       await buy(ctx, 'Developer Heavyweight Hoodie');
-      await expect(ctx.page.getByText('Preparing payment…')).toBeVisible();
+      await expect(ctx.page.getByTestId('checkout-queued')).toBeVisible();
     },
   },
   {

@@ -58,12 +58,69 @@ export async function settle(page: Page, timeoutMs = 5000): Promise<void> {
   }
 }
 
-/** The WCAG A/AA violations on the page as it is now. */
-export async function auditViolations(page: Page): Promise<Result[]> {
-  // The app draws no frames, so axe's single-pass mode serves and spares the blank page that its
-  // frame-by-frame mode opens for every run.
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode(true).analyze();
-  return results.violations;
+// The app draws no frames, so axe's single-pass mode serves and spares the blank page that its
+// frame-by-frame mode opens for every run.
+const axe = (page: Page) => new AxeBuilder({ page }).setLegacyMode(true);
+
+type Scrolled = HTMLElement & { auditTop?: number };
+
+/**
+ * Moves every scrolling area of the page: back to its top ("top"), or one view further down
+ * ("next"), remembering where each was. Answers whether anything moved.
+ */
+function scrollAreas(page: Page, to: 'top' | 'next'): Promise<boolean> {
+  return page.evaluate((where) => {
+    let moved = false;
+    for (const el of Array.from(document.querySelectorAll<Scrolled>('*'))) {
+      if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY) || el.scrollHeight <= el.clientHeight + 1) continue;
+      el.auditTop ??= el.scrollTop;
+      const before = el.scrollTop;
+      el.scrollTop = where === 'top' ? 0 : before + Math.max(1, Math.floor(el.clientHeight * 0.9));
+      moved ||= el.scrollTop !== before;
+    }
+    return moved;
+  }, to);
+}
+
+/** Puts every area that scrollAreas moved back where it was. */
+function restoreScroll(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<Scrolled>('*'))) {
+      if (el.auditTop === undefined) continue;
+      el.scrollTop = el.auditTop;
+      delete el.auditTop;
+    }
+  });
+}
+
+/**
+ * The WCAG A/AA violations on the page as it is now: every rule once, then the contrast of the
+ * text scrolled out of sight, a view at a time down every scrolling area, and the scrolling put
+ * back as it was.
+ */
+export async function auditViolations(page: Page, { wholePage = true } = {}): Promise<Result[]> {
+  const violations = (await axe(page).withTags(WCAG_TAGS).analyze()).violations;
+  if (!wholePage) return violations;
+  // Pages scroll inside their own areas, which clip what lies beyond them, and axe measures no
+  // contrast for text it cannot see: each view further down is measured too.
+  const seen = new Set(violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)));
+  const measureContrast = async () => {
+    for (const v of (await axe(page).withRules(['color-contrast']).analyze()).violations) {
+      const fresh = v.nodes.filter((n) => !seen.has(`${v.id} ${n.target.join(' ')}`));
+      for (const n of fresh) seen.add(`${v.id} ${n.target.join(' ')}`);
+      if (fresh.length === 0) continue;
+      const known = violations.find((k) => k.id === v.id);
+      if (known) known.nodes.push(...fresh);
+      else violations.push({ ...v, nodes: fresh });
+    }
+  };
+  try {
+    if (await scrollAreas(page, 'top')) await measureContrast();
+    for (let views = 0; views < 20 && (await scrollAreas(page, 'next')); views++) await measureContrast();
+  } finally {
+    await restoreScroll(page);
+  }
+  return violations;
 }
 
 /**
@@ -85,7 +142,8 @@ export async function expectAccessible(page: Page, state: string, { clockHeld = 
  */
 async function auditWithHeldClock(page: Page, budgetMs = 1000): Promise<Result[]> {
   let done = false;
-  const audit = auditViolations(page).finally(() => (done = true));
+  // Scrolling would wait on the stopped clock too: the held states fit in one view.
+  const audit = auditViolations(page, { wholePage: false }).finally(() => (done = true));
   for (let spent = 0; !done; spent += 16) {
     if (spent > budgetMs) throw new Error(`the audit needed more than ${budgetMs} ms of the held clock`);
     await page.clock.runFor(16);

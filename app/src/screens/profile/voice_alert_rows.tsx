@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', borderRadius: 10, backgroundColor: TavColors.greyTile, padding: 3 },
   choice: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
   choiceOn: { backgroundColor: TavColors.white, shadowColor: TavColors.shadowInk, shadowOpacity: 0.08, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 1 },
-  choiceText: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
+  choiceText: { ...poppins(500), fontSize: 13, color: TavColors.textSecondaryOnTint },
   choiceTextOn: { ...poppins(600), color: TavColors.secondary },
   divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
 });
