@@ -384,6 +384,29 @@ const account: AuditStep<Ctx>[] = [
     },
   },
   {
+    state: '/profile, developer rows open',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Secret key and webhooks' }).click();
+      await expect(page.getByTestId('secret-key-text')).toBeVisible();
+    },
+  },
+  {
+    state: '/profile, rotate dialog open',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Rotate secret key' }).click();
+      await expect(page.getByRole('dialog').getByText('The current secret key stops working at once. Give your servers the new one.')).toBeVisible();
+    },
+  },
+  {
+    state: '/profile, webhook endpoint being edited',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Edit webhook endpoint' }).click();
+      await expect(page.getByLabel('Webhook URL')).toBeVisible();
+    },
+  },
+  {
     state: '/reconciliation',
     reach: async ({ page }) => {
       await openInApp(page, '/reconciliation');

@@ -123,7 +123,7 @@ export function DeveloperAccessToggle({ onMessage }: DeveloperAccessProps) {
         style={styles.tile}
         onPress={() => setOpen((v) => !v)}
         accessibilityRole="button"
-        accessibilityLabel="Secret key and webhooks"
+        // Named by its two lines, as they read.
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
       >
@@ -350,7 +350,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: TavColors.successTint,
   },
-  greyTile: { backgroundColor: '#F3F4F6' },
+  greyTile: { backgroundColor: TavColors.greyTile },
   tileText: { flex: 1, marginHorizontal: 14 },
   title: { ...poppins(500), fontSize: 15, color: TavColors.text },
   secret: { fontFamily: MONO, fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
@@ -363,6 +363,6 @@ const styles = StyleSheet.create({
   editorActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
   save: { alignSelf: 'auto', minHeight: 44, marginLeft: 8 },
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { ...poppins(600), fontSize: 14, color: TavColors.primary },
-  error: { ...poppins(400), fontSize: 13, color: TavColors.error },
+  textButtonLabel: { ...poppins(600), fontSize: 14, color: TavColors.primaryStrong },
+  error: { ...poppins(400), fontSize: 13, color: TavColors.errorStrong },
 });
