@@ -226,7 +226,7 @@ const collecting: AuditStep<CollectCtx>[] = [
       await page.getByLabel('Amount').fill('250');
       await page.getByRole('button', { name: 'Generate QR Code' }).click();
       await expect(page).toHaveURL(/\/payment\/queue\//);
-      await expect(page.getByText('This usually takes a few seconds')).toBeVisible();
+      await expect(page.getByText('An address frees up when its payment is paid, cancelled or expires.')).toBeVisible();
     },
   },
   {
@@ -280,7 +280,7 @@ const collecting: AuditStep<CollectCtx>[] = [
     reach: async ({ page }) => {
       await page.clock.resume();
       await page.clock.runFor(2000);
-      await expect(page).toHaveURL(/\/payment\/success$/);
+      await expect(page).toHaveURL(/\/payment\/success\//);
       await expect(page.getByText('Payment Successful!')).toBeVisible();
     },
   },
@@ -302,6 +302,7 @@ const collecting: AuditStep<CollectCtx>[] = [
         else await consoleAction(url, id, end);
         await page.clock.runFor(3000); // the next poll
         await expect(page.getByTestId('payment-status-badge')).toHaveText(badge);
+        await expect(page.getByTestId('payment-ended')).toBeVisible();
       },
     }),
   ),
