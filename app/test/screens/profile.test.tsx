@@ -246,7 +246,7 @@ describe('the developer rows: secret key and webhooks', () => {
     await open();
     await press('Rotate secret key');
     await answerDialog('Rotate');
-    expect(await snackLine('Rotate failed: This call needs the secret key.')).toBe('#EF4444');
+    expect(await snackLine('Rotate failed: This call needs the secret key.')).toBe('#DC2626'); // the red message bar
     await press('Show secret key');
     expect(secretText()).toBe(SECRET);
   });
