@@ -25,7 +25,7 @@ const colourLiterals = (palette) =>
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/.tmp/**', 'bench/bare-router-app/.expo/**'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/.tmp/**', 'bench/bare-router-app/.expo/**', 'packages/*/lib/**', 'packages/*/dist/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -46,23 +46,61 @@ export default tseslint.config(
   },
   {
     // One JSON-object guard in the app, isJsonObject in models/json_values.ts, so every reader
-    // agrees on what an object is. The checkout (src/sdk/) must not depend on the app and may
-    // keep its own.
+    // agrees on what an object is. The checkout package keeps its own.
     files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
-    ignores: ['app/src/models/json_values.ts', 'app/src/sdk/**'],
+    ignores: ['app/src/models/json_values.ts'],
     rules: { 'no-restricted-syntax': ['error', ...jsonObjectGuard] },
   },
   {
     // Colours come from the palettes, where their contrast is measured; the app's own code
     // writes none of its own.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/models/json_values.ts', 'app/src/sdk/**', 'app/src/config/palette.ts'],
+    ignores: ['app/src/models/json_values.ts', 'app/src/config/palette.ts'],
     rules: { 'no-restricted-syntax': ['error', ...jsonObjectGuard, ...colourLiterals('config/palette.ts')] },
   },
   {
-    files: ['app/src/sdk/**/*.{ts,tsx}'],
-    ignores: ['app/src/sdk/palette.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals('sdk/palette.ts')] },
+    files: ['packages/checkout/src/**/*.{ts,tsx}', 'packages/checkout/browser/**/*.{ts,tsx}'],
+    ignores: ['packages/checkout/src/palette.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals("the checkout's palette.ts")] },
+  },
+  {
+    // The checkout is a package that shops install: it draws everything itself and knows nothing
+    // of the merchant app, its theme or its UI kit.
+    files: ['packages/checkout/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*'], message: 'The checkout must not import the merchant app.' },
+            { group: ['**/app/**', '@vorlix/app', '@vorlix/app/*'], message: 'The checkout must not import the merchant app.' },
+            { group: ['react-native-paper', 'react-native-paper/*', 'expo-router', 'expo-router/*'], message: 'The checkout draws its own controls and has no router.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the services through the hooks; the start-up and app root stay the root layout's.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/main',
+              importNames: ['main', 'createServices', 'ServicesProvider', 'TavrinApp', 'StartupFailure', 'useStartup', 'FONT_WAIT_MS'],
+              message: 'Screens use useServices() or useAuthService().',
+            },
+          ],
+          patterns: [{ group: ['**/packages/checkout/*', '@vorlix/checkout/src/*'], message: "Import the checkout by its package name ('@vorlix/checkout', '/qr', '/upi', '/watcher')." }],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

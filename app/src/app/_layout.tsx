@@ -1,17 +1,13 @@
 // The root of every page: start-up (session store restored before the first screen), then the
 // app root around the router's current page. No navigator stack: one page at a time.
 // Router pieces from their own files: the package root brings every layout and view it exports.
-import { useNavigationContainerRef } from 'expo-router/build/hooks/useNavigationContainerRef';
 import { Slot } from 'expo-router/build/views/Navigator';
 import { StyleSheet, View } from 'react-native';
 import { TavColors } from '@/config/palette';
 import { StartupFailure, TavrinApp, useStartup } from '@/main';
 import { useCurrentPageCode } from '@/navigation';
-import { tavrinNavigatorKey } from '@/sdk/navigator_key';
 
 export default function RootLayout() {
-  // The one key of the router's root navigation stack, kept for the life of the process.
-  tavrinNavigatorKey.current = useNavigationContainerRef();
   const { services, error } = useStartup();
   // On the web the page's code may still be on its way (it downloads beside the app's).
   const pageReady = useCurrentPageCode();

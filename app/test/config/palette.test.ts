@@ -2,7 +2,7 @@
 // relative luminance of each colour (translucent ones laid over what lies behind them), and
 // (lighter + 0.05) / (darker + 0.05).
 import { TEXT_PAIRS, TavColors, messageBarLook, withOpacity } from '@/config/palette';
-import { SHEET_TEXT_PAIRS } from '@/sdk/palette';
+import { SHEET_TEXT_PAIRS } from '../../../packages/checkout/src/palette';
 
 type Rgb = [number, number, number];
 

@@ -11,12 +11,6 @@ import * as defaultBaseUrlWeb from '@/config/default_base_url.web';
 import type { PickCsvFile } from '@/screens/reconciliation/csv_picker.types';
 import * as csvPickerNative from '@/screens/reconciliation/csv_picker.native';
 import * as csvPickerWeb from '@/screens/reconciliation/csv_picker.web';
-import type { OnSystemBack } from '@/sdk/system_back.types';
-import * as systemBackNative from '@/sdk/system_back.native';
-import * as systemBackWeb from '@/sdk/system_back.web';
-import type { TrapFocus } from '@/sdk/focus_trap.types';
-import * as focusTrapNative from '@/sdk/focus_trap.native';
-import * as focusTrapWeb from '@/sdk/focus_trap.web';
 import type { MoveFocus } from '@/widgets/move_focus.types';
 import * as moveFocusNative from '@/widgets/move_focus.native';
 import * as moveFocusWeb from '@/widgets/move_focus.web';
@@ -26,9 +20,6 @@ import * as frostedSurfaceWeb from '@/widgets/frosted_surface.web';
 import type { HeavyImpact } from '@/services/haptics.types';
 import * as hapticsNative from '@/services/haptics.native';
 import * as hapticsWeb from '@/services/haptics.web';
-import type { UpiLauncher } from '@/sdk/upi_launcher.types';
-import * as upiLauncherNative from '@/sdk/upi_launcher.native';
-import * as upiLauncherWeb from '@/sdk/upi_launcher.web';
 import type { SettingsStoragePlatform } from '@/services/settings_storage.types';
 import * as settingsStorageNative from '@/services/settings_storage.native';
 import * as settingsStorageWeb from '@/services/settings_storage.web';
@@ -46,12 +37,9 @@ export const platformPairs = {
   fonts: [fontsNative, fontsWeb] satisfies FontsPlatform[],
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
-  system_back: [systemBackNative, systemBackWeb] satisfies { onSystemBack: OnSystemBack }[],
-  focus_trap: [focusTrapNative, focusTrapWeb] satisfies { trapFocus: TrapFocus }[],
   move_focus: [moveFocusNative, moveFocusWeb] satisfies { moveFocus: MoveFocus }[],
   frosted_surface: [frostedSurfaceNative, frostedSurfaceWeb] satisfies { FrostedSurface: FrostedSurfaceComponent; BlurBackdrop: BlurBackdropComponent }[],
   haptics: [hapticsNative, hapticsWeb] satisfies { heavyImpact: HeavyImpact }[],
-  upi_launcher: [upiLauncherNative, upiLauncherWeb] satisfies { openUpiLink: UpiLauncher }[],
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],
   settings_storage: [settingsStorageNative, settingsStorageWeb] satisfies SettingsStoragePlatform[],
   speech: [speechNative, speechWeb] satisfies SpeechPlatform[],

@@ -1,7 +1,7 @@
 import { PaymentSession } from '@/models/payment_session';
 import { _formatDuration } from '@/screens/payment/payment_rules';
 import { QrWatch } from '@/screens/payment/qr_watch';
-import type { AppStateSource } from '@/sdk/session_watcher';
+import type { AppStateSource } from '@vorlix/checkout/watcher';
 
 const START = Date.parse('2026-03-05T10:00:00.000Z');
 

@@ -3,9 +3,9 @@
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { demoOptions, typedRupees } from '@/screens/demo/sdk_demo_screen';
-import { LEAVE_MS } from '@/sdk/checkout_sheet';
+import { LEAVE_MS } from '@vorlix/checkout';
 import { makeApp, makeSignedInApp, renderApp } from '../shell/harness';
-import { recordingFetch, startSandbox, type Sandbox } from '../sdk/support/sandbox';
+import { recordingFetch, startSandbox, type Sandbox } from '../../../packages/checkout/test/support/sandbox';
 
 let sb: Sandbox;
 let net: ReturnType<typeof recordingFetch>;

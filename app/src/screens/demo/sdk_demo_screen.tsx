@@ -4,6 +4,7 @@
 // checkout reported.
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Headphones from 'lucide-react-native/icons/headphones';
 import Receipt from 'lucide-react-native/icons/receipt';
@@ -21,7 +22,7 @@ import {
   type ExternalWalletResponse,
   type PaymentFailureResponse,
   type PaymentSuccessResponse,
-} from '@/sdk/tavrin_sdk';
+} from '@vorlix/checkout';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 /** Names this store as the caller in every session's metadata. */
@@ -99,7 +100,17 @@ export function SdkDemoScreen() {
   const showSnack = snack.show;
   const [statusText, setStatusText] = useState(READY_TEXT);
   const [eventDetails, setEventDetails] = useState<readonly Detail[] | null>(null);
-  const [vorlix] = useState(() => new Vorlix());
+  // The app's build-time settings are the checkout's defaults, read when the store opens.
+  const [vorlix] = useState(
+    () =>
+      new Vorlix({
+        key: Env.demoApiKey,
+        baseUrl: Env.checkoutOrigin,
+        customerEmail: Env.customerEmail,
+        testCvv: Env.testCvv,
+        testOtp: Env.testOtp,
+      }),
+  );
 
   useEffect(() => {
     const _handlePaymentSuccess = (r: PaymentSuccessResponse) => {
@@ -161,7 +172,8 @@ export function SdkDemoScreen() {
 
         <EventLog statusText={statusText} eventDetails={eventDetails} />
       </ScrollView>
-      {outlet}
+      {/* Above the whole app, tab bar and header included. */}
+      {outlet ? <Portal>{outlet}</Portal> : null}
       {snack.node}
     </View>
   );

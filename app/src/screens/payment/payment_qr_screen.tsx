@@ -23,14 +23,14 @@ import { TavColors, TavLayers, TavUpiAppColors, poppins, withOpacity } from '@/c
 import { useServices } from '@/main';
 import type { PaymentSession } from '@/models/payment_session';
 import { endFlow, go, goBackOrDashboard } from '@/navigation';
-import { openUpiLink } from '@/sdk/upi_launcher';
+import { openUpiLink } from '@vorlix/checkout/upi';
 import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { PageBar } from '@/widgets/page_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
-import { QrCode } from '@/sdk/qr_code';
+import { QrCode } from '@vorlix/checkout/qr';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { useMountedRef } from '../common';
 import { useSpokenPayment } from '../spoken_payments';

@@ -4,7 +4,7 @@
 // whether the payment is over unpaid. The screen renders the snapshot; tests drive it with fake
 // timers.
 import type { PaymentSession } from '@/models/payment_session';
-import { SessionWatcher, type AppStateSource } from '@/sdk/session_watcher';
+import { SessionWatcher, type AppStateSource } from '@vorlix/checkout/watcher';
 import { endedKind, isFinalSession, remainingMs, type EndedKind } from './payment_rules';
 
 export const QR_POLL_MS = 3000;

@@ -1,7 +1,7 @@
 // The queue screen's watch, without the screen: a poll every 2 seconds until the session is
 // anything but "QUEUED" (compared exactly), which hands the answered session on.
 import type { PaymentSession } from '@/models/payment_session';
-import { SessionWatcher, type AppStateSource } from '@/sdk/session_watcher';
+import { SessionWatcher, type AppStateSource } from '@vorlix/checkout/watcher';
 
 export const QUEUE_POLL_MS = 2000;
 

@@ -1,8 +1,8 @@
 // The checkout's plain values: result records and their text forms, the amount rule, the masked
 // VPA, and the facade's handler table.
 import type { ReactElement } from 'react';
-import { amountInPaise, buildUpiLink, maskedVpa } from '@/sdk/checkout_values';
-import { PaymentFailureResponse, PaymentSuccessResponse, Vorlix, type CheckoutContext } from '@/sdk/tavrin_sdk';
+import { amountInPaise, buildUpiLink, maskedVpa } from '../src/checkout_values';
+import { PaymentFailureResponse, PaymentSuccessResponse, Vorlix, type CheckoutContext } from '../src';
 
 describe('amount option', () => {
   it.each([

@@ -23,7 +23,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { setStringAsync } from 'expo-clipboard';
 import BadgeCheck from 'lucide-react-native/icons/badge-check';
 import Check from 'lucide-react-native/icons/check';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
@@ -40,9 +39,9 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import X from 'lucide-react-native/icons/x';
-import { poppins } from '@/config/theme';
-import { NATIVE_DRIVER } from '@/widgets/native_driver';
-import { useSnackBar } from '@/widgets/snack_bar';
+import { font } from './theme';
+import { NATIVE_DRIVER } from './native_driver';
+import { useSnackBar } from './snack_bar';
 import {
   _TavrinCheckoutSheetState,
   type CardField,
@@ -52,6 +51,7 @@ import {
   type CheckoutState,
   type MethodWord,
 } from './checkout_engine';
+import { setClipboard } from './clipboard';
 import { CheckoutPrompts } from './checkout_prompts';
 import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from './checkout_records';
 import { writtenAmount } from './checkout_values';
@@ -74,6 +74,7 @@ import {
 import { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT, RadioMark, SheetButton } from './sheet_parts';
 import { trapFocus } from './focus_trap';
 import { onSystemBack } from './system_back';
+import type { CheckoutSettings } from './settings';
 import { openUpiLink } from './upi_launcher';
 
 export const ENTER_MS = 320;
@@ -107,7 +108,7 @@ export const WALLETS: ReadonlyArray<{ code: string; label: string; dot: string }
 
 const devicePlatform: CheckoutPlatform = {
   openUpiLink,
-  setClipboard: (text) => setStringAsync(text),
+  setClipboard,
 };
 
 export const QUEUED_TITLE = 'Waiting for a free payment address…';
@@ -127,11 +128,13 @@ export interface TavrinCheckoutSheetProps {
   onError: (response: PaymentFailureResponse) => void;
   /** Called once, when the sheet has left the screen. */
   onRemoved: () => void;
+  /** The host's defaults for what the options leave out. */
+  settings?: Partial<CheckoutSettings>;
   /** Replacements for the device and the clock (tests). */
   deps?: Partial<Omit<CheckoutSheetDeps, 'options' | 'onSuccess' | 'onError' | 'close'>>;
 }
 
-export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, deps }: TavrinCheckoutSheetProps) {
+export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, settings, deps }: TavrinCheckoutSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const progress = useRef(new Animated.Value(0)).current;
@@ -142,7 +145,8 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
   const snack = useSnackBar();
   const showSnack = snack.show;
   const notifyRef = useRef<(text: string) => void>(() => undefined);
-  notifyRef.current = (text) => showSnack(text, GREEN);
+  // White words need the darker green (the brand green reaches about 3:1 under them).
+  notifyRef.current = (text) => showSnack(text, DARK_GREEN);
 
   /** Stops hearing the back action and gives back the sheet's history entry (web). */
   const stopBack = useRef<(() => Promise<void> | null) | null>(null);
@@ -168,6 +172,7 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, de
     () =>
       new _TavrinCheckoutSheetState({
         platform: devicePlatform,
+        settings,
         ...deps,
         options,
         onSuccess,
@@ -702,33 +707,33 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },
   headerTile: { width: 44, height: 44, borderRadius: 12, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, marginLeft: 12 },
-  payee: { ...poppins(700), fontSize: 16, color: INK },
-  description: { ...poppins(400), fontSize: 13, color: GREY, marginTop: 1 },
+  payee: { ...font(700), fontSize: 16, color: INK },
+  description: { ...font(400), fontSize: 13, color: GREY, marginTop: 1 },
   close: { width: 36, height: 36, borderRadius: 18, backgroundColor: TRACK, alignItems: 'center', justifyContent: 'center' },
   closeHeld: { opacity: 0.4 },
   divider: { height: 1, backgroundColor: BORDER },
   content: { paddingHorizontal: 20, paddingTop: 16 },
   centre: { alignItems: 'center', paddingVertical: 36, paddingHorizontal: 8 },
-  centreText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 16, textAlign: 'center' },
-  errorText: { ...poppins(500), fontSize: 14, color: FAILURE_RED, marginTop: 12, textAlign: 'center' },
+  centreText: { ...font(500), fontSize: 14, color: GREY, marginTop: 16, textAlign: 'center' },
+  errorText: { ...font(500), fontSize: 14, color: FAILURE_RED, marginTop: 12, textAlign: 'center' },
   retry: { alignSelf: 'stretch', marginTop: 20 },
   endCircle: { width: 76, height: 76, borderRadius: 38, backgroundColor: FAILURE_TINT, alignItems: 'center', justifyContent: 'center' },
-  endTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16, textAlign: 'center' },
-  endAmount: { ...poppins(600), fontSize: 15, color: GREY, marginTop: 4 },
-  endLine: { ...poppins(500), fontSize: 14, color: INK, marginTop: 10, textAlign: 'center', lineHeight: 20 },
+  endTitle: { ...font(700), fontSize: 20, color: INK, marginTop: 16, textAlign: 'center' },
+  endAmount: { ...font(600), fontSize: 15, color: GREY, marginTop: 4 },
+  endLine: { ...font(500), fontSize: 14, color: INK, marginTop: 10, textAlign: 'center', lineHeight: 20 },
   expiry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  expiryText: { ...poppins(500), fontSize: 12, color: GREY, marginLeft: 4 },
+  expiryText: { ...font(500), fontSize: 12, color: GREY, marginLeft: 4 },
   fieldBoxError: { borderColor: RED_ACCENT },
-  fieldError: { ...poppins(500), fontSize: 12, color: FAILURE_TEXT, marginTop: 4 },
+  fieldError: { ...font(500), fontSize: 12, color: FAILURE_TEXT, marginTop: 4 },
   doneCircle: { width: 76, height: 76, borderRadius: 38, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  doneTitle: { ...poppins(700), fontSize: 20, color: INK, marginTop: 16 },
-  doneLine: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 6 },
-  doneRef: { ...poppins(500), fontSize: 13, color: INK, marginTop: 8 },
+  doneTitle: { ...font(700), fontSize: 20, color: INK, marginTop: 16 },
+  doneLine: { ...font(500), fontSize: 14, color: GREY, marginTop: 6 },
+  doneRef: { ...font(500), fontSize: 13, color: INK, marginTop: 8 },
   amountCard: { backgroundColor: MINT, borderRadius: 20, paddingVertical: 16, alignItems: 'center', borderWidth: 1, borderColor: LIGHT_GREEN },
-  amountLabel: { ...poppins(600), fontSize: 11, letterSpacing: 1.2, color: GREY },
-  amount: { ...poppins(800), fontSize: 34, color: INK, marginTop: 2 },
+  amountLabel: { ...font(600), fontSize: 11, letterSpacing: 1.2, color: GREY },
+  amount: { ...font(800), fontSize: 34, color: INK, marginTop: 2 },
   feeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  fee: { ...poppins(500), fontSize: 12, color: DARK_GREEN, marginLeft: 4 },
+  fee: { ...font(500), fontSize: 12, color: DARK_GREEN, marginLeft: 4 },
   tabs: { flexDirection: 'row', backgroundColor: TRACK, borderRadius: 16, padding: 4, marginTop: 16 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 12 },
   tabOn: {
@@ -739,20 +744,20 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  tabLabel: { ...poppins(500), fontSize: 11, color: GREY_ON_TRACK, marginTop: 4 },
-  tabLabelOn: { ...poppins(700), color: DARK_GREEN },
+  tabLabel: { ...font(500), fontSize: 11, color: GREY_ON_TRACK, marginTop: 4 },
+  tabLabelOn: { ...font(700), color: DARK_GREEN },
   panel: { backgroundColor: WHITE, borderWidth: 1, borderColor: BORDER, borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 12 },
   upiCard: { borderColor: GREEN, borderWidth: 1.5, alignItems: 'center' },
   preparing: { alignItems: 'center', paddingVertical: 40 },
-  preparingText: { ...poppins(500), fontSize: 14, color: GREY, marginTop: 12, textAlign: 'center', paddingHorizontal: 8 },
+  preparingText: { ...font(500), fontSize: 14, color: GREY, marginTop: 12, textAlign: 'center', paddingHorizontal: 8 },
   vpaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: FIELD },
-  vpaText: { ...poppins(500), fontSize: 12, color: INK, marginHorizontal: 6, flexShrink: 1 },
-  panelTitle: { ...poppins(600), fontSize: 14, color: INK, marginBottom: 10 },
+  vpaText: { ...font(500), fontSize: 12, color: INK, marginHorizontal: 6, flexShrink: 1 },
+  panelTitle: { ...font(600), fontSize: 14, color: INK, marginBottom: 10 },
   fieldGap: { marginBottom: 12 },
   fieldRow: { flexDirection: 'row' },
-  fieldLabel: { ...poppins(600), fontSize: 11, letterSpacing: 0.8, color: GREY, marginBottom: 6 },
+  fieldLabel: { ...font(600), fontSize: 11, letterSpacing: 0.8, color: GREY, marginBottom: 6 },
   fieldBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: BORDER, borderRadius: 12, backgroundColor: FIELD, paddingHorizontal: 12 },
-  fieldInput: { flex: 1, ...poppins(500), fontSize: 15, color: INK, paddingVertical: 11, minWidth: 0 },
+  fieldInput: { flex: 1, ...font(500), fontSize: 15, color: INK, paddingVertical: 11, minWidth: 0 },
   fieldAfterIcon: { marginLeft: 8 },
   mono: { fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' }), fontWeight: '700' },
   half: { flex: 1 },
@@ -770,20 +775,20 @@ const styles = StyleSheet.create({
     backgroundColor: FIELD,
   },
   bankOn: { backgroundColor: LIGHT_GREEN, borderColor: GREEN, borderWidth: 1.5 },
-  bankLabel: { ...poppins(600), fontSize: 12, color: GREY },
-  bankLabelOn: { ...poppins(700), color: DARK_GREEN },
+  bankLabel: { ...font(600), fontSize: 12, color: GREY },
+  bankLabelOn: { ...font(700), color: DARK_GREEN },
   walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   walletRowRule: { borderTopWidth: 1, borderTopColor: TRACK },
   walletDot: { width: 10, height: 10, borderRadius: 5, marginLeft: 12 },
-  walletLabel: { ...poppins(500), fontSize: 14, color: INK, marginLeft: 10 },
-  walletLabelOn: { ...poppins(700) },
+  walletLabel: { ...font(500), fontSize: 14, color: INK, marginLeft: 10 },
+  walletLabelOn: { ...font(700) },
   paymentError: { flexDirection: 'row', alignItems: 'center', marginTop: 10, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12, backgroundColor: FAILURE_WASH, borderWidth: 1, borderColor: FAILURE_BORDER },
-  paymentErrorText: { ...poppins(500), fontSize: 13, color: FAILURE_TEXT, marginLeft: 8, flex: 1 },
+  paymentErrorText: { ...font(500), fontSize: 13, color: FAILURE_TEXT, marginLeft: 8, flex: 1 },
   testPanel: { backgroundColor: AMBER.fill, borderWidth: 1, borderColor: AMBER.border, borderRadius: 18, padding: 14, marginTop: 16 },
   testHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  testBadge: { ...poppins(700), fontSize: 10, letterSpacing: 0.8, color: WHITE, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
-  testTitle: { ...poppins(600), fontSize: 13, color: AMBER.text, marginLeft: 8 },
+  testBadge: { ...font(700), fontSize: 10, letterSpacing: 0.8, color: WHITE, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
+  testTitle: { ...font(600), fontSize: 13, color: AMBER.text, marginLeft: 8 },
   testButtons: { flexDirection: 'row' },
   listening: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  listeningText: { ...poppins(500), fontSize: 12, color: GREY, marginLeft: 8 },
+  listeningText: { ...font(500), fontSize: 12, color: GREY, marginLeft: 8 },
 });

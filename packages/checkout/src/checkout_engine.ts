@@ -14,7 +14,6 @@
 // their way are dropped. While a payment request is in flight or the confirmation shows, the
 // sheet cannot be closed or dragged away, so a paid order is never reported as dismissed. Once
 // the session is over (expired, failed, cancelled) nothing payable is offered any more.
-import { Env } from '@/config/env';
 import { cardErrors, type CardErrors, type CardFieldName } from './card_checks';
 import { CheckoutClient, isObject, sessionOf, type CheckoutAnswer } from './checkout_client';
 import {
@@ -37,6 +36,7 @@ import {
   writtenAmount,
 } from './checkout_values';
 import { SessionWatcher, type AppStateSource, type WatcherTimers } from './session_watcher';
+import { checkoutSettings, type CheckoutSettings } from './settings';
 import type { UpiLauncher } from './upi_launcher.types';
 
 export const POLL_INTERVAL_MS = 3000;
@@ -144,6 +144,8 @@ export interface CheckoutSheetDeps {
   watcherTimers?: WatcherTimers;
   /** Foreground/background source for the poll; null polls regardless. Defaults to AppState. */
   appState?: AppStateSource | null;
+  /** The host's defaults for what the options leave out. */
+  settings?: Partial<CheckoutSettings>;
 }
 
 interface PollAnswer {
@@ -237,6 +239,8 @@ export function endMessage(end: CheckoutEnd, amountInPaise: number, askedInPaise
 export class _TavrinCheckoutSheetState {
   readonly options: CheckoutOptions;
   private readonly deps: CheckoutSheetDeps;
+  /** The host's defaults, completed. */
+  readonly settings: CheckoutSettings;
   private readonly client: CheckoutClient;
   private readonly timers: CheckoutTimers;
   private readonly now: () => number;
@@ -255,6 +259,7 @@ export class _TavrinCheckoutSheetState {
   constructor(deps: CheckoutSheetDeps) {
     this.deps = deps;
     this.options = deps.options;
+    this.settings = checkoutSettings(deps.settings);
     this.timers = deps.timers ?? globalTimers;
     this.now = deps.now ?? Date.now;
     this.client = new CheckoutClient({ baseUrl: () => this._baseUrl, apiKey: () => this._apiKey, fetch: deps.fetch });
@@ -282,7 +287,7 @@ export class _TavrinCheckoutSheetState {
       cardNumberField: TEST_CARD_NUMBER,
       cardHolderField: TEST_CARD_HOLDER,
       cardExpiryField: TEST_CARD_EXPIRY,
-      cardCvvField: Env.testCvv,
+      cardCvvField: this.settings.testCvv,
       cardErrors: {},
       isBusy: false,
       paymentError: null,
@@ -307,7 +312,7 @@ export class _TavrinCheckoutSheetState {
   /** The options' key, else the default API key; read for every request. */
   get _apiKey(): string {
     const k = this.options.key;
-    if (k === undefined || k === null) return Env.demoApiKey;
+    if (k === undefined || k === null) return this.settings.key;
     if (typeof k !== 'string') throw new TypeError(`The option "key" must be text, not ${typeof k}.`);
     return k;
   }
@@ -315,7 +320,7 @@ export class _TavrinCheckoutSheetState {
   /** The options' backend origin when given and not empty, else the default; read for every request. */
   get _baseUrl(): string {
     const b = this.options.baseUrl;
-    if (b === undefined || b === null || b === '') return Env.checkoutOrigin;
+    if (b === undefined || b === null || b === '') return this.settings.baseUrl;
     if (typeof b !== 'string') throw new TypeError(`The option "baseUrl" must be text, not ${typeof b}.`);
     return b;
   }
@@ -365,7 +370,7 @@ export class _TavrinCheckoutSheetState {
           amount_paise: paise,
           order_id: orderRef ?? `ORD-${this.now()}`,
           customer_name: given('name') ?? 'Mobile Customer',
-          customer_email: given('email') ?? Env.customerEmail,
+          customer_email: given('email') ?? this.settings.customerEmail,
           customer_phone: given('contact') ?? given('phone') ?? '9876543210',
           metadata: isObject(this.options.notes) ? this.options.notes : {},
         });

@@ -1,4 +1,4 @@
-import { SessionWatcher, type AppStateSource } from '@/sdk/session_watcher';
+import { SessionWatcher, type AppStateSource } from '../src/session_watcher';
 
 /** A request whose answer the test releases when it wants. */
 function deferred<T>() {

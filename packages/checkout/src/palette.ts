@@ -47,7 +47,7 @@ export const SHEET_TEXT_PAIRS: ReadonlyArray<{ text: string; on: string; needs: 
   { text: DARK_GREEN, on: WHITE, needs: 4.5, where: 'the chosen method tab' },
   { text: DARK_GREEN, on: MINT, needs: 4.5, where: 'the fee line' },
   { text: DARK_GREEN, on: LIGHT_GREEN, needs: 4.5, where: 'the chosen bank' },
-  { text: WHITE, on: DARK_GREEN, needs: 4.5, where: 'filled buttons' },
+  { text: WHITE, on: DARK_GREEN, needs: 4.5, where: 'filled buttons, the message bar' },
   { text: FAILURE_RED, on: WHITE, needs: 4.5, where: 'red captions and the connection error' },
   { text: FAILURE_TEXT, on: FAILURE_WASH, needs: 4.5, where: 'a payment error' },
   { text: BODY_GREY, on: WHITE, needs: 4.5, where: 'prompt text' },

@@ -4,8 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
-import { Env } from '@/config/env';
-import { poppins } from '@/config/theme';
+import { font } from './theme';
 import type { _TavrinCheckoutSheetState, CheckoutState } from './checkout_engine';
 import { rupeesText } from './checkout_values';
 import { trapFocus } from './focus_trap';
@@ -40,7 +39,7 @@ function PromptDialog({ title, label, onOutsidePress, children }: { title: React
 
 function CardOtpPrompt({ engine }: { engine: _TavrinCheckoutSheetState }) {
   // A new passcode field each time the prompt opens; it is never read.
-  const [code, setCode] = useState(Env.testOtp);
+  const [code, setCode] = useState(engine.settings.testOtp);
   return (
     <PromptDialog
       label="Bank 3D Secure"
@@ -63,7 +62,7 @@ function CardOtpPrompt({ engine }: { engine: _TavrinCheckoutSheetState }) {
         style={styles.otp}
         autoCorrect={false}
       />
-      <Text style={styles.note}>⚡ Test Mode: {Env.testOtp} auto-filled</Text>
+      <Text style={styles.note}>⚡ Test Mode: {engine.settings.testOtp} auto-filled</Text>
       <View style={styles.actions}>
         <SheetButton label="Cancel" look="textGrey" compact onPress={() => engine.cancelCardOtp()} />
         <SheetButton label="Submit OTP" compact style={styles.primary} onPress={() => engine.submitCardOtp()} />
@@ -120,11 +119,11 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...poppins(700), fontSize: 18, color: INK },
+  title: { ...font(700), fontSize: 18, color: INK },
   titleAfterIcon: { marginLeft: 8 },
-  body: { ...poppins(400), fontSize: 14, color: BODY_GREY, marginTop: 14, lineHeight: 20 },
+  body: { ...font(400), fontSize: 14, color: BODY_GREY, marginTop: 14, lineHeight: 20 },
   otp: {
-    ...poppins(700),
+    ...font(700),
     marginTop: 14,
     borderWidth: 1,
     borderColor: BORDER,
@@ -136,8 +135,8 @@ const styles = StyleSheet.create({
     color: INK,
     ...(Platform.OS === 'web' ? { outlineColor: GREEN } : null),
   },
-  note: { ...poppins(500), fontSize: 12, color: AMBER.text, backgroundColor: AMBER.fill, borderRadius: 8, padding: 8, marginTop: 12 },
-  customer: { ...poppins(500), fontSize: 13, color: GREY, marginTop: 8 },
+  note: { ...font(500), fontSize: 12, color: AMBER.text, backgroundColor: AMBER.fill, borderRadius: 8, padding: 8, marginTop: 12 },
+  customer: { ...font(500), fontSize: 13, color: GREY, marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20 },
   primary: { marginLeft: 8, paddingHorizontal: 18 },
 });

@@ -5,7 +5,7 @@
 import { memo, useMemo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
-import { create } from 'qrcode/lib/core/qrcode';
+import { create } from './qrcode_core';
 import { INK, WHITE } from './palette';
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';

@@ -1,9 +1,9 @@
 // The checkout engine against the real sandbox (HTTP over loopback), with jest's fake timers
 // driving its poll and its confirmation delay. Answers the sandbox never gives (a success
 // without an id, a server error) come from a small scripted server.
-import { _TavrinCheckoutSheetState, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '@/sdk/checkout_engine';
-import { PaymentFailureResponse, PaymentSuccessResponse, type CheckoutOptions } from '@/sdk/checkout_records';
-import { closedPort, startServer, type TestServer } from '../services/support/test_server';
+import { _TavrinCheckoutSheetState, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '../src/checkout_engine';
+import { PaymentFailureResponse, PaymentSuccessResponse, type CheckoutOptions } from '../src/checkout_records';
+import { closedPort, startServer, type TestServer } from './support/test_server';
 import {
   call,
   cancelSession,

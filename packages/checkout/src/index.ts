@@ -4,7 +4,7 @@
 // by reporting through the facade, which looks the handler up only when the outcome arrives.
 //
 // The checkout never imports the merchant app's services, session store or navigation: a host
-// gives it everything through `open`.
+// gives it everything through its constructor and `open`.
 import { createElement } from 'react';
 import type { CheckoutContext } from './checkout_host';
 import {
@@ -20,6 +20,7 @@ import {
   type WalletHandler,
 } from './checkout_records';
 import { TavrinCheckoutSheet } from './checkout_sheet';
+import type { CheckoutSettings } from './settings';
 
 export {
   EXTERNAL_WALLET,
@@ -32,14 +33,19 @@ export {
   type CheckoutOptions,
 } from './checkout_records';
 export { useCheckoutContext, type CheckoutContext } from './checkout_host';
-export { TavrinCheckoutSheet } from './checkout_sheet';
-
-export { tavrinNavigatorKey, type NavigatorKey } from './navigator_key';
+export { TavrinCheckoutSheet, ENTER_MS, LEAVE_MS } from './checkout_sheet';
+export { checkoutSettings, DEMO_KEY, type CheckoutSettings } from './settings';
 
 type AnyHandler = (response: never) => void;
 
 export class Vorlix {
   private handlers = new Map<string, AnyHandler>();
+  private readonly settings: Partial<CheckoutSettings>;
+
+  /** `settings` fill in what `open`'s options leave out (its `key` and `baseUrl` above all). */
+  constructor(settings: Partial<CheckoutSettings> = {}) {
+    this.settings = { ...settings };
+  }
 
   /** Stores `handler` under `event`, replacing any handler stored under the same name. */
   on(event: typeof PAYMENT_SUCCESS, handler: SuccessHandler): void;
@@ -60,6 +66,7 @@ export class Vorlix {
     context.present((remove) =>
       createElement(TavrinCheckoutSheet, {
         options,
+        settings: this.settings,
         onSuccess: (r: PaymentSuccessResponse) => this.deliver(PAYMENT_SUCCESS, r),
         onError: (r: PaymentFailureResponse) => this.deliver(PAYMENT_ERROR, r),
         onRemoved: remove,

@@ -3,9 +3,8 @@
 // that ended leaves nothing payable on screen.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { TavrinCheckoutSheet, LEAVE_MS } from '@/sdk/checkout_sheet';
-import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '@/sdk/checkout_records';
+import { TavrinCheckoutSheet, LEAVE_MS } from '../src/checkout_sheet';
+import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '../src/checkout_records';
 import {
   cancelSession,
   consoleAction,
@@ -41,8 +40,7 @@ function show(extra: CheckoutOptions = {}) {
   const net = recordingFetch();
   const options: CheckoutOptions = { key: m.apiKey, baseUrl: sb.origin, amount: 10000, name: 'Asha Stores', description: 'Wireless Earbuds Pro', ...extra };
   render(
-    <PaperProvider>
-      <TavrinCheckoutSheet
+    <TavrinCheckoutSheet
         options={options}
         onSuccess={(r) => outcomes.push(['success', r])}
         onError={(r) => outcomes.push(['error', r])}
@@ -53,8 +51,7 @@ function show(extra: CheckoutOptions = {}) {
           // No UPI app on this device.
           platform: { openUpiLink: async () => false, setClipboard: async (t) => void copied.push(t) },
         }}
-      />
-    </PaperProvider>,
+    />,
   );
   return {
     options,

@@ -1,9 +1,9 @@
 // Where a host screen lets the checkout show its sheets. A host calls `useCheckoutContext()`,
 // renders the `outlet` it returns anywhere in its tree, and passes `context` to `Vorlix.open`.
-// The outlet draws each sheet above everything else through react-native-paper's Portal (the
-// app root's PaperProvider holds the portal host); sheets go when the host screen goes.
+// Each sheet fills the outlet's parent: render the outlet as the last child of the screen's root
+// view, or inside a portal of the host's own (react-native-paper's `<Portal>`) to cover the whole
+// app. Sheets go when the host screen goes.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Portal } from 'react-native-paper';
 
 /** The handle of the host screen that `open` shows its sheet from. */
 export interface CheckoutContext {
@@ -35,11 +35,11 @@ export function useCheckoutContext(): { context: CheckoutContext; outlet: ReactE
   const context = useMemo<CheckoutContext>(() => ({ present }), [present]);
   const outlet =
     sheets.length === 0 ? null : (
-      <Portal>
+      <>
         {sheets.map((s) => (
           <Keyed key={s.key} element={s.element} />
         ))}
-      </Portal>
+      </>
     );
   return { context, outlet };
 }

@@ -2,7 +2,7 @@
 // the radio mark. Kept inside the checkout so that it stands alone.
 import type { ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { poppins } from '@/config/theme';
+import { font } from './theme';
 import { DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, PLACEHOLDER, WHITE } from './palette';
 
 export { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT } from './palette';
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   inert: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
-  label: { ...poppins(600), fontSize: 15 },
+  label: { ...font(600), fontSize: 15 },
   afterIcon: { marginLeft: 8 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN },

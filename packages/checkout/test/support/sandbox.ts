@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { nodeFetch } from '../../services/support/node_fetch';
+import { nodeFetch } from './node_fetch';
 
 const root = path.resolve(__dirname, '..', '..', '..', '..');
 
