@@ -48,7 +48,9 @@ export function webBuildStaleReason() {
   if (stamp.env !== publicEnv()) return 'the EXPO_PUBLIC_ settings changed';
   // These scripts shape the build too (chunks, index.html, compressed copies).
   const scripts = ['lib.mjs', 'web-export.mjs', 'web-chunks.mjs'].map((f) => newestMtime(path.join(root, 'scripts', f)));
-  const newest = Math.max(...scripts, ...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
+  // The checkout package is bundled from its sources.
+  const checkout = newestMtime(path.join(root, 'packages', 'checkout', 'src'));
+  const newest = Math.max(...scripts, checkout, ...buildInputs.map((p) => newestMtime(path.join(appDir, p))));
   if (newest > stamp.builtAt) return 'the app sources are newer than the web build';
   return null;
 }

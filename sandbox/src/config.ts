@@ -14,6 +14,8 @@ export interface SandboxConfig {
   webDir: string | null;
   /** Origin allowed by CORS (the Expo dev server); null allows no cross-origin caller. */
   corsOrigin: string | null;
+  /** The checkout's page script served at /checkout/v1/vorlix-checkout.js; null serves none. */
+  checkoutScript: string | null;
   /** Access-token lifetime in seconds. */
   accessTtlS: number;
   /** Refresh-token lifetime in seconds. */
@@ -81,12 +83,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     throw new Error(`VORLIX_TIMEZONE is not a known time zone: "${timezone}"`);
   }
   const webDir = text(env, 'VORLIX_WEB_DIR', path.join(repoRoot, 'app', 'dist'));
+  const checkoutScript = text(env, 'VORLIX_CHECKOUT_SCRIPT', path.join(repoRoot, 'packages', 'checkout', 'dist', 'vorlix-checkout.js'));
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'VORLIX_DB', path.join(repoRoot, 'data', 'vorlix.db')),
     webDir: webDir === 'none' ? null : webDir,
     corsOrigin: text(env, 'VORLIX_CORS_ORIGIN', 'http://localhost:8081'),
+    checkoutScript: checkoutScript === 'none' ? null : checkoutScript,
     accessTtlS: int(env, 'VORLIX_ACCESS_TTL_S', 900, 1, 86_400 * 30),
     refreshTtlS: int(env, 'VORLIX_REFRESH_TTL_S', 30 * 86_400, 60, 86_400 * 365),
     jwtSecret: env.VORLIX_JWT_SECRET ? env.VORLIX_JWT_SECRET : null,

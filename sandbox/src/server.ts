@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { makeGuard } from './auth/guard.ts';
 import { authPlugin } from './auth/routes.ts';
+import { checkoutScriptRoutes } from './checkout/script.ts';
 import { consolePlugin } from './console/routes.ts';
 import type { SandboxConfig } from './config.ts';
 import type { Ctx, SandboxEvents } from './context.ts';
@@ -96,6 +97,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   await app.register(webhooksPlugin, { ...area, prefix: `${API_PREFIX}/webhooks` });
   await app.register(consolePlugin, { ...area, prefix: '/sandbox' });
   await serveApiReference(app);
+  await checkoutScriptRoutes(app, config.checkoutScript);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {

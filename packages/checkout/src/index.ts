@@ -47,13 +47,14 @@ export class Vorlix {
     this.settings = { ...settings };
   }
 
-  /** Stores `handler` under `event`, replacing any handler stored under the same name. */
-  on(event: typeof PAYMENT_SUCCESS, handler: SuccessHandler): void;
-  on(event: typeof PAYMENT_ERROR, handler: FailureHandler): void;
-  on(event: typeof EXTERNAL_WALLET, handler: WalletHandler): void;
-  on(event: string, handler: (response: never) => void): void;
-  on(event: string, handler: AnyHandler): void {
+  /** Stores `handler` under `event`, replacing any handler stored under the same name; answers the facade, for chaining. */
+  on(event: typeof PAYMENT_SUCCESS, handler: SuccessHandler): this;
+  on(event: typeof PAYMENT_ERROR, handler: FailureHandler): this;
+  on(event: typeof EXTERNAL_WALLET, handler: WalletHandler): this;
+  on(event: string, handler: (response: never) => void): this;
+  on(event: string, handler: AnyHandler): this {
     this.handlers.set(event, handler);
+    return this;
   }
 
   /** Removes every handler. */
