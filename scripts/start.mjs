@@ -1,6 +1,8 @@
-// `npm start`: exports the web build when it is missing or stale, then runs the sandbox, which
-// serves the app and the API on one origin. Settings: PORT, HOST, VORLIX_DB and the VORLIX_* ones.
+// `npm start`: exports the web build and builds the checkout's page script when missing or stale,
+// then runs the sandbox, which serves the app, the script and the API on one origin. Settings:
+// PORT, HOST, VORLIX_DB and the VORLIX_* ones.
 import { spawn } from 'node:child_process';
+import { ensureCheckoutScript } from './checkout-script.mjs';
 import { distDir, ensureWebBuild, portProblem, root, sandboxMain, tsxBin } from './lib.mjs';
 
 // A port in use is told before the web build is made or the database is opened.
@@ -10,6 +12,7 @@ if (problem) {
   process.exit(1);
 }
 await ensureWebBuild();
+await ensureCheckoutScript();
 
 const child = spawn(tsxBin, [sandboxMain], {
   cwd: root,

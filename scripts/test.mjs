@@ -1,10 +1,13 @@
-// `npm test`: typecheck, lint, the app's jest suites, the sandbox's HTTP tests, the build scripts'
-// tests, then the browser tests against the exported web build. Prints a total at the end; exits
-// non-zero on any failure.
+// `npm test`: typecheck, lint, the app's jest suites (the checkout package's among them), the
+// sandbox's HTTP tests, the server package's tests, the build scripts' tests, then the browser
+// tests against the exported web build and the checkout's page script. In CI (or with
+// `npm test -- fresh`) also a fresh Expo app that installs the packed checkout. Prints a total at
+// the end; exits non-zero on any failure.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureCheckoutScript } from './checkout-script.mjs';
 import { appDir, ensureWebBuild, root } from './lib.mjs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-test-'));
@@ -59,11 +62,15 @@ const playwrightCount = (file) => () => {
 };
 
 const want = (name) => only.length === 0 || only.includes(name);
+/** Steps too slow for every run: in CI, or when named. */
+const wantSlow = (name) => only.includes(name) || (only.length === 0 && !!process.env.CI);
 let ok = true;
 if (want('static')) {
   ok = (await step('typecheck', 'npx', ['tsc', '-p', 'app', '--noEmit'])) && ok;
   ok = (await step('typecheck sandbox', 'npx', ['tsc', '-p', 'sandbox', '--noEmit'])) && ok;
   ok = (await step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit'])) && ok;
+  ok = (await step('typecheck checkout package', 'npx', ['tsc', '-p', 'packages/checkout', '--noEmit'])) && ok;
+  ok = (await step('typecheck server package', 'npx', ['tsc', '-p', 'packages/node'])) && ok;
   ok = (await step('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])) && ok;
 }
 if (want('app')) {
@@ -78,12 +85,16 @@ if (want('app')) {
 if (want('sandbox')) {
   ok = (await step('sandbox (node:test)', 'npm', ['run', '--silent', '--workspace', 'sandbox', 'test'], { count: nodeCount })) && ok;
 }
+if (want('packages')) {
+  ok = (await step('server package (node:test)', 'node', ['--import', 'tsx', '--test', 'packages/node/test/verify.test.ts'], { count: nodeCount })) && ok;
+}
 if (want('scripts')) {
   ok = (await step('build scripts (node:test)', 'node', ['--test', '--test-concurrency=2', 'scripts/test/'], { count: nodeCount })) && ok;
 }
 if (want('e2e')) {
   try {
     await ensureWebBuild();
+    await ensureCheckoutScript();
     const file = path.join(tmp, 'playwright.json');
     ok = (await step('browser (playwright)', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
       env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
@@ -95,6 +106,9 @@ if (want('e2e')) {
     totals.failed += 1;
     ok = false;
   }
+}
+if (wantSlow('fresh')) {
+  ok = (await step('fresh Expo app (node:test)', 'node', ['--test', 'scripts/slow/'], { count: nodeCount })) && ok;
 }
 
 console.log('\nSummary');
