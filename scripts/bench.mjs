@@ -1,11 +1,12 @@
 // `npm run bench`: the web build's JavaScript size (and its growth since the figures recorded
 // in bench-baselines.json), the sign-in page beside a bare Expo router app (bench/web.mjs:
 // first-page JS, bytes transferred, first contentful paint), how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
-// visible again), the time from the demo store's "Buy" to the checkout's QR code, the history
+// visible again), the time from the demo store's "Buy" to the checkout's QR code, the checkout's
+// page script (its gzip size, and "Buy" to the QR code on a plain page, cold cache), the history
 // list, the sandbox's status-poll throughput beside a bare Fastify route, session create and
 // credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
 // status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts).
-// `npm run bench -- bundle web collect checkout history sandbox upload sessions transactions`
+// `npm run bench -- bundle web collect checkout script history sandbox upload sessions transactions`
 // runs only the named parts.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global document, window, location, MutationObserver */
@@ -73,6 +74,7 @@ if (want('web')) {
 }
 
 if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });
+if (want('script')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout-script.mjs')], { cwd: root });
 if (want('sandbox') || want('upload')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'upload.ts')], { cwd: root });
 if (want('collect')) {
   const port = await freePort();
