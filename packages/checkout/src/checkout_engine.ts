@@ -80,6 +80,8 @@ export interface CheckoutState {
   isRetrying: boolean;
   sessionId: string | null;
   orderRef: string | null;
+  /** The shop's order id as given, or the one the backend holds for the session. */
+  shopOrderId: string | null;
   amountInPaise: number;
   /** The amount the host asked when an adopted session is for another amount; null otherwise. */
   askedInPaise: number | null;
@@ -160,6 +162,8 @@ interface PollAnswer {
   utr: string | null;
   method: string | null;
   failureReason: string | null;
+  /** The backend's proof of payment, for a paid session. */
+  verification: string | null;
   /** When a poll's request went out (this device's clock). */
   askedAtMs?: number;
 }
@@ -210,6 +214,7 @@ function readPoll(s: Record<string, unknown>): PollAnswer {
     utr: utr === '' ? null : utr,
     method: typeof metadata.method === 'string' && metadata.method !== '' ? metadata.method : null,
     failureReason: reason,
+    verification: typeof s.verification === 'string' && s.verification !== '' ? s.verification : null,
   };
 }
 
@@ -269,6 +274,7 @@ export class _TavrinCheckoutSheetState {
       isRetrying: false,
       sessionId: null,
       orderRef: null,
+      shopOrderId: null,
       amountInPaise: 0,
       askedInPaise: null,
       vpa: PLACEHOLDER_VPA,
@@ -381,12 +387,15 @@ export class _TavrinCheckoutSheetState {
         sessionId = textMember(session.id);
         orderRef = textMember(session.order_id) ?? orderRef;
       }
+      // The host's order id exactly as given; an adopted session's is the one it was made with.
+      const shopOrderId = adopting ? textMember(session.order_id) : (orderId ?? textMember(session.order_id));
       const read = readPoll(session);
       // An adopted session is what the backend says it is: its amount and its payee, not the host's.
       const amount = adopting ? read.amountPaise : paise;
       this.set({
         sessionId,
         orderRef,
+        shopOrderId,
         upiLink: read.link,
         vpa: read.vpa !== '' ? read.vpa : this.state.vpa,
         isQueued: read.status === 'QUEUED',
@@ -476,7 +485,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   private confirmFromPoll(a: PollAnswer): void {
-    this._handleSuccess(a.utr ?? `UTR${this.now()}`, a.method ?? 'upi');
+    this._handleSuccess(a.utr ?? `UTR${this.now()}`, a.method ?? 'upi', { status: a.status, verification: a.verification });
   }
 
   /** Waits for the session's expiry time, once; a session without one (queued) is not timed. */
@@ -530,14 +539,27 @@ export class _TavrinCheckoutSheetState {
     this.set({ upiLink: buildUpiLink({ vpa: s.vpa, payeeName: s.payeeName, amountInPaise: s.amountInPaise, orderRef: s.orderRef }) });
   }
 
-  /** The common end of every success: the confirmation, then after 1400 ms close and report. */
-  _handleSuccess(utr: string, method: string): void {
+  /**
+   * The common end of every success: the confirmation, then after 1400 ms close and report.
+   * `paid` is what the backend's answer said of the session: its status and its verification.
+   */
+  _handleSuccess(utr: string, method: string, paid: { status: string | null; verification: string | null } = { status: null, verification: null }): void {
     if (this.removed || this.outcome !== 'none') return;
     this.outcome = 'success';
     this.watcher?.stop();
     this.clearExpiry();
     const s = this.state;
-    const record = PaymentSuccessResponse.of({ sessionId: s.sessionId, orderRef: s.orderRef, utr, method, nowMs: this.now() });
+    const record = PaymentSuccessResponse.of({
+      sessionId: s.sessionId,
+      orderRef: s.orderRef,
+      utr,
+      method,
+      nowMs: this.now(),
+      shopOrderId: s.shopOrderId,
+      amountPaise: s.amountInPaise,
+      status: paid.status,
+      verification: paid.verification,
+    });
     this.set({ isPaid: true, bankRef: utr, method, isLoading: false, isBusy: false, isExpiring: false, paymentError: null, prompt: 'none' });
     this.confirmTimer = this.timers.setTimeout(() => {
       this.confirmTimer = null;
@@ -746,7 +768,11 @@ export class _TavrinCheckoutSheetState {
         // The method the backend recorded is the one reported.
         const paidWith = data !== undefined && typeof data.method === 'string' && data.method !== '' ? data.method : method;
         this.set({ isLoading: false, isBusy: false });
-        this._handleSuccess(utr ?? `TXN_${method.toUpperCase()}_${this.now()}`, paidWith);
+        const said = data === undefined ? {} : data;
+        this._handleSuccess(utr ?? `TXN_${method.toUpperCase()}_${this.now()}`, paidWith, {
+          status: typeof said.status === 'string' ? said.status : null,
+          verification: typeof said.verification === 'string' && said.verification !== '' ? said.verification : null,
+        });
         return;
       }
       line =
@@ -790,7 +816,7 @@ export class _TavrinCheckoutSheetState {
       if (answer.status === 200 && data !== null && data.matched === true && s.sessionId !== null && data.session_id === s.sessionId) {
         const session = isObject(data.session) ? readPoll(data.session) : null;
         this.set({ isLoading: false, isBusy: false });
-        this._handleSuccess(reference, session?.method ?? 'upi');
+        this._handleSuccess(reference, session?.method ?? 'upi', { status: session?.status ?? null, verification: session?.verification ?? null });
         return;
       }
       const unmatched = answer.status === 200 || answer.status === 202;

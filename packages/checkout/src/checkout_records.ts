@@ -15,25 +15,69 @@ function shortId(id: string): string {
 }
 
 export class PaymentSuccessResponse {
+  /** "pay_" and the first 14 characters of the session id without hyphens: for showing, not for lookups. */
   readonly paymentId: string;
+  /** "order_" and the first 14 characters of the order id without hyphens: for showing. */
   readonly orderId: string;
+  /** The bank reference, or a time-stamped stand-in: not a proof of anything (see `verification`). */
   readonly signature: string;
   readonly utr: string;
   readonly method: string;
+  /** The payment session's full id: what the shop's server reads the session by. */
+  readonly sessionId: string;
+  /** The shop's order id exactly as it was given (for an adopted session, the one it was made with). */
+  readonly shopOrderId: string;
+  /** The amount paid, in paise. */
+  readonly amountPaise: number;
+  /** The session's status when the backend confirmed the payment. */
+  readonly status: string;
+  /**
+   * The backend's HMAC-SHA256 over the session id, status and amount under the merchant's secret
+   * key, hex; empty when the backend gave none. The shop's server checks it (`verifyPayment`):
+   * a record made up in the browser cannot carry a valid one.
+   */
+  readonly verification: string;
 
-  constructor(fields: { paymentId: string; orderId: string; signature: string; utr: string; method: string }) {
+  constructor(fields: {
+    paymentId: string;
+    orderId: string;
+    signature: string;
+    utr: string;
+    method: string;
+    sessionId?: string;
+    shopOrderId?: string;
+    amountPaise?: number;
+    status?: string;
+    verification?: string;
+  }) {
     this.paymentId = fields.paymentId;
     this.orderId = fields.orderId;
     this.signature = fields.signature;
     this.utr = fields.utr;
     this.method = fields.method;
+    this.sessionId = fields.sessionId ?? '';
+    this.shopOrderId = fields.shopOrderId ?? '';
+    this.amountPaise = fields.amountPaise ?? 0;
+    this.status = fields.status ?? '';
+    this.verification = fields.verification ?? '';
   }
 
   /**
-   * The record of a confirmed payment: ids shortened from the session and order ids (the session
-   * id stands in for a missing order id), the bank reference as signature or a time-stamped one.
+   * The record of a confirmed payment: the display ids shortened from the session and order ids
+   * (the session id stands in for a missing order id), the bank reference as signature or a
+   * time-stamped one; beside them the full ids, the amount and the backend's verification.
    */
-  static of(p: { sessionId: string | null; orderRef: string | null; utr: string; method: string; nowMs: number }): PaymentSuccessResponse {
+  static of(p: {
+    sessionId: string | null;
+    orderRef: string | null;
+    utr: string;
+    method: string;
+    nowMs: number;
+    shopOrderId?: string | null;
+    amountPaise?: number;
+    status?: string | null;
+    verification?: string | null;
+  }): PaymentSuccessResponse {
     const order = p.orderRef ?? p.sessionId ?? '';
     return new PaymentSuccessResponse({
       paymentId: `pay_${shortId(p.sessionId ?? '')}`,
@@ -41,7 +85,28 @@ export class PaymentSuccessResponse {
       signature: p.utr !== '' ? p.utr : `sig_${p.nowMs}`,
       utr: p.utr,
       method: p.method,
+      sessionId: p.sessionId ?? '',
+      shopOrderId: p.shopOrderId ?? '',
+      amountPaise: p.amountPaise ?? 0,
+      status: p.status ?? '',
+      verification: p.verification ?? '',
     });
+  }
+
+  /** Every member, for sending the record to the shop's server as JSON. */
+  toJSON(): Record<string, string | number> {
+    return {
+      paymentId: this.paymentId,
+      orderId: this.orderId,
+      signature: this.signature,
+      utr: this.utr,
+      method: this.method,
+      sessionId: this.sessionId,
+      shopOrderId: this.shopOrderId,
+      amountPaise: this.amountPaise,
+      status: this.status,
+      verification: this.verification,
+    };
   }
 
   /** Hosts log this form: note that `method` comes before `utr`. */

@@ -318,7 +318,21 @@ describe('the poll', () => {
     const id = s.sessionId!;
     expect(h.outcomes()).toEqual([
       ['close'],
-      ['success', new PaymentSuccessResponse({ paymentId: `pay_${id.replace(/-/g, '').slice(0, 14)}`, orderId: 'order_ORD20240001', signature: '402911223344', utr: '402911223344', method: 'upi' })],
+      [
+        'success',
+        new PaymentSuccessResponse({
+          paymentId: `pay_${id.replace(/-/g, '').slice(0, 14)}`,
+          orderId: 'order_ORD20240001',
+          signature: '402911223344',
+          utr: '402911223344',
+          method: 'upi',
+          sessionId: id,
+          shopOrderId: 'ORD-2024-0001',
+          amountPaise: 10000,
+          status: 'OBSERVED_SUCCESS',
+          verification: expect.any(String),
+        }),
+      ],
     ]);
     // The poll has stopped.
     const asked = h.net.seen.length;
@@ -356,6 +370,54 @@ describe('the poll', () => {
     // Reconciled without an observed credit: a time-stamped "UTR" reference, method "upi".
     expect(h.engine.getSnapshot()).toMatchObject({ isPaid: true, bankRef: `UTR${Date.now()}`, method: 'upi' });
     h.engine.dispose();
+  });
+});
+
+describe('the success record names the payment in full', () => {
+  // However the session was paid, the record carries what the shop's server needs to check it.
+  const ways: Array<{ name: string; pay: (h: Harness, m: TestMerchant) => Promise<unknown>; status: string; method: string }> = [
+    {
+      name: 'a bank credit seen by the poll',
+      pay: async (h, m) => {
+        const s = h.engine.getSnapshot();
+        await creditSession(sb, m, { assigned_vpa_address: s.vpa, amount_paise: s.amountInPaise }, '402911220001');
+        await h.advance(3000);
+      },
+      status: 'OBSERVED_SUCCESS',
+      method: 'upi',
+    },
+    { name: '"Simulate Success"', pay: (h) => h.engine._simulateTestPayment(), status: 'OBSERVED_SUCCESS', method: 'upi' },
+    { name: 'the test card', pay: (h) => h.engine._processMethodPayment('card', { card_data: { number: '4111 1111 1111 1111', name: 'A', expiry: '12/30', cvv: '123' } }), status: 'SUCCESS', method: 'card' },
+  ];
+  for (const w of ways) {
+    it(`paid by ${w.name}: full session id, the shop's order id as given, the amount in paise, the status`, async () => {
+      const m = await newMerchant(sb);
+      // Hyphens, a slash and spaces: nothing of it is shortened or changed.
+      const h = await started(optionsFor(m, { order_id: 'A-10/01 blue', amount: 24950 }));
+      const id = h.engine.getSnapshot().sessionId!;
+      await w.pay(h, m);
+      await h.settle();
+      await h.advance(1400);
+      const record = h.outcomes().find((e) => e[0] === 'success')?.[1] as PaymentSuccessResponse;
+      expect(record).toMatchObject({ sessionId: id, shopOrderId: 'A-10/01 blue', amountPaise: 24950, status: w.status, method: w.method, orderId: 'order_A10/01 blue' });
+      expect(id).toHaveLength(36);
+      expect(JSON.parse(JSON.stringify(record))).toMatchObject({ sessionId: id, shopOrderId: 'A-10/01 blue', amountPaise: 24950 });
+      // The text form hosts log is the same as ever.
+      expect(String(record)).toBe(
+        `PaymentSuccessResponse(paymentId: ${record.paymentId}, orderId: ${record.orderId}, signature: ${record.signature}, method: ${record.method}, utr: ${record.utr})`,
+      );
+    });
+  }
+
+  it("an adopted session's record names the order id it was made with, not the session id it was opened by", async () => {
+    const m = await newMerchant(sb);
+    const made = await createSession(sb, m, 15000);
+    const h = await started(optionsFor(m, { order_id: made.id, amount: 15000 }));
+    await h.engine._simulateTestPayment();
+    await h.settle();
+    await h.advance(1400);
+    const record = h.outcomes().find((e) => e[0] === 'success')?.[1] as PaymentSuccessResponse;
+    expect(record).toMatchObject({ sessionId: made.id, shopOrderId: made.order_id, amountPaise: 15000 });
   });
 });
 
