@@ -3,6 +3,7 @@
 // run), the time from a press of "Buy" on a plain shop page on its own origin to the UPI QR code
 // in the sheet, beside the time the page took to load and run the script. Median of 7 after one
 // warm-up of the server. Run on its own or through `npm run bench -- script`.
+/* global window */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
