@@ -59,6 +59,6 @@ describe('the checkout page script', () => {
   it('answers 404 with a message when it has not been built', async () => {
     const res = await fetch(url(none));
     assert.equal(res.status, 404);
-    assert.match((await res.json()).message, /not been built/);
+    assert.match(((await res.json()) as { message: string }).message, /not been built/);
   });
 });

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { errors, security } from '../lib/contract.ts';
+import { ApiError } from '../lib/errors.ts';
 
 export const CHECKOUT_SCRIPT_PATH = '/checkout/v1/vorlix-checkout.js';
 
@@ -42,21 +44,39 @@ export async function checkoutScriptRoutes(app: FastifyInstance, file: string | 
     return loaded;
   }
 
-  app.get(CHECKOUT_SCRIPT_PATH, async (req, reply) => {
-    const script = load();
-    if (!script) return reply.status(404).send({ message: 'The checkout script has not been built (npm start builds it).' });
-    reply
-      .header('Content-Type', 'application/javascript; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('ETag', script.etag)
-      .header('Vary', 'Accept-Encoding')
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('X-Content-Type-Options', 'nosniff');
-    if (req.headers['if-none-match'] === script.etag) return reply.status(304).send();
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(script.br);
-    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(script.gzip);
-    return reply.send(script.raw);
-  });
+  app.get(
+    CHECKOUT_SCRIPT_PATH,
+    {
+      schema: {
+        tags: ['Checkout'],
+        summary: "The checkout's page script",
+        description:
+          'Loaded by a shop\'s page with one script tag; defines `Vorlix` (`new Vorlix({ key }).on(event, handler).open(options)`). ' +
+          'Cached for a year; pin it with the integrity value README gives. Its checkout calls are refused from origins the merchant has not allowed.',
+        security: security.none,
+        response: {
+          200: { description: 'The script.', content: { 'application/javascript': { schema: { type: 'string' } } } },
+          304: { description: 'Not changed since the ETag given in If-None-Match.', type: 'null' },
+          ...errors(404),
+        },
+      },
+    },
+    async (req, reply) => {
+      const script = load();
+      if (!script) throw new ApiError(404, 'The checkout script has not been built (npm start builds it).');
+      reply
+        .header('Content-Type', 'application/javascript; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('ETag', script.etag)
+        .header('Vary', 'Accept-Encoding')
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('X-Content-Type-Options', 'nosniff');
+      if (req.headers['if-none-match'] === script.etag) return reply.status(304).send();
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(script.br);
+      if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(script.gzip);
+      return reply.send(script.raw);
+    },
+  );
 }
