@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { UUID_PATTERN } from '../lib/deps.ts';
 import { notFound } from '../lib/errors.ts';
-import { payeeNameSql, sessionById, sessionJson } from './serialize.ts';
+import { PAID_STATUSES, payeeNameSql, sessionById, sessionJson } from './serialize.ts';
 import { catchUpSession } from './sessions.ts';
 
 /**
@@ -61,8 +61,11 @@ export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string):
     head = s.head.get(id)!;
   }
 
+  // A paid session's answer carries its verification, made with the merchant's secret key as it
+  // is now (a rotated key makes another): it is made afresh each time.
   const hit = s.entries.get(id);
-  if (hit && hit.status === head.status && hit.updatedAt === head.updated_at && hit.payee === head.payee) return hit.body;
+  const paid = (PAID_STATUSES as readonly string[]).includes(head.status);
+  if (hit && !paid && hit.status === head.status && hit.updatedAt === head.updated_at && hit.payee === head.payee) return hit.body;
 
   const row = sessionById(ctx, id)!;
   const body = Buffer.from(JSON.stringify({ data: sessionJson(ctx, row) }), 'utf8');

@@ -16,6 +16,7 @@ import { pollAnswer } from './poll.ts';
 import { PAID_STATUSES, SessionAnswerSchema, sessionById, sessionJson, type SessionRow } from './serialize.ts';
 import { catchUpSession, changeStatus, createSession } from './sessions.ts';
 import { listTransactions, parseTransactionQuery, TransactionListSchema, TransactionQuerySchema } from './transactions.ts';
+import { verificationFor } from './verification.ts';
 
 export const MAX_METADATA_CHARS = 16_384;
 export const MAX_METADATA_DEPTH = 8;
@@ -83,6 +84,7 @@ const ProcessAnswerSchema = Type.Object({
     status: Type.Literal('SUCCESS'),
     session_id: Type.String(),
     method: Type.String(),
+    verification: Nullable(Type.String({ description: 'The paid session\'s verification, as in its session answer.' })),
   }),
 });
 
@@ -313,7 +315,15 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
       });
       if (!paid) throw conflict('This payment session is not open for payment.', 'session_not_open');
-      return { data: { utr_reference: utr, status: 'SUCCESS' as const, session_id: row.id, method: b.method } };
+      return {
+        data: {
+          utr_reference: utr,
+          status: 'SUCCESS' as const,
+          session_id: row.id,
+          method: b.method,
+          verification: verificationFor(ctx, row.merchant_id, row.id, 'SUCCESS', row.amount_paise),
+        },
+      };
     },
   );
 };

@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { Type, type Static } from 'typebox';
 import { Livemode, Nullable } from '../lib/contract.ts';
 import { isoInZone } from './time.ts';
+import { verificationFor } from './verification.ts';
 
 /** The status words of a payment session, in the order of its life. */
 export const SESSION_STATUSES = [
@@ -174,6 +175,10 @@ export const SessionSchema = Type.Object(
     payer_vpa: text(),
     failure_reason: text(),
     reconciled_at: text(),
+    verification: text(
+      'For a paid session: HMAC-SHA256 (hex) of "<id>|<status>|<amount_paise>" under the merchant\'s secret key, which the merchant\'s server checks ' +
+        '(verifyPayment of @vorlix/node); null for a session not paid.',
+    ),
     livemode: Livemode,
   },
   { $id: 'PaymentSession' },
@@ -227,6 +232,7 @@ export function sessionJson(ctx: Ctx, row: SessionRow): SessionJson {
     payer_vpa: row.payer_vpa,
     failure_reason: row.failure_reason,
     reconciled_at: at(row.reconciled_at),
+    verification: paid ? verificationFor(ctx, row.merchant_id, row.id, row.status, row.amount_paise) : null,
     livemode: false,
   };
 }

@@ -1,0 +1,19 @@
+import { createHmac } from 'node:crypto';
+import type { Ctx } from '../context.ts';
+
+/**
+ * A paid session's proof for the merchant's server: HMAC-SHA256 (hex) of
+ * "<session id>|<status>|<amount_paise>" under the merchant's secret key. The checkout hands it
+ * to the shop's page with its success record; only the backend and the merchant's server hold
+ * the key, so a record made up in a browser cannot carry one (`verifyPayment` of @vorlix/node).
+ */
+export function paymentVerification(secretKey: string, sessionId: string, status: string, amountPaise: number): string {
+  return createHmac('sha256', secretKey).update(`${sessionId}|${status}|${amountPaise}`, 'utf8').digest('hex');
+}
+
+/** The verification of a paid session of `merchantId`, or null when the merchant has no secret key. */
+export function verificationFor(ctx: Ctx, merchantId: string, sessionId: string, status: string, amountPaise: number): string | null {
+  const row = ctx.db.prepare('SELECT secret_key_sealed FROM merchants WHERE id = ?').get(merchantId) as { secret_key_sealed: string | null } | undefined;
+  if (!row?.secret_key_sealed) return null;
+  return paymentVerification(ctx.secrets.open(row.secret_key_sealed), sessionId, status, amountPaise);
+}
