@@ -31,8 +31,8 @@ async function merchantKeys(shopOrigin) {
   const login = await vx('/api/v1/auth/login/', { body: { email: env.VORLIX_DEMO_EMAIL || 'demo@vorlix.dev', password: env.VORLIX_DEMO_PASSWORD || 'vorlix-demo-1234' } });
   const profile = await vx('/api/v1/auth/profile/', { token: login.access });
   // This page's origin may use the publishable key (the sandbox refuses checkout calls from others).
-  const { origins } = await vx('/api/v1/auth/allowed-origins/', { token: login.access });
-  if (!origins.includes(shopOrigin)) await vx('/api/v1/auth/allowed-origins/', { token: login.access, body: { origins: [...origins, shopOrigin] } });
+  const { origins } = await vx('/api/v1/checkout/origins/', { token: login.access });
+  if (!origins.includes(shopOrigin)) await vx('/api/v1/checkout/origins/', { token: login.access, body: { origins: [...origins, shopOrigin] } });
   return { secret: profile.secret_key, publishable: profile.api_key, signing: profile.webhook_secret };
 }
 

@@ -2,12 +2,13 @@ import dns from 'node:dns';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { makeGuard } from './auth/guard.ts';
 import { authPlugin } from './auth/routes.ts';
+import { installCors } from './checkout/cors.ts';
+import { checkoutPlugin } from './checkout/routes.ts';
 import { checkoutScriptRoutes } from './checkout/script.ts';
 import { consolePlugin } from './console/routes.ts';
 import type { SandboxConfig } from './config.ts';
@@ -77,24 +78,17 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   app.setErrorHandler(errorAnswers.handler);
   checkedJsonBodies(app);
 
-  if (config.corsOrigin) {
-    await app.register(cors, {
-      origin: config.corsOrigin,
-      methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-API-Key', 'Idempotency-Key'],
-      exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
-    });
-  }
-
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });
 
   // Each area is a plugin under its own prefix, given the context and the guard.
   const area: AreaOptions = { ctx, guard: makeGuard(ctx) };
+  installCors(app, ctx, area.guard);
   await app.register(authPlugin, { ...area, prefix: `${API_PREFIX}/auth` });
   await app.register(paymentsPlugin, { ...area, prefix: `${API_PREFIX}/payments` });
   await app.register(reconcilePlugin, { ...area, prefix: `${API_PREFIX}/reconcile` });
   await app.register(webhooksPlugin, { ...area, prefix: `${API_PREFIX}/webhooks` });
+  await app.register(checkoutPlugin, { ...area, prefix: `${API_PREFIX}/checkout` });
   await app.register(consolePlugin, { ...area, prefix: '/sandbox' });
   await serveApiReference(app);
   await checkoutScriptRoutes(app, config.checkoutScript);

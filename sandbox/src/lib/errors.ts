@@ -6,6 +6,7 @@ export const ERROR_CODES = [
   'invalid_request',
   'unauthorized',
   'forbidden',
+  'origin_not_allowed',
   'not_found',
   'conflict',
   'session_not_open',
