@@ -10,6 +10,8 @@ export interface RunningProduct {
   url: string;
   port: number;
   dbDir: string;
+  /** What the sandbox has printed so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Ru
     url,
     port,
     dbDir,
+    log: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

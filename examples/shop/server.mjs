@@ -11,10 +11,11 @@ import { verifyPayment, verifyWebhook } from '@vorlix/node';
 
 const PRODUCTS = { earbuds: { name: 'Wireless Earbuds', paise: 49_900 }, hoodie: { name: 'Developer Hoodie', paise: 129_900 } };
 const PAID_EVENTS = new Set(['payment.observed_success', 'payment.success', 'payment.reconciled']);
-const vorlix = (process.env.VORLIX_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
 const page = fs.readFileSync(new URL('./public/index.html', import.meta.url), 'utf8');
 /** Orders by id: { id, product, amountPaise, sessionId, paid, paidBy }. */
 const orders = new Map();
+
+let vorlix = 'http://127.0.0.1:8080';
 
 async function vx(path, { key, token, body } = {}) {
   const headers = { 'content-type': 'application/json', ...(key ? { 'x-api-key': key } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
@@ -54,7 +55,8 @@ const send = (res, status, body, type = 'application/json') =>
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' }).end(type === 'application/json' ? JSON.stringify(body) : body);
 const view = (o) => ({ id: o.id, product: o.product, amountPaise: o.amountPaise, sessionId: o.sessionId, paid: o.paid, paidBy: o.paidBy });
 
-export async function startShop({ port = Number(process.env.PORT || 8090), host = '127.0.0.1' } = {}) {
+export async function startShop({ port = Number(process.env.PORT || 8090), host = '127.0.0.1', vorlixUrl = process.env.VORLIX_URL } = {}) {
+  if (vorlixUrl) vorlix = vorlixUrl.replace(/\/+$/, '');
   const server = http.createServer();
   await new Promise((resolve) => server.listen(port, host, resolve));
   const origin = `http://${host}:${server.address().port}`;
@@ -105,10 +107,19 @@ export async function startShop({ port = Number(process.env.PORT || 8090), host 
       return send(res, 500, { message: e instanceof Error ? e.message : String(e) });
     }
   });
-  return { origin, orders, close: () => new Promise((r) => server.close(r)) };
+  return {
+    origin,
+    orders,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((r) => server.close(r));
+    },
+  };
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  const shop = await startShop();
-  console.log(`Example shop at ${shop.origin} (Vorlix at ${vorlix}); Ctrl-C stops it.`);
+  startShop().then((shop) => {
+    console.log(`Example shop at ${shop.origin} (Vorlix at ${vorlix}); Ctrl-C stops it.`);
+    process.on('SIGINT', () => shop.close().then(() => process.exit(0)));
+  });
 }
