@@ -41,6 +41,9 @@ export class ApiConfig {
   static get webhookEndpointUrl(): string {
     return `${ApiConfig.baseUrl}/webhooks/endpoint/`;
   }
+  static get checkoutOriginsUrl(): string {
+    return `${ApiConfig.baseUrl}/checkout/origins/`;
+  }
   static get rotateWebhookSecretUrl(): string {
     return `${ApiConfig.baseUrl}/webhooks/endpoint/secret/rotate/`;
   }

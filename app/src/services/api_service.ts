@@ -207,6 +207,18 @@ export class ApiService {
     return asObject(res.data);
   }
 
+  /** The web origins whose pages may run the checkout with the publishable key. */
+  async getCheckoutOrigins(): Promise<string[]> {
+    const res = await this.send({ method: 'GET', url: ApiConfig.checkoutOriginsUrl, headers: {} });
+    return originsOf(res.data);
+  }
+
+  /** Replaces the list of allowed origins; answers it as the backend stored it. */
+  async setCheckoutOrigins(origins: string[]): Promise<string[]> {
+    const res = await this.send({ method: 'POST', url: ApiConfig.checkoutOriginsUrl, headers: {}, body: { origins } });
+    return originsOf(res.data);
+  }
+
   /** Replaces the secret that signs webhook deliveries; answers the endpoint with it. */
   async rotateWebhookSecret(): Promise<Record<string, unknown>> {
     const res = await this.send({ method: 'POST', url: ApiConfig.rotateWebhookSecretUrl, headers: {}, body: {} });
@@ -303,4 +315,11 @@ export class ApiService {
     if (!res.ok && res.status !== 0) throw new Error(`Cannot read file ${uri}: status ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
   }
+}
+
+/** The "origins" list of an answer; a type error for any other shape. */
+function originsOf(data: unknown): string[] {
+  const list = asObject(data).origins;
+  if (!Array.isArray(list) || !list.every((o) => typeof o === 'string')) throw new TypeError('The answer holds no "origins" list');
+  return list;
 }

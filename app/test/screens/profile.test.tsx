@@ -279,6 +279,33 @@ describe('the developer rows: secret key and webhooks', () => {
     expect(sent).toEqual([{ url: 'http://10.0.0.5/h' }, { url: 'https://shop.example.in/vorlix' }, { url: null }]);
   });
 
+  it('list the allowed origins, save an edited list as separate origins, and show the server\'s refusal on the field', async () => {
+    const sent: unknown[] = [];
+    answers['GET /api/v1/checkout/origins/'] = () => ({ body: { origins: ['https://asha.example.in'] } });
+    answers['POST /api/v1/checkout/origins/'] = (req) => {
+      const { origins } = req.body as { origins: string[] };
+      sent.push(origins);
+      if (origins.includes('asha.example.in')) return { status: 400, body: { message: '"origins.1" must be a web origin.', code: 'invalid_request', field: 'origins.1' } };
+      return { body: { origins: origins.map((o) => o.toLowerCase().replace(/\/$/, '')) } };
+    };
+    await open();
+    await waitFor(() => expect(screen.getByTestId('allowed-origins-text').props.children).toBe('https://asha.example.in'));
+    await press('Edit allowed origins');
+    expect(screen.getByLabelText('Allowed origins').props.value).toBe('https://asha.example.in');
+    type('Allowed origins', 'https://asha.example.in, asha.example.in');
+    await press('Save allowed origins');
+    expect(await screen.findByText('"origins.1" must be a web origin.')).toBeTruthy();
+    type('Allowed origins', ' https://asha.example.in,\nhttp://127.0.0.1:8090  HTTPS://Shop.example.in/ ');
+    await press('Save allowed origins');
+    expect(await screen.findByText('Allowed origins saved')).toBeTruthy();
+    expect(screen.getByTestId('allowed-origins-text').props.children).toBe('https://asha.example.in, http://127.0.0.1:8090, https://shop.example.in');
+    expect(sent).toEqual([
+      ['https://asha.example.in', 'asha.example.in'],
+      ['https://asha.example.in', 'http://127.0.0.1:8090', 'HTTPS://Shop.example.in/'],
+    ]);
+    expect(requestsTo('POST', '/api/v1/checkout/origins/')[0].headers.authorization).toBe('Bearer acc');
+  });
+
   it('a failed read says so, and Retry reads again', async () => {
     answers[PROFILE] = () => ({ status: 500, body: { message: 'Internal server error.', code: 'internal_error' } });
     renderApp(await signedIn(asha), '/profile');

@@ -1,6 +1,6 @@
 // The profile's rows for a shop's developer, below the API key: the secret key (masked until
 // revealed, copyable, rotated after a confirmation), and the account's webhook endpoint with the
-// secret that signs its deliveries. Unlike the rest of the profile these come from the backend,
+// secret that signs its deliveries, and the web origins allowed to run the checkout. Unlike the rest of the profile these come from the backend,
 // so they stay folded until the merchant opens them (the profile is also a dashboard tab, built
 // with the dashboard); once open they are read, and what the rotate and set calls answer is kept.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
@@ -25,6 +25,7 @@ import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
 import { describeError, textOf, useMountedRef } from '../common';
+import { AllowedOrigins } from './allowed_origins';
 import { apiKeyText } from './api_key_mask';
 import { copyText } from './copy_text';
 
@@ -140,6 +141,8 @@ export function DeveloperAccessToggle({ onMessage }: DeveloperAccessProps) {
         <>
           <Divider />
           <DeveloperAccess onMessage={onMessage} />
+          <Divider />
+          <AllowedOrigins onMessage={onMessage} />
         </>
       ) : null}
     </>
