@@ -3,6 +3,7 @@
 // without an id, a server error) come from a small scripted server.
 import { _TavrinCheckoutSheetState, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '../src/checkout_engine';
 import { PaymentFailureResponse, PaymentSuccessResponse, type CheckoutOptions } from '../src/checkout_records';
+import { verifyPayment } from '../../node/index.js';
 import { closedPort, startServer, type TestServer } from './support/test_server';
 import {
   call,
@@ -330,7 +331,7 @@ describe('the poll', () => {
           shopOrderId: 'ORD-2024-0001',
           amountPaise: 10000,
           status: 'OBSERVED_SUCCESS',
-          verification: expect.any(String),
+          verification: expect.stringMatching(/^[0-9a-f]{64}$/),
         }),
       ],
     ]);
@@ -401,6 +402,9 @@ describe('the success record names the payment in full', () => {
       const record = h.outcomes().find((e) => e[0] === 'success')?.[1] as PaymentSuccessResponse;
       expect(record).toMatchObject({ sessionId: id, shopOrderId: 'A-10/01 blue', amountPaise: 24950, status: w.status, method: w.method, orderId: 'order_A10/01 blue' });
       expect(id).toHaveLength(36);
+      // The backend's proof, which the shop's server checks with its secret key.
+      expect(verifyPayment(record, m.secretKey, { sessionId: id, amountPaise: 24950 })).toBe(true);
+      expect(verifyPayment({ ...record.toJSON(), amountPaise: 2495 }, m.secretKey)).toBe(false);
       expect(JSON.parse(JSON.stringify(record))).toMatchObject({ sessionId: id, shopOrderId: 'A-10/01 blue', amountPaise: 24950 });
       // The text form hosts log is the same as ever.
       expect(String(record)).toBe(
@@ -418,6 +422,7 @@ describe('the success record names the payment in full', () => {
     await h.advance(1400);
     const record = h.outcomes().find((e) => e[0] === 'success')?.[1] as PaymentSuccessResponse;
     expect(record).toMatchObject({ sessionId: made.id, shopOrderId: made.order_id, amountPaise: 15000 });
+    expect(verifyPayment(record, m.secretKey)).toBe(true);
   });
 });
 

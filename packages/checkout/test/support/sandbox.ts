@@ -81,6 +81,8 @@ export interface TestMerchant {
   /** Header with the merchant's API key. */
   key: Record<string, string>;
   upiVpa: string;
+  /** The merchant's secret key, which its server would check a payment's verification with. */
+  secretKey: string;
 }
 
 let merchants = 0;
@@ -98,7 +100,7 @@ export async function newMerchant(sb: Sandbox): Promise<TestMerchant> {
   const profile = await call(`${sb.origin}/api/v1/auth/profile/`, { headers: { authorization: `Bearer ${reg.body.access}` } });
   const apiKey = profile.body.api_key ?? profile.body.merchant?.api_key ?? profile.body.data?.api_key;
   if (typeof apiKey !== 'string') throw new Error(`no API key in ${JSON.stringify(profile.body)}`);
-  return { apiKey, key: { 'x-api-key': apiKey }, upiVpa };
+  return { apiKey, key: { 'x-api-key': apiKey }, upiVpa, secretKey: String(profile.body.secret_key) };
 }
 
 /** A session created straight through the API. */
