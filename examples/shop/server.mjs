@@ -118,8 +118,14 @@ export async function startShop({ port = Number(process.env.PORT || 8090), host 
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  startShop().then((shop) => {
-    console.log(`Example shop at ${shop.origin} (Vorlix at ${vorlix}); Ctrl-C stops it.`);
-    process.on('SIGINT', () => shop.close().then(() => process.exit(0)));
-  });
+  startShop().then(
+    (shop) => {
+      console.log(`Example shop at ${shop.origin} (Vorlix at ${vorlix}); Ctrl-C stops it.`);
+      process.on('SIGINT', () => shop.close().then(() => process.exit(0)));
+    },
+    (e) => {
+      console.error(`The example shop could not start: ${e.cause?.message ?? e.message}. Is the sandbox running at ${vorlix} (npm start)?`);
+      process.exit(1);
+    },
+  );
 }
