@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1, marginHorizontal: 14 },
   title: { ...poppins(500), fontSize: 15, color: TavColors.text },
   value: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
-  error: { color: TavColors.error },
+  error: { color: TavColors.errorStrong },
   iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
   editor: { paddingHorizontal: 16, paddingBottom: 12 },
@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
   editorActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
   save: { alignSelf: 'auto', minHeight: 44, marginLeft: 8 },
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { ...poppins(600), fontSize: 14, color: TavColors.primary },
+  textButtonLabel: { ...poppins(600), fontSize: 14, color: TavColors.primaryStrong },
 });
