@@ -32,6 +32,9 @@ if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
 } else if (config.webDir) {
   console.log('  Merchant app:     not served (no web build; `npm start` exports one)');
 }
+if (config.checkoutScript && fs.existsSync(config.checkoutScript)) {
+  console.log(`  Checkout script:  ${shown}/checkout/v1/vorlix-checkout.js (one script tag for a shop's page)`);
+}
 // The default demo password is documented; one set by the operator is not echoed.
 const demoPassword = process.env.VORLIX_DEMO_PASSWORD ? '(the password in VORLIX_DEMO_PASSWORD)' : config.demoPassword;
 console.log(`  Demo merchant:    ${config.demoEmail} / ${demoPassword}`);
