@@ -370,32 +370,37 @@ describe('address cool-down', () => {
 
   const press = (id: string, action: string) =>
     call(`${sb.url}/sandbox/sessions/${id}/${action}`, { method: 'POST', headers: { accept: 'application/json' } });
-  /** Ways a session gives its address back, and whether a late credit may still be on its way. */
-  const frees: [string, (m: Merchant, id: string) => Promise<unknown>, boolean][] = [
-    ['cancellation', (m, id) => call(`${sb.api}/payments/${id}/cancel/`, { method: 'POST', headers: m.key }), true],
-    ['expiry', (_m, id) => press(id, 'expire'), true],
-    ['failure', (_m, id) => press(id, 'fail'), false],
-    ['payment', (_m, id) => call(`${sb.api}/payments/${id}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } }), false],
+  const cancel = (m: Merchant, id: string) => call(`${sb.api}/payments/${id}/cancel/`, { method: 'POST', headers: m.key });
+  /** A bank credit to the address without any session reference. */
+  const credit = (m: Merchant, vpa: string, amount_paise: number) =>
+    call(`${sb.api}/payments/observe/credit/`, { headers: m.key, body: { vpa, amount_paise, utr_reference: `UTR${sb.ctx.ids.token(6).replace(/[^A-Za-z0-9]/g, 'x')}` } });
+  /** Every way a session gives its address back: a late or second credit may follow any of them. */
+  const ends: [string, (m: Merchant, id: string) => Promise<unknown>][] = [
+    ['cancellation', cancel],
+    ['expiry', (_m, id) => press(id, 'expire')],
+    ['failure', (_m, id) => press(id, 'fail')],
+    ['payment', (_m, id) => call(`${sb.api}/payments/${id}/process/`, { body: { method: 'wallet', wallet_provider: 'paytm' } })],
   ];
 
-  for (const [how, free, cools] of frees) {
-    it(`after ${how}, ${cools ? 'keeps the address from the same amount but not from another' : 'gives the address to the same amount at once'}`, async () => {
+  for (const [how, end] of ends) {
+    it(`after ${how}, keeps the address from the same amount for the cool-down but not from another`, async () => {
       const m = await seedMerchant(sb);
       const a = (await create(sb, m, { amount_paise: 40_000 })).body.data;
-      await free(m, a.id);
+      await end(m, a.id);
       const same = (await create(sb, m, { amount_paise: 40_000 })).body.data;
-      if (!cools) {
-        assert.equal(same.status, 'ACTIVE');
-        assert.equal(same.assigned_vpa_address, a.assigned_vpa_address);
-        return;
-      }
       assert.equal(same.status, 'QUEUED');
+      // A credit of that amount to the address pays nobody.
+      const late = await credit(m, a.assigned_vpa_address, 40_000);
+      assert.equal(late.status, 202);
+      assert.equal(late.body.data.matched, false);
       // The waiting session of the same amount does not hold up one of another amount.
       const other = (await create(sb, m, { amount_paise: 40_001 })).body.data;
       assert.equal(other.status, 'ACTIVE');
       assert.equal(other.assigned_vpa_address, a.assigned_vpa_address);
-      // Once that one is cancelled the address cools down for 400.01 only: the first may have it.
-      await call(`${sb.api}/payments/${other.id}/cancel/`, { method: 'POST', headers: m.key });
+      await cancel(m, other.id);
+      // The address still remembers the first amount after serving another.
+      assert.equal((await status(sb, m, same.id)).body.data.status, 'QUEUED');
+      sb.clock.advance(120_000);
       assert.equal((await status(sb, m, same.id)).body.data.status, 'ACTIVE');
     });
   }
@@ -416,10 +421,31 @@ describe('address cool-down', () => {
     }
   });
 
-  it('hands the address to the waiting session of that amount when the cool-down ends', async () => {
+  it('walks the bypass: ₹100 cancelled, ₹200 takes the address and ends, ₹100 again waits and a ₹100 credit pays nobody', async () => {
+    for (const [how, end] of [ends[0], ends[3]]) {
+      const m = await seedMerchant(sb);
+      const s1 = (await create(sb, m, { amount_paise: 10_000, order_id: 'S1' })).body.data;
+      await cancel(m, s1.id);
+      sb.clock.advance(10_000);
+      const s2 = (await create(sb, m, { amount_paise: 20_000, order_id: 'S2' })).body.data;
+      assert.equal(s2.assigned_vpa_address, s1.assigned_vpa_address, how);
+      await end(m, s2.id);
+      const s3 = (await create(sb, m, { amount_paise: 10_000, order_id: 'S3' })).body.data;
+      assert.equal(s3.status, 'QUEUED', `S3 waits after S2's ${how}`);
+      const paid = await credit(m, s1.assigned_vpa_address, 10_000);
+      assert.equal(paid.body.data.matched, false, how);
+      assert.equal((await status(sb, m, s3.id)).body.data.status, 'QUEUED');
+      // S1's cool-down ends 120 s after it; S2's, of another amount, does not hold S3 back.
+      sb.clock.advance(110_000);
+      assert.equal((await status(sb, m, s3.id)).body.data.status, 'ACTIVE', how);
+      sb.clock.advance(sb.ctx.config.sessionTtlS * 1000);
+    }
+  });
+
+  it('hands the address to the waiting session of that amount when the cool-down ends, and a credit then pays it', async () => {
     const m = await seedMerchant(sb);
     const a = (await create(sb, m, { amount_paise: 40_000 })).body.data;
-    await call(`${sb.api}/payments/${a.id}/cancel/`, { method: 'POST', headers: m.key });
+    await cancel(m, a.id);
     const q = (await create(sb, m, { amount_paise: 40_000 })).body.data;
     sb.clock.advance(119_999);
     assert.equal((await status(sb, m, q.id)).body.data.status, 'QUEUED');
@@ -427,6 +453,48 @@ describe('address cool-down', () => {
     const promoted = (await status(sb, m, q.id)).body.data;
     assert.equal(promoted.status, 'ACTIVE');
     assert.equal(promoted.assigned_vpa_address, a.assigned_vpa_address);
+    const paid = await credit(m, a.assigned_vpa_address, 40_000);
+    assert.equal(paid.body.data.session_id, q.id);
+  });
+
+  it('keeps a credit without a reference from a session that got its address during a shorter cool-down', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-cool-'));
+    const clock = manualClock(Date.now());
+    const dbPath = path.join(dir, 'cool.db');
+    let app: Awaited<ReturnType<typeof buildServer>>['app'] | null = null;
+    const restart = async (addressCooldownS: number) => {
+      await app?.close();
+      const built = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 1, addressCooldownS }), clock });
+      app = built.app;
+      return { api: `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`, ctx: built.ctx };
+    };
+    try {
+      let node = await restart(0);
+      const m = await seedMerchant(node as RunningSandbox);
+      const open = async (order_id: string) =>
+        (await call(`${node.api}/payments/`, { body: { amount_paise: 10_000, order_id }, headers: m.key })).body.data;
+      const first = await open('FIRST');
+      await call(`${node.api}/payments/${first.id}/cancel/`, { method: 'POST', headers: m.key });
+      const second = await open('SECOND');
+      assert.equal(second.assigned_vpa_address, first.assigned_vpa_address);
+
+      node = await restart(120);
+      const plain = await call(`${node.api}/payments/observe/credit/`, {
+        headers: m.key,
+        body: { vpa: second.assigned_vpa_address, amount_paise: 10_000, utr_reference: 'UTRCOOL0001' },
+      });
+      assert.deepEqual([plain.status, plain.body.data.matched], [202, false]);
+      // A credit that quotes the session's reference is that session's.
+      const reference = new URL(second.upi_deep_link).searchParams.get('tr');
+      const named = await call(`${node.api}/payments/observe/credit/`, {
+        headers: m.key,
+        body: { vpa: second.assigned_vpa_address, amount_paise: 10_000, utr_reference: 'UTRCOOL0002', raw_sms_body: `Rs.100.00 credited, UPI ref UTRCOOL0002, remarks ${reference}` },
+      });
+      assert.equal(named.body.data.session_id, second.id);
+    } finally {
+      await (app as { close(): Promise<void> } | null)?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -29,8 +29,8 @@ describe('a database made before the address pool was kept', () => {
   const key = { 'x-api-key': apiKey };
 
   before(async () => {
-    // The schema as databases in use have it: every step but the one under test.
-    const old = openDatabase(dbPath, migrations.filter((m) => m.id !== POOL_MIGRATION));
+    // The schema as databases in use had it: the steps before the one under test (later ones build on it).
+    const old = openDatabase(dbPath, migrations.slice(0, migrations.findIndex((m) => m.id === POOL_MIGRATION)));
     const box = secretBox(loadSecretKey(dbPath));
     old.prepare(
       `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts';
 import { perDatabase } from '../db.ts';
 import { badRequest } from '../lib/errors.ts';
 import { SessionSchema, sessionById, sessionJson, type SessionJson, type SessionRow } from './serialize.ts';
-import { expireDue, isPoolAddress, referencesIn, withSessions } from './sessions.ts';
+import { coolingSince, expireDue, isPoolAddress, referencesIn, withSessions } from './sessions.ts';
 import { parseCreditText } from './sms.ts';
 
 /** A bank credit as reported: by the checkout, an SMS forwarder or the sandbox console. */
@@ -54,7 +54,7 @@ interface Stmts {
   link: Statement<[string, string]>;
   keepLate: Statement<[string, string]>;
   byReference: Statement<[string, string], { id: string }>;
-  match: Statement<[string, string, number, number], { id: string }>;
+  match: Statement<[string, string, number, number, number], { id: string }>;
 }
 
 const stmts = perDatabase((db): Stmts => ({
@@ -67,12 +67,18 @@ const stmts = perDatabase((db): Stmts => ({
   link: db.prepare('UPDATE bank_credits SET session_id = ? WHERE id = ?') as Statement<[string, string]>,
   keepLate: db.prepare('UPDATE bank_credits SET late_session_id = ? WHERE id = ?') as Statement<[string, string]>,
   byReference: db.prepare('SELECT id FROM payment_sessions WHERE reference = ? AND merchant_id = ?') as Statement<[string, string], { id: string }>,
-  // Addresses are stored in lower case, so the held-address index answers this.
+  // Addresses are stored in lower case, so the held-address index answers this. A session whose
+  // address served another session of its amount within the cool-down is not taken: the credit
+  // may be that one's. Parameters: merchant, address, amount, now, the end time after which a
+  // cool-down still runs.
   match: db.prepare(
-    `SELECT id FROM payment_sessions
-      WHERE merchant_id = ? AND status = 'ACTIVE' AND assigned_vpa = ? AND amount_paise = ? AND expires_at > ?
-      ORDER BY created_at, rowid LIMIT 1`,
-  ) as Statement<[string, string, number, number], { id: string }>,
+    `SELECT s.id FROM payment_sessions s
+      WHERE s.merchant_id = ? AND s.status = 'ACTIVE' AND s.assigned_vpa = ? AND s.amount_paise = ? AND s.expires_at > ?
+        AND NOT EXISTS (SELECT 1 FROM vpa_pool_ended e
+                         WHERE e.merchant_id = s.merchant_id AND e.address = s.assigned_vpa
+                           AND e.amount_paise = s.amount_paise AND e.ended_at > ?)
+      ORDER BY s.created_at, s.rowid LIMIT 1`,
+  ) as Statement<[string, string, number, number, number], { id: string }>,
 }));
 
 /** A UTR-like bank reference: 12 digits. */
@@ -91,7 +97,8 @@ const clean = (v: string | null | undefined) => {
  * quotes a session's reference ("tr" of its link) concerns that session only: it pays it while it
  * is active and the amount is its amount, and otherwise stays with it as a late credit, never
  * paying another. Without a reference, the one active session held at that address for that
- * amount is paid. Missing address, amount or reference are read from the message text. A
+ * amount is paid, unless the address served another session of that amount within the cool-down
+ * (the credit may be that one's): then it is kept unmatched. Missing address, amount or reference are read from the message text. A
  * reference seen before changes nothing and answers the first outcome.
  */
 export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }, input: CreditInput): CreditOutcome {
@@ -134,7 +141,7 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
       const row = tx.row(named)!;
       target = row.status === 'ACTIVE' && row.amount_paise === amount && row.expires_at !== null && row.expires_at > tx.now ? row.id : null;
     } else {
-      target = vpa ? (s.match.get(merchant.id, vpa, amount, tx.now)?.id ?? null) : null;
+      target = vpa ? (s.match.get(merchant.id, vpa, amount, tx.now, coolingSince(ctx, tx.now))?.id ?? null) : null;
     }
     const paid =
       target !== null &&

@@ -192,4 +192,40 @@ export const paymentMigrations: Migration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
     `,
   },
+  {
+    // An address remembers every amount it served, not only the last: vpa_pool_ended holds, per
+    // address and amount, when the latest session of that amount that held it ended, whatever the
+    // end (a paid customer may pay twice, a failed payment may still arrive). Within the cool-down
+    // the address goes to no session of such an amount, and a credit without a reference pays no
+    // session of it there. vpa_pool.cool_amount is no longer written.
+    id: '105_address_history',
+    sql: `
+      CREATE TABLE vpa_pool_ended (
+        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL,
+        ended_at INTEGER NOT NULL,
+        PRIMARY KEY (merchant_id, address, amount_paise)
+      ) WITHOUT ROWID;
+      CREATE INDEX vpa_pool_ended_at ON vpa_pool_ended(ended_at);
+      INSERT INTO vpa_pool_ended (merchant_id, address, amount_paise, ended_at)
+      SELECT merchant_id, assigned_vpa, amount_paise, MAX(COALESCE(paid_at, updated_at))
+        FROM payment_sessions
+       WHERE assigned_vpa IS NOT NULL AND status NOT IN ('ACTIVE', 'QUEUED')
+       GROUP BY merchant_id, assigned_vpa, amount_paise;
+      UPDATE vpa_pool SET cool_amount = NULL WHERE cool_amount IS NOT NULL;
+
+      DROP TRIGGER payment_sessions_free_address;
+      CREATE TRIGGER payment_sessions_free_address
+      AFTER UPDATE OF status ON payment_sessions
+      FOR EACH ROW WHEN OLD.status = 'ACTIVE' AND NEW.status IS NOT 'ACTIVE' AND OLD.assigned_vpa IS NOT NULL
+      BEGIN
+        UPDATE vpa_pool SET held_by = NULL, freed_at = NEW.updated_at
+         WHERE merchant_id = OLD.merchant_id AND address = OLD.assigned_vpa AND held_by = OLD.id;
+        INSERT INTO vpa_pool_ended (merchant_id, address, amount_paise, ended_at)
+        VALUES (OLD.merchant_id, OLD.assigned_vpa, OLD.amount_paise, NEW.updated_at)
+        ON CONFLICT (merchant_id, address, amount_paise) DO UPDATE SET ended_at = MAX(ended_at, excluded.ended_at);
+      END;
+    `,
+  },
 ];

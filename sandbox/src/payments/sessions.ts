@@ -89,13 +89,14 @@ interface Stmts {
   insert: Statement<unknown[]>;
   merchantVpa: Statement<[string], { id: string; upi_vpa: string }>;
   oldestQueued: Statement<[string], { id: string; amount_paise: number }>;
-  oldestQueuedNotOf: Statement<[string, number], { id: string; amount_paise: number }>;
+  oldestQueuedFitting: Statement<[string, string, number], { id: string; amount_paise: number }>;
   nextSlot: Statement<[string], { slot: number }>;
   setNextSlot: Statement<[string, number]>;
   addAddress: Statement<[string, string, number, string]>;
   hold: Statement<[string, string, string]>;
   freeAddress: Statement<[string, number, number, number], { address: string }>;
-  oldestFree: Statement<[string, number], { address: string; cool_amount: number | null }>;
+  oldestFree: Statement<[string, number], { address: string }>;
+  forgetEnded: Statement<[number]>;
   activate: Statement<[string, number, number, string]>;
   dueForMerchant: Statement<[string, number], { id: string }>;
   dueAll: Statement<[number], { id: string }>;
@@ -116,10 +117,15 @@ const stmts = perDatabase((db): Stmts => ({
   oldestQueued: db.prepare(
     "SELECT id, amount_paise FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' ORDER BY created_at, rowid LIMIT 1",
   ) as Statement<[string], { id: string; amount_paise: number }>,
-  oldestQueuedNotOf: db.prepare(
-    `SELECT id, amount_paise FROM payment_sessions
-      WHERE merchant_id = ? AND status = 'QUEUED' AND amount_paise <> ? ORDER BY created_at, rowid LIMIT 1`,
-  ) as Statement<[string, number], { id: string; amount_paise: number }>,
+  // The oldest queued session whose amount the address has not served within the cool-down.
+  // Parameters: merchant, address, the end time after which a cool-down still runs.
+  oldestQueuedFitting: db.prepare(
+    `SELECT q.id, q.amount_paise FROM payment_sessions q
+      WHERE q.merchant_id = ? AND q.status = 'QUEUED'
+        AND NOT EXISTS (SELECT 1 FROM vpa_pool_ended e
+                         WHERE e.merchant_id = q.merchant_id AND e.address = ? AND e.amount_paise = q.amount_paise AND e.ended_at > ?)
+      ORDER BY q.created_at, q.rowid LIMIT 1`,
+  ) as Statement<[string, string, number], { id: string; amount_paise: number }>,
   nextSlot: db.prepare('SELECT slot FROM vpa_pool_next WHERE merchant_id = ?') as Statement<[string], { slot: number }>,
   setNextSlot: db.prepare(
     'INSERT INTO vpa_pool_next (merchant_id, slot) VALUES (?, ?) ON CONFLICT (merchant_id) DO UPDATE SET slot = excluded.slot',
@@ -128,19 +134,22 @@ const stmts = perDatabase((db): Stmts => ({
     'INSERT OR IGNORE INTO vpa_pool (merchant_id, address, slot, held_by, freed_at) VALUES (?, ?, ?, ?, 0)',
   ) as Statement<[string, string, number, string]>,
   hold: db.prepare(
-    'UPDATE vpa_pool SET held_by = ?, cool_amount = NULL WHERE merchant_id = ? AND address = ? AND held_by IS NULL',
+    'UPDATE vpa_pool SET held_by = ? WHERE merchant_id = ? AND address = ? AND held_by IS NULL',
   ) as Statement<[string, string, string]>,
-  // Longest free first; one cooling down for this very amount is passed over. Parameters: merchant,
-  // pool size, the freeing time before which a cool-down is over, amount.
+  // Longest free first; one that served a session of this very amount within the cool-down is
+  // passed over. Parameters: merchant, pool size, amount, the end time after which a cool-down
+  // still runs.
   freeAddress: db.prepare(
-    `SELECT address FROM vpa_pool
-      WHERE merchant_id = ? AND held_by IS NULL AND slot <= ?
-        AND (cool_amount IS NULL OR freed_at <= ? OR cool_amount <> ?)
-      ORDER BY freed_at LIMIT 1`,
+    `SELECT p.address FROM vpa_pool p
+      WHERE p.merchant_id = ? AND p.held_by IS NULL AND p.slot <= ?
+        AND NOT EXISTS (SELECT 1 FROM vpa_pool_ended e
+                         WHERE e.merchant_id = p.merchant_id AND e.address = p.address AND e.amount_paise = ? AND e.ended_at > ?)
+      ORDER BY p.freed_at LIMIT 1`,
   ) as Statement<[string, number, number, number], { address: string }>,
   oldestFree: db.prepare(
-    'SELECT address, cool_amount FROM vpa_pool WHERE merchant_id = ? AND held_by IS NULL AND slot <= ? ORDER BY freed_at LIMIT 1',
-  ) as Statement<[string, number], { address: string; cool_amount: number | null }>,
+    'SELECT address FROM vpa_pool WHERE merchant_id = ? AND held_by IS NULL AND slot <= ? ORDER BY freed_at LIMIT 1',
+  ) as Statement<[string, number], { address: string }>,
+  forgetEnded: db.prepare('DELETE FROM vpa_pool_ended WHERE ended_at <= ?') as Statement<[number]>,
   activate: db.prepare(
     "UPDATE payment_sessions SET status = 'ACTIVE', assigned_vpa = ?, expires_at = ?, updated_at = ? WHERE id = ? AND status = 'QUEUED'",
   ) as Statement<[string, number, number, string]>,
@@ -179,12 +188,15 @@ function commit<T>(ctx: Ctx, fn: (changes: Change[]) => T): T {
   return result;
 }
 
+/** The end time after which an address still cools down for the amount it served. */
+export const coolingSince = (ctx: Ctx, now: number) => now - ctx.config.addressCooldownS * 1000;
+
 /**
  * Holds an address for session `holder` of `amount`: one never handed out while the pool has
- * such, else the one free the longest, passing over those freed by an expired or cancelled
- * session of the same amount within the cool-down (a late credit for that session must not pay
- * this one). The caller gives the session that address in the same transaction. Null when the
- * pool has none to give.
+ * such, else the one free the longest, passing over those that served a session of the same
+ * amount that ended, however, within the cool-down (a late or second credit for that session must
+ * not pay this one). The caller gives the session that address in the same transaction. Null
+ * when the pool has none to give.
  */
 function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string }, amount: number, now: number, holder: string): string | null {
   const size = ctx.config.vpaPoolSize;
@@ -199,7 +211,7 @@ function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string
     }
   }
   if (first <= size) s.setNextSlot.run(merchant.id, size + 1);
-  const free = s.freeAddress.get(merchant.id, size, now - ctx.config.addressCooldownS * 1000, amount);
+  const free = s.freeAddress.get(merchant.id, size, amount, coolingSince(ctx, now));
   if (!free) return null;
   s.hold.run(holder, merchant.id, free.address);
   return free.address;
@@ -207,8 +219,9 @@ function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string
 
 /**
  * Gives free pool addresses to the merchant's queued sessions, oldest first. When the oldest
- * waits out a cool-down of its amount, the address goes to the oldest queued session of another
- * amount. Answers the number of sessions activated.
+ * waits out a cool-down of its amount, the address free the longest goes to the oldest queued
+ * session of an amount that address has not served within the cool-down. Answers the number of
+ * sessions activated.
  */
 function fillPool(ctx: Ctx, s: Stmts, merchantId: string, now: number, changes: Change[]): number {
   const merchant = s.merchantVpa.get(merchantId);
@@ -221,8 +234,8 @@ function fillPool(ctx: Ctx, s: Stmts, merchantId: string, now: number, changes: 
     if (!address) {
       // Every free address is cooling down for the oldest one's amount (or none is free).
       const cooling = s.oldestFree.get(merchantId, ctx.config.vpaPoolSize);
-      if (!cooling || cooling.cool_amount === null) return n;
-      next = s.oldestQueuedNotOf.get(merchantId, cooling.cool_amount);
+      if (!cooling) return n;
+      next = s.oldestQueuedFitting.get(merchantId, cooling.address, coolingSince(ctx, now));
       if (!next) return n;
       address = cooling.address;
       s.hold.run(next.id, merchantId, address);
@@ -386,13 +399,15 @@ export function catchUpSession(ctx: Ctx, id: string): SessionRow | undefined {
 /**
  * Trims the pools to the configured size (free addresses beyond it go; held ones are not handed
  * out again once freed), and starts the periodic sweep (config.sweepIntervalMs; 0 =
- * none) that expires overdue sessions and promotes queued ones; stops it on close.
+ * none) that expires overdue sessions, promotes queued ones and forgets address histories past
+ * the cool-down; stops it on close.
  */
 export function startSessionUpkeep(ctx: Ctx): void {
   const size = ctx.config.vpaPoolSize;
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM vpa_pool WHERE slot > ? AND held_by IS NULL').run(size);
     ctx.db.prepare('UPDATE vpa_pool_next SET slot = ? WHERE slot > ?').run(size + 1, size + 1);
+    stmts(ctx.db).forgetEnded.run(coolingSince(ctx, ctx.clock()));
   })();
   const every = ctx.config.sweepIntervalMs;
   if (!every) return;
@@ -400,6 +415,8 @@ export function startSessionUpkeep(ctx: Ctx): void {
     try {
       expireDue(ctx);
       for (const { merchant_id } of stmts(ctx.db).queuedMerchants.all()) promoteQueued(ctx, merchant_id);
+      // Ends older than the cool-down no longer hold anything back.
+      stmts(ctx.db).forgetEnded.run(coolingSince(ctx, ctx.clock()));
     } catch (e) {
       console.error('expiry sweep failed', e);
     }
