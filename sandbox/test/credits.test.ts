@@ -235,6 +235,27 @@ describe('credit message parsing', () => {
     for (const [text, want] of cases) assert.deepEqual(parseCreditText(text), want, text);
   });
 
+  const amounts: [string, number | null][] = [
+    ['Rs.1,23,456.78 credited to your A/c', 12_345_678],
+    ['INR 500 received', 50_000],
+    ['₹ 500.00 credited', 50_000],
+    ['Rs 500/- credited', 50_000],
+    ['Rs.10,000.5 credited.', 1_000_050],
+    ['Credited Rs.500. Avl bal Rs 9,999.00', 50_000],
+    // Not an amount as Indian banks write one: no amount, rather than a part of it.
+    ['Rs 123.456 credited', null],
+    ['Rs. 1e3 credited', null],
+    ['Rs 1,234,567 credited', null],
+    ['Rs 5,00 credited', null],
+    ['Rs 50O credited', null],
+    ['Rs 1e3 credited, balance INR 500', null],
+  ];
+  for (const [text, paise] of amounts) {
+    it(`reads the amount of "${text}" as ${paise === null ? 'none' : `${paise} paise`}`, () => {
+      assert.equal(parseCreditText(text).amountPaise, paise);
+    });
+  }
+
   // Each text is 100 KB built against one pattern; a pattern that backtracks over the run would
   // freeze here (hours for the first case), so the answer arriving at all is the point.
   const blanks = ' \t '.repeat(34_000);

@@ -16,7 +16,25 @@ export interface CreditText {
  * long word from each of its letters.
  */
 
-const AMOUNT = /(?:\bRs\.?|\bINR|₹) ?(\d{1,3}(?:,\d{2,3})+|\d+)(?:\.(\d{1,2}))?/i;
+/** Where the message's amount starts: its first currency mark with a digit after it (a blank between). */
+const CURRENCY = /(?:\bRs\.?|\bINR|₹) ?(?=\d)/i;
+/**
+ * The amount itself, read where the currency mark ends: rupees written plainly or grouped the
+ * Indian way (1,23,456), up to two decimals of paise, and an optional "/-". Nothing that would
+ * continue a number may follow ("123.456", "1e3", "1,234,567"): such a text has no amount.
+ */
+const INDIAN_AMOUNT = /(\d{1,2}(?:,\d{2})*,\d{3}|\d+)(?:\.(\d{1,2}))?(?:\/-)?(?![\p{L}\p{N}]|[.,]\p{N})/uy;
+
+/** The amount in paise of the message's first currency mark, or null when what follows it is not an Indian amount. */
+function amountIn(text: string): number | null {
+  const mark = CURRENCY.exec(text);
+  if (!mark) return null;
+  INDIAN_AMOUNT.lastIndex = mark.index + mark[0].length;
+  const a = INDIAN_AMOUNT.exec(text);
+  if (!a) return null;
+  const paise = Number(a[1].replace(/,/g, '')) * 100 + (a[2] ? Number(a[2].padEnd(2, '0')) : 0);
+  return Number.isSafeInteger(paise) && paise > 0 ? paise : null;
+}
 const REFS = [
   /\bUPI ?(?:ref(?:erence)?|txn|transaction)\.? ?(?:id|no\.?|number)? ?[:#.-]? ?([A-Z0-9]{6,40})\b/i,
   /\bUTR ?(?:no\.?|number)? ?[:#.-]? ?([A-Z0-9]{6,40})\b/i,
@@ -38,13 +56,7 @@ export function parseCreditText(raw: string | null | undefined): CreditText {
   const out: CreditText = { amountPaise: null, utr: null, vpas: [], payerVpa: null };
   if (!raw) return out;
   const text = raw.replace(/\s+/g, ' ');
-  const a = AMOUNT.exec(text);
-  if (a) {
-    const whole = Number(a[1].replace(/,/g, ''));
-    const fraction = a[2] ? Number(a[2].padEnd(2, '0')) : 0;
-    const paise = whole * 100 + fraction;
-    if (Number.isSafeInteger(paise) && paise > 0) out.amountPaise = paise;
-  }
+  out.amountPaise = amountIn(text);
   for (const re of REFS) {
     const m = re.exec(text);
     if (m && /\d/.test(m[1])) {
