@@ -146,6 +146,14 @@ describe('reconciliation upload', () => {
     assert.equal((await statusOf(sb, other, theirs.id)).status, 'OBSERVED_SUCCESS');
   });
 
+  test('an amount cell of 300 KB of parentheses is an invalid line, read at once', async () => {
+    const m = await seedMerchant(sb);
+    const cell = `${'('.repeat(150_000)}5${')'.repeat(150_000)}`;
+    const res = await uploadStatement(sb, m.bearer, `Date,Narration,Credit\n15/01/2026,nested,${cell}\n15/01/2026,fine,5.00\n`);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.deepEqual([res.body.total_rows, res.body.credit_rows, res.body.invalid_rows], [2, 1, 1]);
+  });
+
   test('a UTR that names a session with another amount does not reconcile it', async () => {
     const m = await seedMerchant(sb);
     const s = await paidSession(sb, m, { amountPaise: 40_000, utr: '530000000001' });
@@ -460,6 +468,13 @@ describe('statement cells', () => {
       ['12,34', null],
       ['abc', null],
       ['1.2.3', null],
+      ['500.00(Cr)', { paise: 50_000, side: 'credit' }],
+      ['(Rs. 75.00) Dr', { paise: 7500, side: 'debit' }],
+      ['(((5)))', { paise: 500, side: 'debit' }],
+      ['()', null],
+      // Longer than any amount a bank prints.
+      ['1'.repeat(65), null],
+      [`${'('.repeat(32)}5${')'.repeat(32)}`, null],
     ];
     for (const [text, want] of cases) assert.deepEqual(parseAmount(text), want, text);
   });

@@ -280,41 +280,62 @@ export function parseStatementDate(text: string): { y: number; m: number; d: num
   return { y, m, d };
 }
 
+/** Longest amount cell read; anything longer is no amount a bank prints. */
+export const MAX_AMOUNT_CHARS = 64;
+
 /**
  * An amount as banks print it: "1,250.50", "₹ 1,23,456.00", "Rs. 500", "INR 20", "500.00 Cr",
- * "75 Dr", "-75", "(75.00)". Returns 'empty' for a blank cell (or "-"), null when unreadable.
- * A "Dr" marker or a negative sign marks a debit, a "Cr" marker a credit.
+ * "75 Dr", "-75", "(75.00)". Returns 'empty' for a blank cell (or "-"), null when unreadable or
+ * longer than MAX_AMOUNT_CHARS. A "Dr" marker or a negative sign marks a debit, a "Cr" marker a
+ * credit. The marks around the figure are taken off its two ends in one pass, each step looking
+ * at a few characters only, so the time taken grows with the cell's length and no faster.
  */
 export function parseAmount(text: string): { paise: number; side: 'credit' | 'debit' | null } | 'empty' | null {
-  let s = text.replace(/[\s\u00a0]+/g, '');
+  if (text.length > MAX_AMOUNT_CHARS) return null;
+  const s = text.replace(/[\s\u00a0]+/g, '');
   if (s === '' || /^-+$/.test(s)) return 'empty';
   let side: 'credit' | 'debit' | null = null;
   let negative = false;
-  for (let changed = true; changed; ) {
-    changed = false;
-    const strip = (re: RegExp) => {
-      const next = s.replace(re, '');
-      if (next !== s) {
-        s = next;
-        changed = true;
-        return true;
-      }
-      return false;
-    };
-    if (strip(/\(?cr\.?\)?$/i)) side = 'credit';
-    if (strip(/\(?dr\.?\)?$/i)) side = 'debit';
-    strip(/^(?:₹|rs\.?|inr)/i);
-    strip(/(?:₹|rs\.?|inr)$/i);
-    if (strip(/^\+/)) continue;
-    if (strip(/^-/)) negative = true;
-    if (/^\(.*\)$/.test(s)) {
-      s = s.slice(1, -1);
-      negative = true;
-      changed = true;
+  let i = 0;
+  let j = s.length;
+  /** The length of a Cr/Dr marker ("Cr", "Cr.", "(Cr)", "(Cr.)") ending at j, or 0. */
+  const markerBefore = (end: number): { length: number; side: 'credit' | 'debit' } | null => {
+    for (const m of MARKERS) {
+      if (end - m.text.length >= i && s.slice(end - m.text.length, end).toLowerCase() === m.text) return { length: m.text.length, side: m.side };
     }
+    return null;
+  };
+  const currencyAt = (from: number): number => {
+    for (const c of CURRENCIES) if (s.slice(from, from + c.length).toLowerCase() === c) return c.length;
+    return 0;
+  };
+  const currencyBefore = (end: number): number => {
+    for (const c of CURRENCIES) if (end - c.length >= i && s.slice(end - c.length, end).toLowerCase() === c) return c.length;
+    return 0;
+  };
+  for (;;) {
+    const before = j - i;
+    const marker = markerBefore(j);
+    if (marker) {
+      j -= marker.length;
+      side = marker.side;
+    }
+    j -= currencyBefore(j);
+    i += currencyAt(i);
+    if (s[i] === '+') i++;
+    else if (s[i] === '-') {
+      i++;
+      negative = true;
+    }
+    if (j - i >= 2 && s[i] === '(' && s[j - 1] === ')') {
+      i++;
+      j--;
+      negative = true;
+    }
+    if (j - i === before || j <= i) break;
   }
   // Digits grouped in thousands (1,234,567) or the Indian way (12,34,567), or not at all.
-  const m = /^(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3}|\d+)(?:\.(\d+))?$/.exec(s);
+  const m = /^(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3}|\d+)(?:\.(\d+))?$/.exec(s.slice(i, j));
   if (!m) return null;
   const whole = Number(m[1].replace(/,/g, ''));
   const frac = (m[2] ?? '').padEnd(2, '0');
@@ -324,3 +345,9 @@ export function parseAmount(text: string): { paise: number; side: 'credit' | 'de
   if (negative && paise > 0) side = 'debit';
   return { paise, side };
 }
+
+const MARKERS: { text: string; side: 'credit' | 'debit' }[] = ['cr', 'dr'].flatMap((w) => {
+  const side = w === 'cr' ? ('credit' as const) : ('debit' as const);
+  return [`(${w}.)`, `(${w})`, `${w}.)`, `(${w}.`, `${w}.`, `${w})`, `(${w}`, w].map((text) => ({ text, side }));
+});
+const CURRENCIES = ['₹', 'rs.', 'rs', 'inr'];
