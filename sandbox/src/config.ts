@@ -42,6 +42,10 @@ export interface SandboxConfig {
   webhookPrivate: boolean;
   /** Log requests (pino) to stdout. */
   logRequests: boolean;
+  /** Statements read and matched at once, the whole sandbox over (each merchant one at a time). */
+  statementUploadsMax: number;
+  /** How long reading and matching one statement may take, in milliseconds. */
+  statementTimeLimitMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
@@ -108,6 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     webhookTimeoutMs: 5000,
     webhookPrivate: choice(env, 'VORLIX_WEBHOOK_PRIVATE', ['allow', 'deny'], 'deny') === 'allow',
     logRequests: env.VORLIX_LOG === '1',
+    statementUploadsMax: int(env, 'VORLIX_STATEMENT_UPLOADS', 4, 1, 64),
+    statementTimeLimitMs: int(env, 'VORLIX_STATEMENT_TIME_LIMIT_S', 60, 1, 3600) * 1000,
   };
 }
 

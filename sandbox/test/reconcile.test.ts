@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { applyPlan, planStatement } from '../src/reconcile/match.ts';
 import { planOffLoop } from '../src/reconcile/offload.ts';
@@ -235,6 +236,100 @@ describe('reconciliation does not depend on the order of lines', () => {
   }
 });
 
+describe('a transaction reconciled once is never matched again', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await sandbox();
+  });
+  after(() => sb.close());
+
+  const P1_UTR = '570000000001';
+  const P2_UTR = '570000000002';
+  /**
+   * P1 and P2 are both ₹500, paid the same day; every statement below holds P1's credit (and some
+   * P2's too), printed as different exports print it. Each fixture uploads its statements in turn
+   * and says what each answers and which sessions end reconciled.
+   */
+  const fixtures: {
+    name: string;
+    uploads: { csv: string; matched: number; already_reconciled: number; unmatched: number }[];
+    reconciled: ('P1' | 'P2')[];
+  }[] = [
+    {
+      name: 'with its UTR, then without: the second statement knows the line',
+      uploads: [
+        { csv: `Date,Narration,UTR,Credit\n15/01/2026,UPI/CR/ASHA,${P1_UTR},500.00\n`, matched: 1, already_reconciled: 0, unmatched: 0 },
+        { csv: 'Date,Narration,Credit\n15/01/2026,UPI/CR/ASHA,500.00\n', matched: 0, already_reconciled: 1, unmatched: 0 },
+      ],
+      reconciled: ['P1'],
+    },
+    {
+      name: 'the UTR inside the narration, then a narration without it',
+      uploads: [
+        { csv: `Date,Narration,Credit\n15-01-2026,UPI/CR/${P1_UTR}/ASHA,500.00\n`, matched: 1, already_reconciled: 0, unmatched: 0 },
+        { csv: 'Date,Narration,Credit\n15-01-2026,UPI/CR/ASHA,500.00\n', matched: 0, already_reconciled: 1, unmatched: 0 },
+      ],
+      reconciled: ['P1'],
+    },
+    {
+      name: 'without its UTR first (two sessions fit: none is guessed), then with it',
+      uploads: [
+        { csv: 'Date,Narration,Credit\n15/01/2026,UPI/CR/ASHA,500.00\n', matched: 0, already_reconciled: 0, unmatched: 1 },
+        { csv: `Date,Narration,UTR,Credit\n15/01/2026,UPI/CR/ASHA,${P1_UTR},500.00\n`, matched: 1, already_reconciled: 0, unmatched: 0 },
+      ],
+      reconciled: ['P1'],
+    },
+    {
+      name: 'one file printing the credit twice, with and without its UTR',
+      uploads: [
+        {
+          csv: `Date,Narration,UTR,Credit\n15/01/2026,UPI/CR/ASHA,,500.00\n15/01/2026,UPI/CR/ASHA,${P1_UTR},500.00\n`,
+          matched: 1,
+          already_reconciled: 1,
+          unmatched: 0,
+        },
+      ],
+      reconciled: ['P1'],
+    },
+    {
+      name: "another credit of the same day, amount and narration with a UTR of its own is another transaction",
+      uploads: [
+        { csv: `Date,Narration,UTR,Credit\n15/01/2026,UPI/CR/ASHA,${P1_UTR},500.00\n`, matched: 1, already_reconciled: 0, unmatched: 0 },
+        { csv: `Date,Narration,UTR,Credit\n15/01/2026,UPI/CR/ASHA,${P2_UTR},500.00\n`, matched: 1, already_reconciled: 0, unmatched: 0 },
+      ],
+      reconciled: ['P1', 'P2'],
+    },
+    {
+      name: 'a later export with both credits without UTRs: one is known, the other is the one session left',
+      uploads: [
+        { csv: `Date,Narration,UTR,Credit\n15/01/2026,UPI/CR/ASHA,${P1_UTR},500.00\n`, matched: 1, already_reconciled: 0, unmatched: 0 },
+        { csv: 'Date,Narration,Credit\n15/01/2026,UPI/CR/ASHA,500.00\n15/01/2026,UPI/CR/ASHA,500.00\n', matched: 1, already_reconciled: 1, unmatched: 0 },
+      ],
+      reconciled: ['P1', 'P2'],
+    },
+  ];
+
+  for (const f of fixtures) {
+    test(f.name, async () => {
+      const m = await seedMerchant(sb);
+      const p1 = await paidSession(sb, m, { amountPaise: 50_000, utr: P1_UTR });
+      const p2 = await paidSession(sb, m, { amountPaise: 50_000, utr: P2_UTR });
+      for (const [n, u] of f.uploads.entries()) {
+        const res = await uploadStatement(sb, m.bearer, u.csv);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        assert.deepEqual(
+          { matched: res.body.matched, already_reconciled: res.body.already_reconciled, unmatched: res.body.unmatched },
+          { matched: u.matched, already_reconciled: u.already_reconciled, unmatched: u.unmatched },
+          `upload ${n + 1}`,
+        );
+      }
+      const ended = [];
+      for (const [name, s] of [['P1', p1], ['P2', p2]] as const) if ((await statusOf(sb, m, s.id)).status === 'RECONCILED') ended.push(name);
+      assert.deepEqual(ended, f.reconciled);
+    });
+  }
+});
+
 describe('reading a statement away from the event loop', () => {
   let sb: RunningSandbox;
   before(async () => {
@@ -258,7 +353,7 @@ describe('reading a statement away from the event loop', () => {
     const m = await seedMerchant(sb);
     const open = (await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 10_000, order_id: 'ORD-POLL' } })).body.data;
     let read = false;
-    const reading = planOffLoop(sb.ctx, { data: Buffer.from(bigStatement()), merchantId: m.id, timezone: 'Asia/Kolkata' }).then((a) => {
+    const reading = planOffLoop(sb.ctx, { data: Buffer.from(bigStatement()), merchantId: m.id, timezone: 'Asia/Kolkata', timeLimitMs: 60_000 }).then((a) => {
       read = true;
       return a;
     });
@@ -299,10 +394,134 @@ describe('reading a statement away from the event loop', () => {
     assert.equal((await uploadStatement(sb, m.bearer, 'Date,UTR,Credit\n15/01/2026,560000000001,110.00\n')).body.matched, 1);
     const twin = await paidSession(sb, m, { amountPaise: 12_000, utr: '560000000003' });
 
-    const { figures, reconciled } = applyPlan(sb.ctx, m.id, plan, { name: null, sha256: 'x' });
+    const { figures, reconciled } = await applyPlan(sb.ctx, m.id, plan, { name: null, sha256: 'x' });
     assert.deepEqual([figures.matched, figures.already_reconciled, figures.unmatched], [0, 1, 1]);
     assert.deepEqual(reconciled, []);
     for (const s of [byAmount, twin]) assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
+  });
+});
+
+/**
+ * An upload whose form is sent up to the statement's first byte, the rest held back until
+ * `finish()`; `abort()` drops it (so that a failed test does not leave the server waiting).
+ */
+function stalledUpload(sb: RunningSandbox, headers: Record<string, string>, csv: string) {
+  const boundary = 'vorlix-test-boundary';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="held.csv"\r\nContent-Type: text/csv\r\n\r\n`);
+  const rest = Buffer.from(`${csv}\r\n--${boundary}--\r\n`);
+  const req = http.request(`${sb.api}/reconcile/csv/`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + rest.length },
+  });
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+  req.write(head);
+  return {
+    finish() {
+      req.end(rest);
+      return answer;
+    },
+    abort() {
+      answer.catch(() => {});
+      req.destroy();
+    },
+  };
+}
+
+/** Sends small uploads until one is answered `status` (the held one has reached the server by then); the others must succeed. */
+async function untilAnswered(status: number, send: () => Promise<{ status: number; body: any; headers: Headers }>) {
+  for (let i = 0; i < 100; i++) {
+    const res = await send();
+    if (res.status === status) return res;
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+  }
+  throw new Error(`no upload was answered ${status}`);
+}
+
+describe('uploads: one at a time per merchant, a few at once in all, each within a time limit', () => {
+  const small = 'Date,UTR,Credit\n15/01/2026,999999999999,1.00\n';
+
+  test("a merchant's second upload while the first runs is answered 429; another merchant's is not held up", async () => {
+    const sb = await sandbox();
+    const m = await seedMerchant(sb);
+    const n = await seedMerchant(sb);
+    const first = stalledUpload(sb, m.bearer, small);
+    try {
+      const refused = await untilAnswered(429, () => uploadStatement(sb, m.bearer, small));
+      assert.match(refused.body.message, /still being reconciled/);
+      assert.equal((await uploadStatement(sb, n.bearer, small)).status, 200);
+      assert.equal((await first.finish()).status, 200);
+      assert.equal((await uploadStatement(sb, m.bearer, small)).status, 200);
+    } finally {
+      first.abort();
+      await sb.close();
+    }
+  });
+
+  test('beyond the uploads the sandbox takes at once, an upload is answered 503 until one ends', async () => {
+    const sb = await startSandbox({ accessTtlS: 86_400, statementUploadsMax: 1 });
+    const m = await seedMerchant(sb);
+    const n = await seedMerchant(sb);
+    const first = stalledUpload(sb, m.bearer, small);
+    try {
+      const busy = await untilAnswered(503, () => uploadStatement(sb, n.bearer, small));
+      assert.match(busy.body.message, /as many statements as it takes at once/);
+      assert.equal(busy.headers.get('retry-after'), '5');
+      assert.equal((await first.finish()).status, 200);
+      assert.equal((await uploadStatement(sb, n.bearer, small)).status, 200);
+    } finally {
+      first.abort();
+      await sb.close();
+    }
+  });
+
+  test('a statement not read and matched within the time limit is answered 422 and changes nothing', async () => {
+    // No time at all: the limit is met at the first look.
+    const sb = await startSandbox({ accessTtlS: 86_400, statementTimeLimitMs: 0 });
+    try {
+      sb.clock.set(JAN15_NOON_IST);
+      const m = await seedMerchant(sb);
+      const s = await paidSession(sb, m, { amountPaise: 10_000, utr: '580000000001' });
+      for (let i = 0; i < 2; i++) {
+        const res = await uploadStatement(sb, m.bearer, 'Date,UTR,Credit\n15/01/2026,580000000001,100.00\n');
+        assert.equal(res.status, 422, JSON.stringify(res.body));
+        assert.match(res.body.message, /could not be read and matched within 1 second .*nothing was reconciled/);
+      }
+      assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
+      assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciliation_runs').get() as { n: number }).n, 0);
+    } finally {
+      await sb.close();
+    }
+  });
+
+  test('results are written a chunk at a time, each chunk complete with its lines and the figures so far', async () => {
+    const sb = await sandbox();
+    try {
+      const m = await seedMerchant(sb);
+      const sessions = [];
+      for (let i = 0; i < 3; i++) sessions.push(await paidSession(sb, m, { amountPaise: 10_000 + i, utr: `59000000000${i}` }));
+      const csv = 'Date,UTR,Credit\n' + sessions.map((x, i) => `15/01/2026,59000000000${i},${(10_000 + i) / 100}\n`).join('');
+      const plan = planStatement(sb.ctx.db, m.id, readStatement(Buffer.from(csv)), sb.ctx.config.timezone);
+      const writing = applyPlan(sb.ctx, m.id, plan, { name: null, sha256: 'x' }, 2);
+      // The first chunk is written before the server's other work gets a turn.
+      const state = () => [
+        (sb.ctx.db.prepare("SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND status = 'RECONCILED'").get(m.id) as { n: number }).n,
+        (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciled_lines WHERE merchant_id = ?').get(m.id) as { n: number }).n,
+        (sb.ctx.db.prepare('SELECT matched FROM reconciliation_runs WHERE merchant_id = ?').get(m.id) as { matched: number }).matched,
+      ];
+      assert.deepEqual(state(), [2, 2, 2]);
+      const { figures } = await writing;
+      assert.equal(figures.matched, 3);
+      assert.deepEqual(state(), [3, 3, 3]);
+    } finally {
+      await sb.close();
+    }
   });
 });
 

@@ -61,8 +61,9 @@ const ERROR_TEXT = {
   409: 'The resource is not in a state that allows this (`conflict`, `session_not_open`, `idempotency_key_in_use`).',
   413: 'The request body is too large (`payload_too_large`).',
   415: 'The request body is not of a type this route reads (`unsupported_media_type`).',
-  422: 'The Idempotency-Key was used before with another request (`idempotency_key_reused`).',
+  422: 'The Idempotency-Key was used before with another request (`idempotency_key_reused`), or a statement could not be read and matched within the time limit (`invalid_request`).',
   429: 'Too many requests; the `Retry-After` header says when to try again (`rate_limited`).',
+  503: 'The sandbox is already doing as much of this as it takes at once; the `Retry-After` header says when to try again (`rate_limited`).',
 } as const;
 
 /** Response schemas for the error statuses a route answers. */

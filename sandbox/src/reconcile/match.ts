@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Statement as Stmt } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase, type Db } from '../db.ts';
@@ -10,8 +11,9 @@ import type { CreditLine, Statement } from './statement.ts';
  * Reconciling a statement is done in two steps so that the long one can run away from the
  * server's event loop: `planStatement` only reads (any connection to the database, such as a
  * worker thread's own) and decides which line reconciles which session; `applyPlan` then makes
- * the writes in one transaction on the server's connection, checking again every decision it
- * writes, since sessions may have changed in between.
+ * the writes on the server's connection, in transactions of a few hundred decisions each so that
+ * other requests are answered in between, checking again every decision it writes, since sessions
+ * may have changed meanwhile.
  */
 
 
@@ -19,7 +21,11 @@ import type { CreditLine, Statement } from './statement.ts';
 export interface PlannedMatch {
   sessionId: string;
   by: 'utr' | 'amount';
+  /** The line's key in this file (its content and how many times the file repeats it). */
   key: string;
+  /** What identifies the line's transaction across files (see `lineIdentity`). */
+  group: string;
+  ref: string;
   lineNo: number;
   date: string;
   amountPaise: number;
@@ -41,6 +47,9 @@ export interface Plan {
   named: string[];
 }
 
+/** Called now and then while a statement is planned; throws when its time is up. */
+export type Deadline = () => void;
+
 interface SessionHit {
   id: string;
   status: string;
@@ -51,6 +60,10 @@ const reads = perDatabase((db) => ({
   knownLine: db.prepare('SELECT session_id FROM reconciled_lines WHERE merchant_id = ? AND line_key = ?') as Stmt<
     [string, string],
     { session_id: string }
+  >,
+  groupLines: db.prepare('SELECT line_key, session_id, line_ref FROM reconciled_lines WHERE merchant_id = ? AND line_group = ?') as Stmt<
+    [string, string],
+    { line_key: string; session_id: string; line_ref: string | null }
   >,
   byUtr: db.prepare(
     'SELECT id, status, amount_paise FROM payment_sessions WHERE merchant_id = ? AND utr_reference = ? ORDER BY created_at',
@@ -75,11 +88,18 @@ const writes = perDatabase((db) => ({
     `INSERT INTO reconciliation_runs (id, merchant_id, file_name, file_sha256, total_rows, credit_rows, matched,
        already_reconciled, unmatched, invalid_rows, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ) as Stmt<[string, string, string | null, string, number, number, number, number, number, number, number]>,
+  updateRun: db.prepare(
+    'UPDATE reconciliation_runs SET matched = ?, already_reconciled = ?, unmatched = ? WHERE id = ?',
+  ) as Stmt<[number, number, number, string]>,
   insertLine: db.prepare(
-    `INSERT INTO reconciled_lines (merchant_id, line_key, session_id, run_id, line_no, value_date, amount_paise, reference)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ) as Stmt<[string, string, string, string, number, string, number, string | null]>,
+    `INSERT INTO reconciled_lines (merchant_id, line_key, session_id, run_id, line_no, value_date, amount_paise, reference,
+       line_group, line_ref)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ) as Stmt<[string, string, string, string, number, string, number, string | null, string, string]>,
 }));
+
+/** Bank references always carry digits; plain words are not worth a lookup. */
+const referenceLike = (word: string) => word.length >= 6 && /\d/.test(word);
 
 /** Candidate UTRs of a line: its reference as printed, and every longer word with digits in the reference and narration. */
 function utrCandidates(line: CreditLine): string[] {
@@ -87,8 +107,7 @@ function utrCandidates(line: CreditLine): string[] {
   if (line.reference && line.reference !== '-') out.add(line.reference);
   for (const text of [line.reference, line.narration]) {
     for (const word of text.split(/[^A-Za-z0-9]+/)) {
-      // Bank references always carry digits; plain words are not worth a lookup.
-      if (word.length >= 6 && /\d/.test(word)) {
+      if (referenceLike(word)) {
         out.add(word);
         out.add(word.toUpperCase());
       }
@@ -97,13 +116,35 @@ function utrCandidates(line: CreditLine): string[] {
   return [...out];
 }
 
-function lineKeys(lines: CreditLine[]): string[] {
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * What tells one bank transaction from another across statements: its calendar day, its amount
+ * and its narration without reference-like words (one export prints the UTR inside the
+ * narration, another in a column of its own, a third not at all), and its reference column when
+ * it has one. Lines of one group are one transaction unless both have a reference and the two
+ * differ. `key` tells the lines of this file apart: its whole content and how many times the file
+ * has printed that content before.
+ */
+interface LineIdentity {
+  key: string;
+  group: string;
+  ref: string;
+}
+
+function lineIdentities(lines: CreditLine[]): LineIdentity[] {
   const seen = new Map<string, number>();
   return lines.map((l) => {
     const content = [l.date, l.amountPaise, l.reference, l.narration.replace(/\s+/g, ' ').toLowerCase()].join('|');
     const n = (seen.get(content) ?? 0) + 1;
     seen.set(content, n);
-    return createHash('sha256').update(`${content}|${n}`).digest('hex');
+    const words = l.narration
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w !== '' && !referenceLike(w))
+      .join(' ');
+    const ref = l.reference === '-' ? '' : l.reference.toUpperCase();
+    return { key: sha(`${content}|${n}`), group: sha(`${l.date}|${l.amountPaise}|${words}`), ref };
   });
 }
 
@@ -115,25 +156,42 @@ function dayBounds(line: CreditLine, tz: string): [number, number] {
 
 const PAID = (status: string) => status === 'OBSERVED_SUCCESS' || status === 'SUCCESS';
 
+/** A transaction already accounted for: a line reconciled by an earlier upload, or one of this file. */
+interface Accounted {
+  ref: string;
+  sessionId: string;
+  /** Set for lines of earlier uploads. */
+  lineKey: string | null;
+  /** Paired with a line of this file, which it therefore cannot be again. */
+  claimed: boolean;
+}
+
+/** How many lines are planned between two looks at the deadline. */
+const DEADLINE_EVERY = 256;
+
 /**
  * Decides, reading only, which of the statement's credits reconcile which of the merchant's paid
- * sessions, in two passes over the whole statement so that the order of its lines changes nothing:
+ * sessions, in passes over the whole statement so that the order of its lines changes nothing:
  *  1. every line whose UTR (its reference, or a UTR inside the narration) names one of the
  *     merchant's sessions is decided by that session alone: reconciled when the amounts agree,
  *     already reconciled when it was before, and unmatched otherwise (no amount guess);
- *  2. the lines left are matched by amount and calendar day (paid, else created, in zone `tz`)
+ *  2. a line left that is the same transaction as one reconciled before (by an earlier upload or
+ *     a line of this file above) counts as already reconciled: it is never matched again;
+ *  3. the lines left are matched by amount and calendar day (paid, else created, in zone `tz`)
  *     among the paid sessions left, and only where exactly one line and exactly one session fit.
  *     A session that a line's UTR names is never left for a guess.
- * A line reconciled by an earlier upload counts as already reconciled.
+ * The same file uploaded again counts every line it reconciled as already reconciled.
  */
-export function planStatement(db: Db, merchantId: string, statement: Statement, tz: string): Plan {
+export function planStatement(db: Db, merchantId: string, statement: Statement, tz: string, deadline: Deadline = () => {}): Plan {
   const s = reads(db);
-  const keys = lineKeys(statement.credits);
+  const lines = statement.credits;
+  const ids = lineIdentities(lines);
+  deadline();
   // One read transaction: every decision is made on the same state of the database.
   return db.transaction((): Plan => {
     const plan: Plan = {
       totalRows: statement.totalRows,
-      creditRows: statement.credits.length,
+      creditRows: lines.length,
       invalidRows: statement.invalidRows,
       alreadyReconciled: 0,
       unmatched: 0,
@@ -143,19 +201,40 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
     const taken = new Set<string>();
     const named = new Set<string>();
     const match = (i: number, sessionId: string, by: PlannedMatch['by'], from = 0, to = 0) => {
-      const line = statement.credits[i];
+      const line = lines[i];
       taken.add(sessionId);
       plan.matches.push({
-        sessionId, by, key: keys[i], lineNo: line.lineNo, date: line.date, amountPaise: line.amountPaise,
-        reference: line.reference, from, to,
+        sessionId, by, key: ids[i].key, group: ids[i].group, ref: ids[i].ref, lineNo: line.lineNo, date: line.date,
+        amountPaise: line.amountPaise, reference: line.reference, from, to,
       });
     };
+    // The transactions of each group that the file meets, read once per group.
+    const groups = new Map<string, Accounted[]>();
+    const accounted = (group: string) => {
+      let list = groups.get(group);
+      if (!list) {
+        list = s.groupLines.all(merchantId, group).map((r) => ({ ref: r.line_ref ?? '', sessionId: r.session_id, lineKey: r.line_key, claimed: false }));
+        groups.set(group, list);
+      }
+      return list;
+    };
+    /** The line reconciles (or had reconciled) `sessionId`: one transaction more of its group, unless an earlier upload's line is this one. */
+    const accountFor = (i: number, sessionId: string) => {
+      const list = accounted(ids[i].group);
+      const earlier = list.find((a) => !a.claimed && a.lineKey !== null && a.sessionId === sessionId);
+      if (earlier) earlier.claimed = true;
+      else list.push({ ref: ids[i].ref, sessionId, lineKey: null, claimed: false });
+    };
 
-    // Pass 1: lines that name a session by its UTR.
+    // Pass 1: lines that name a session by its UTR; lines of this very file uploaded before.
     const left: number[] = [];
-    statement.credits.forEach((line, i) => {
-      if (s.knownLine.get(merchantId, keys[i])) {
+    lines.forEach((line, i) => {
+      if (i % DEADLINE_EVERY === 0) deadline();
+      const known = s.knownLine.get(merchantId, ids[i].key);
+      if (known) {
         plan.alreadyReconciled++;
+        const same = accounted(ids[i].group).find((a) => a.lineKey === ids[i].key);
+        if (same) same.claimed = true;
         return;
       }
       const hits = new Map<string, SessionHit>();
@@ -169,24 +248,49 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
       for (const id of hits.keys()) named.add(id);
       const sameAmount = [...hits.values()].filter((h) => h.amount_paise === line.amountPaise);
       const open = sameAmount.find((h) => PAID(h.status) && !taken.has(h.id));
-      if (open) match(i, open.id, 'utr');
-      else if (sameAmount.some((h) => h.status === 'RECONCILED' || taken.has(h.id))) plan.alreadyReconciled++;
-      else plan.unmatched++;
+      const before = open ? undefined : sameAmount.find((h) => h.status === 'RECONCILED' || taken.has(h.id));
+      if (open) {
+        match(i, open.id, 'utr');
+        accountFor(i, open.id);
+      } else if (before) {
+        plan.alreadyReconciled++;
+        accountFor(i, before.id);
+      } else {
+        plan.unmatched++;
+      }
     });
 
-    // Pass 2: amount and day, where exactly one line left and one session left fit.
-    const groups = new Map<string, number[]>();
-    for (const i of left) {
-      const line = statement.credits[i];
-      const key = `${line.amountPaise}|${line.date}`;
-      const group = groups.get(key);
-      if (group) group.push(i);
-      else groups.set(key, [i]);
+    // Pass 2: a line left that is a transaction accounted for already. Lines with a reference
+    // choose first, as they fit fewer.
+    const fresh: number[] = [];
+    const byRefFirst = [...left].sort((a, b) => Number(ids[b].ref !== '') - Number(ids[a].ref !== '') || a - b);
+    for (const i of byRefFirst) {
+      const ref = ids[i].ref;
+      const same = accounted(ids[i].group).find((a) => !a.claimed && (ref === '' || a.ref === '' || a.ref === ref));
+      if (same) {
+        same.claimed = true;
+        plan.alreadyReconciled++;
+      } else {
+        fresh.push(i);
+      }
     }
-    for (const group of groups.values()) {
+    fresh.sort((a, b) => a - b);
+
+    // Pass 3: amount and day, where exactly one line left and one session left fit.
+    const byAmountDay = new Map<string, number[]>();
+    for (const i of fresh) {
+      const line = lines[i];
+      const key = `${line.amountPaise}|${line.date}`;
+      const group = byAmountDay.get(key);
+      if (group) group.push(i);
+      else byAmountDay.set(key, [i]);
+    }
+    let n = 0;
+    for (const group of byAmountDay.values()) {
+      if (++n % DEADLINE_EVERY === 0) deadline();
       if (group.length === 1) {
-        const [from, to] = dayBounds(statement.credits[group[0]], tz);
-        const fits = amountFits(db, merchantId, statement.credits[group[0]].amountPaise, from, to, [named, taken]);
+        const [from, to] = dayBounds(lines[group[0]], tz);
+        const fits = amountFits(db, merchantId, lines[group[0]].amountPaise, from, to, [named, taken]);
         if (fits.length === 1) {
           match(group[0], fits[0], 'amount', from, to);
           continue;
@@ -208,76 +312,86 @@ function amountFits(db: Db, merchantId: string, amountPaise: number, from: numbe
     .filter((id) => !except.some((set) => set.has(id)));
 }
 
+/** Decisions written per transaction: each takes a few milliseconds, so polls are answered in between. */
+export const APPLY_CHUNK = 200;
+
 /**
- * Writes a plan in one transaction: the sessions become "RECONCILED", the lines are remembered
- * and the run is recorded. A decision that no longer holds (the line was reconciled meanwhile, the
- * session is no longer paid, a second session of that amount and day was paid) is not written and
- * counts as already reconciled or unmatched. Returns the figures and the ids of the sessions
- * reconciled; the caller announces those after the commit.
+ * Writes a plan: the sessions become "RECONCILED", the lines are remembered and the run is
+ * recorded, in transactions of `chunk` decisions; the sessions of each are announced once it has
+ * committed. Every transaction leaves a consistent state: a session is reconciled together with
+ * its line, and the run's figures count the decisions written so far. A decision that no longer
+ * holds (the line was reconciled meanwhile, the session is no longer paid, a second session of
+ * that amount and day was paid) is not written and counts as already reconciled or unmatched.
+ * Returns the figures and the ids of the sessions reconciled.
  */
-export function applyPlan(
+export async function applyPlan(
   ctx: Ctx,
   merchantId: string,
   plan: Plan,
   file: { name: string | null; sha256: string },
-): { figures: ReconcileFigures; reconciled: string[] } {
+  chunk = APPLY_CHUNK,
+): Promise<{ figures: ReconcileFigures; reconciled: string[] }> {
   const r = reads(ctx.db);
   const w = writes(ctx.db);
-  return ctx.db.transaction(() => {
-    const now = ctx.clock();
-    const runId = ctx.ids.uuid();
-    const figures: ReconcileFigures = {
-      total_rows: plan.totalRows,
-      credit_rows: plan.creditRows,
-      matched: 0,
-      already_reconciled: plan.alreadyReconciled,
-      unmatched: plan.unmatched,
-      invalid_rows: plan.invalidRows,
-    };
-    const reconciled: string[] = [];
-    const done: PlannedMatch[] = [];
-    const named = new Set(plan.named);
-    for (const m of plan.matches) {
-      if (r.knownLine.get(merchantId, m.key)) {
-        figures.already_reconciled++;
-        continue;
+  const runId = ctx.ids.uuid();
+  const figures: ReconcileFigures = {
+    total_rows: plan.totalRows,
+    credit_rows: plan.creditRows,
+    matched: 0,
+    already_reconciled: plan.alreadyReconciled,
+    unmatched: plan.unmatched,
+    invalid_rows: plan.invalidRows,
+  };
+  const reconciled: string[] = [];
+  const named = new Set(plan.named);
+  for (let start = 0; ; start += chunk) {
+    const done = ctx.db.transaction(() => {
+      const now = ctx.clock();
+      if (start === 0) {
+        w.insertRun.run(
+          runId, merchantId, file.name, file.sha256,
+          figures.total_rows, figures.credit_rows, figures.matched, figures.already_reconciled,
+          figures.unmatched, figures.invalid_rows, now,
+        );
       }
-      if (m.by === 'amount') {
-        // Sessions taken by UTR above are reconciled by now, so only the named ones need leaving out.
-        const fits = amountFits(ctx.db, merchantId, m.amountPaise, m.from, m.to, [named]);
-        if (fits.length !== 1 || fits[0] !== m.sessionId) {
-          figures.unmatched++;
+      const ids: string[] = [];
+      for (const m of plan.matches.slice(start, start + chunk)) {
+        if (r.knownLine.get(merchantId, m.key)) {
+          figures.already_reconciled++;
           continue;
         }
+        if (m.by === 'amount') {
+          // Sessions taken by UTR above are reconciled by now, so only the named ones need leaving out.
+          const fits = amountFits(ctx.db, merchantId, m.amountPaise, m.from, m.to, [named]);
+          if (fits.length !== 1 || fits[0] !== m.sessionId) {
+            figures.unmatched++;
+            continue;
+          }
+        }
+        if (w.reconcile.run(now, now, m.sessionId, merchantId).changes === 1) {
+          figures.matched++;
+          ids.push(m.sessionId);
+          w.insertLine.run(merchantId, m.key, m.sessionId, runId, m.lineNo, m.date, m.amountPaise, m.reference || null, m.group, m.ref);
+        } else if (m.by === 'utr' && r.status.get(m.sessionId)?.status === 'RECONCILED') {
+          figures.already_reconciled++;
+        } else {
+          figures.unmatched++;
+        }
       }
-      if (w.reconcile.run(now, now, m.sessionId, merchantId).changes === 1) {
-        figures.matched++;
-        reconciled.push(m.sessionId);
-        done.push(m);
-      } else if (m.by === 'utr' && r.status.get(m.sessionId)?.status === 'RECONCILED') {
-        figures.already_reconciled++;
-      } else {
-        figures.unmatched++;
+      w.updateRun.run(figures.matched, figures.already_reconciled, figures.unmatched, runId);
+      return ids;
+    })();
+    for (const id of done) {
+      try {
+        ctx.events.emit('session.status', id, 'RECONCILED');
+      } catch (e) {
+        // A listener's fault must not turn committed writes into a failed upload.
+        console.error('session.status listener failed', e);
       }
     }
-    w.insertRun.run(
-      runId, merchantId, file.name, file.sha256,
-      figures.total_rows, figures.credit_rows, figures.matched, figures.already_reconciled,
-      figures.unmatched, figures.invalid_rows, now,
-    );
-    for (const m of done) {
-      w.insertLine.run(merchantId, m.key, m.sessionId, runId, m.lineNo, m.date, m.amountPaise, m.reference || null);
-    }
-    return { figures, reconciled };
-  })();
-}
-
-/** Plans and applies at once, on the server's own connection. */
-export function reconcileStatement(
-  ctx: Ctx,
-  merchantId: string,
-  statement: Statement,
-  file: { name: string | null; sha256: string },
-): { figures: ReconcileFigures; reconciled: string[] } {
-  return applyPlan(ctx, merchantId, planStatement(ctx.db, merchantId, statement, ctx.config.timezone), file);
+    reconciled.push(...done);
+    if (start + chunk >= plan.matches.length) break;
+    await nextTurn();
+  }
+  return { figures, reconciled };
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Ctx } from '../context.ts';
-import { planUpload, type PlanAnswer, type PlanJob } from './plan-upload.ts';
+import { planUpload, tooSlow, type PlanAnswer, type PlanJob } from './plan-upload.ts';
 
 /**
  * Reading a large statement takes seconds of CPU (a 5 MB file), and no request may wait that long
@@ -9,14 +9,20 @@ import { planUpload, type PlanAnswer, type PlanJob } from './plan-upload.ts';
  * MAX_WORKERS workers are started as uploads need them and kept for the next ones; further
  * uploads wait their turn. A database in memory cannot be opened twice, so there the work is
  * done in place.
+ *
+ * A worker keeps to the job's time limit itself; one that has not answered GRACE_MS after it
+ * (stuck in a single step) is stopped, and the job fails with the same answer.
  */
 const MAX_WORKERS = 2;
+const GRACE_MS = 5000;
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
 
 interface Job {
   job: PlanJob;
   resolve(a: PlanAnswer): void;
   reject(e: Error): void;
+  timer?: NodeJS.Timeout;
+  timedOut?: boolean;
 }
 
 interface Reply {
@@ -55,7 +61,16 @@ class StatementWorkers {
       if (!worker) return;
       const job = this.queue.shift()!;
       this.busy.set(worker, job);
-      worker.postMessage({ id: ++this.seq, job: job.job });
+      job.timer = setTimeout(() => {
+        job.timedOut = true;
+        void worker.terminate();
+      }, job.job.timeLimitMs + GRACE_MS);
+      job.timer.unref();
+      // The statement's bytes move to the worker rather than being copied, when they are the
+      // whole of their buffer.
+      const data = job.job.data;
+      const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+      worker.postMessage({ id: ++this.seq, job: job.job }, whole ? [data.buffer as ArrayBuffer] : []);
     }
   }
 
@@ -68,6 +83,7 @@ class StatementWorkers {
       this.busy.delete(worker);
       if (!this.closed) this.idle.push(worker);
       if (job) {
+        clearTimeout(job.timer);
         if (reply.answer) job.resolve(reply.answer);
         else job.reject(new Error(`reading the statement failed: ${reply.failure}`));
       }
@@ -77,7 +93,8 @@ class StatementWorkers {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle = this.idle.filter((w) => w !== worker);
-      job?.reject(why);
+      if (job) clearTimeout(job.timer);
+      job?.reject(job.timedOut ? tooSlow(job.job.timeLimitMs) : why);
       if (!this.closed) this.next();
     };
     worker.on('error', lost);

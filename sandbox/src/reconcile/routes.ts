@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
@@ -17,8 +18,39 @@ export const StatementUploadSchema = Type.Object({
 /**
  * POST /api/v1/reconcile/csv/ (bearer): a multipart form whose part "file" is a bank statement in
  * CSV form. Answers the figures of the reconciliation; a file that cannot be read changes nothing.
+ *
+ * A merchant's statements are reconciled one at a time (another upload meanwhile answers 429),
+ * and the sandbox takes at most `statementUploadsMax` at once (503 beyond), counted before a
+ * body is read, so that the memory uploads take is bounded.
  */
 export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
+  const running = new Set<string>();
+
+  const reconcile = async (req: FastifyRequest, merchantId: string) => {
+    let upload: { name: string | null; data: Buffer } | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !upload) upload = { name: part.filename || null, data };
+      }
+    } catch (e) {
+      throw uploadError(e);
+    }
+    if (!upload) throw badRequest('The form has no "file" part with the statement.');
+
+    const planned = await planOffLoop(ctx, {
+      data: upload.data,
+      merchantId,
+      timezone: ctx.config.timezone,
+      timeLimitMs: ctx.config.statementTimeLimitMs,
+    });
+    if (!planned.ok) throw new ApiError(planned.status, planned.message);
+    // Written a chunk at a time; each chunk's sessions are announced once it has committed.
+    const { figures } = await applyPlan(ctx, merchantId, planned.plan, { name: upload.name, sha256: planned.sha256 });
+    return figures;
+  };
+
   await app.register(async (scope) => {
     // Multipart parsing exists only in this scope; every other route keeps its JSON-only bodies.
     await scope.register(multipart, {
@@ -34,42 +66,33 @@ export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
           summary: 'Reconcile a bank statement',
           description:
             'Matches credit lines to paid sessions: first by UTR, then by amount and calendar day where exactly one line and one session fit. ' +
-            'Matched sessions become RECONCILED. Uploading the same statement again counts its lines as already reconciled.',
+            'Matched sessions become RECONCILED. A line that is a transaction reconciled before (in this file or an earlier one, ' +
+            'however the export prints it) counts as already reconciled and is never matched again. One upload at a time per ' +
+            'merchant (429 meanwhile), a few at once in all (503); a statement not read and matched within ' +
+            'VORLIX_STATEMENT_TIME_LIMIT_S is answered 422 and changes nothing.',
           security: security.bearer,
           consumes: ['multipart/form-data'],
-          response: { 200: answer('The figures of the statement.', ReconcileFiguresSchema), ...errors(400, 401, 413, 415) },
+          response: { 200: answer('The figures of the statement.', ReconcileFiguresSchema), ...errors(400, 401, 413, 415, 422, 429, 503) },
         },
         config: { documentedBody: StatementUploadSchema },
       },
       async (req, reply) => {
         const merchant = await guard.bearer(req);
         if (!req.isMultipart()) throw badRequest('Send the statement as a multipart form with a "file" part.');
-
-        let upload: { name: string | null; data: Buffer } | null = null;
+        if (running.has(merchant.id)) {
+          reply.header('retry-after', '5');
+          throw new ApiError(429, 'A statement of yours is still being reconciled; upload the next one when it has been answered.');
+        }
+        if (running.size >= ctx.config.statementUploadsMax) {
+          reply.header('retry-after', '5');
+          throw new ApiError(503, 'The sandbox is reconciling as many statements as it takes at once; try again in a few seconds.', { code: 'rate_limited' });
+        }
+        running.add(merchant.id);
         try {
-          for await (const part of req.parts()) {
-            if (part.type !== 'file') continue;
-            const data = await part.toBuffer();
-            if (part.fieldname === 'file' && !upload) upload = { name: part.filename || null, data };
-          }
-        } catch (e) {
-          throw uploadError(e);
+          return reply.status(200).send(await reconcile(req, merchant.id));
+        } finally {
+          running.delete(merchant.id);
         }
-        if (!upload) throw badRequest('The form has no "file" part with the statement.');
-
-        const planned = await planOffLoop(ctx, { data: upload.data, merchantId: merchant.id, timezone: ctx.config.timezone });
-        if (!planned.ok) throw new ApiError(planned.status, planned.message);
-        const { figures, reconciled } = applyPlan(ctx, merchant.id, planned.plan, { name: upload.name, sha256: planned.sha256 });
-
-        // Announced only now that the transaction has committed.
-        for (const id of reconciled) {
-          try {
-            ctx.events.emit('session.status', id, 'RECONCILED');
-          } catch (e) {
-            req.log.error(e);
-          }
-        }
-        return reply.status(200).send(figures);
       },
     );
   });

@@ -37,4 +37,25 @@ export const reconcileMigrations: Migration[] = [
       CREATE INDEX reconciled_lines_session ON reconciled_lines(session_id);
     `,
   },
+  {
+    // A bank transaction is printed differently by different exports of the same account (with
+    // or without the UTR column, the reference inside the narration or not). Each reconciled line
+    // also keeps what identifies its transaction across files: line_group, a hash of its date,
+    // amount and narration without reference-like words, and line_ref, its reference column in
+    // upper case ('' when it had none). Rows kept before this step have no group.
+    //
+    // The statement's lookups get indexes of their own: sessions by UTR (the merchant and
+    // creation index used to be scanned instead), and paid sessions by amount and day.
+    id: '202_line_identity_and_lookups',
+    sql: `
+      ALTER TABLE reconciled_lines ADD COLUMN line_group TEXT;
+      ALTER TABLE reconciled_lines ADD COLUMN line_ref TEXT;
+      CREATE INDEX reconciled_lines_group ON reconciled_lines(merchant_id, line_group) WHERE line_group IS NOT NULL;
+
+      DROP INDEX IF EXISTS payment_sessions_utr;
+      CREATE INDEX payment_sessions_utr ON payment_sessions(merchant_id, utr_reference, created_at);
+      CREATE INDEX payment_sessions_paid_amount ON payment_sessions(merchant_id, amount_paise, COALESCE(paid_at, created_at))
+        WHERE status IN ('OBSERVED_SUCCESS', 'SUCCESS');
+    `,
+  },
 ];
