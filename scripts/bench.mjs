@@ -5,8 +5,9 @@
 // page script (its gzip size, and "Buy" to the QR code on a plain page, cold cache), the history
 // list, the sandbox's status-poll throughput beside a bare Fastify route, session create and
 // credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
-// status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts).
-// `npm run bench -- bundle web collect checkout script history sandbox upload sessions transactions`
+// status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts), and one 5 MB
+// statement against 100,000 sessions (sandbox/bench/statement.ts).
+// `npm run bench -- bundle web collect checkout script history sandbox upload statement sessions transactions`
 // runs only the named parts.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global document, window, location, MutationObserver */
@@ -76,6 +77,8 @@ if (want('web')) {
 if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });
 if (want('script')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout-script.mjs')], { cwd: root });
 if (want('sandbox') || want('upload')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'upload.ts')], { cwd: root });
+// One 5 MB statement against 100,000 sessions: its time, the poll's p99 meanwhile, a nested amount cell, memory under 100 uploads.
+if (want('sandbox') || want('upload') || want('statement')) await run(tsxBin, [path.join(root, 'sandbox', 'bench', 'statement.ts')], { cwd: root });
 if (want('collect')) {
   const port = await freePort();
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-bench-'));

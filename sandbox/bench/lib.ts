@@ -26,7 +26,8 @@ export function startChild<T>(file: string, args: string[], env: Record<string, 
     let out = '';
     child.stdout!.on('data', (d) => {
       out += d;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
+      // Only whole lines: a long description arrives in several chunks.
+      const line = out.split('\n').slice(0, -1).find((l) => l.startsWith('{'));
       if (line) resolve({ child, info: JSON.parse(line) as T });
     });
     child.on('exit', (code) => reject(new Error(`benchmark server ${args.join(' ')} exited with ${code}`)));
