@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { allowedHostsSetting } from './lib/hosts.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Repository root (sandbox/src → ..). */
@@ -16,6 +17,8 @@ export interface SandboxConfig {
   corsOrigin: string | null;
   /** The checkout's page script served at /checkout/v1/vorlix-checkout.js; null serves none. */
   checkoutScript: string | null;
+  /** Host names answered besides localhost and IP addresses (VORLIX_ALLOWED_HOSTS), in lower case. */
+  allowedHosts: string[];
   /** Access-token lifetime in seconds. */
   accessTtlS: number;
   /** Refresh-token lifetime in seconds. */
@@ -95,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     webDir: webDir === 'none' ? null : webDir,
     corsOrigin: text(env, 'VORLIX_CORS_ORIGIN', 'http://localhost:8081'),
     checkoutScript: checkoutScript === 'none' ? null : checkoutScript,
+    allowedHosts: allowedHostsSetting(env.VORLIX_ALLOWED_HOSTS),
     accessTtlS: int(env, 'VORLIX_ACCESS_TTL_S', 900, 1, 86_400 * 30),
     refreshTtlS: int(env, 'VORLIX_REFRESH_TTL_S', 30 * 86_400, 60, 86_400 * 365),
     jwtSecret: env.VORLIX_JWT_SECRET ? env.VORLIX_JWT_SECRET : null,

@@ -19,6 +19,8 @@ import type { AreaOptions } from './lib/contract.ts';
 import { systemClock, randomIds, type Clock, type Ids } from './lib/deps.ts';
 import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
 import { checkedJsonBodies } from './lib/json-parser.ts';
+import { ApiError } from './lib/errors.ts';
+import { hostAllowed } from './lib/hosts.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { paymentsPlugin } from './payments/routes.ts';
 import { reconcilePlugin } from './reconcile/routes.ts';
@@ -77,6 +79,17 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
 
   app.setErrorHandler(errorAnswers.handler);
   checkedJsonBodies(app);
+
+  // Before anything else: a request addressed by a name that may have been rebound to this machine is not answered.
+  app.addHook('onRequest', async (req) => {
+    const port = req.socket.localPort ?? config.port;
+    if (!hostAllowed(req.headers.host, port, config.allowedHosts)) {
+      throw new ApiError(
+        403,
+        `The sandbox answers requests addressed to localhost:${port} or an IP address; list other host names in VORLIX_ALLOWED_HOSTS.`,
+      );
+    }
+  });
 
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });

@@ -224,3 +224,78 @@ function raw(url: string, acceptEncoding: string): Promise<{ status: number; hea
     req.on('error', reject);
   });
 }
+
+describe('Host names answered (DNS rebinding)', () => {
+  let sb: RunningSandbox;
+  let webDir: string;
+  let port: number;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vorlix</title>');
+    sb = await startSandbox({ webDir, allowedHosts: ['shop.test'], demoEmail: 'demo@vorlix.dev', demoPassword: 'vorlix-demo-1234' });
+    port = Number(new URL(sb.url).port);
+  });
+  after(async () => {
+    await sb.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  /** A request to the sandbox on loopback that says it is addressed to `host`. */
+  const send = (method: string, location: string, host: string | null, body?: unknown) =>
+    new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+      const req = http.request(`${sb.url}${location}`, { method, headers, setHost: host !== null }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text.startsWith('{') ? JSON.parse(text) : text }));
+      });
+      if (host !== null) req.setHeader('host', host);
+      req.on('error', reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  const signIn = (host: string) => send('POST', '/api/v1/auth/login/', host, { email: 'demo@vorlix.dev', password: 'vorlix-demo-1234' });
+
+  const cases: { name: string; host: () => string; answered: boolean }[] = [
+    { name: 'localhost with its port', host: () => `localhost:${port}`, answered: true },
+    { name: 'a name under .localhost', host: () => `app.localhost:${port}`, answered: true },
+    { name: '127.0.0.1', host: () => `127.0.0.1:${port}`, answered: true },
+    { name: '[::1]', host: () => `[::1]:${port}`, answered: true },
+    { name: "the Android emulator's address of the host", host: () => `10.0.2.2:${port}`, answered: true },
+    { name: 'a listed name, whatever its case and port', host: () => 'Shop.Test:8443', answered: true },
+    { name: "another site's name rebound to this machine", host: () => `rebind.attacker.example:${port}`, answered: false },
+    { name: 'a name that only starts like localhost', host: () => `localhost.attacker.example:${port}`, answered: false },
+    { name: 'a name that spells an address', host: () => `127.0.0.1.nip.io:${port}`, answered: false },
+    { name: 'localhost with another port', host: () => `localhost:${port + 1}`, answered: false },
+    { name: 'localhost without a port', host: () => 'localhost', answered: false },
+    { name: 'a name with credentials in it', host: () => `user@localhost:${port}`, answered: false },
+  ];
+  for (const c of cases) {
+    it(`${c.answered ? 'answers' : 'refuses'} ${c.name}`, async () => {
+      const host = c.host();
+      const login = await signIn(host);
+      const page = await send('GET', '/login', host);
+      if (c.answered) {
+        assert.equal(login.status, 200, JSON.stringify(login.body));
+        assert.equal(typeof login.body.access, 'string');
+        assert.equal(page.status, 200);
+      } else {
+        assert.equal(login.status, 403);
+        assert.equal(login.body.access, undefined);
+        assert.match(login.body.message, /VORLIX_ALLOWED_HOSTS/);
+        assert.equal(page.status, 403);
+      }
+    });
+  }
+
+  it('refuses a request without Host (Node.js itself answers 400)', async () => {
+    const page = await send('GET', '/login', null);
+    assert.equal(page.status, 400);
+  });
+
+  it('reads VORLIX_ALLOWED_HOSTS as a list of names', async () => {
+    const { loadConfig } = await import('../src/config.ts');
+    assert.deepEqual(loadConfig({ VORLIX_ALLOWED_HOSTS: ' Shop.Test, vorlix.internal ,' }).allowedHosts, ['shop.test', 'vorlix.internal']);
+    assert.deepEqual(loadConfig({}).allowedHosts, []);
+    assert.throws(() => loadConfig({ VORLIX_ALLOWED_HOSTS: 'shop.test:8080' }), /VORLIX_ALLOWED_HOSTS/);
+  });
+});
