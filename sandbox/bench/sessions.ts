@@ -50,7 +50,16 @@ async function serveSandbox(dir: string, pool: number, fill: boolean): Promise<T
   const { buildServer } = await import('../src/server.ts');
   const { createSession } = await import('../src/payments/sessions.ts');
   const config = {
-    ...loadConfig({ ...process.env, VORLIX_LOG: '', VORLIX_VPA_POOL_SIZE: String(pool), VORLIX_SESSION_TTL_S: '86400' }),
+    // Throughput is the point: no limits on creating or queueing.
+    ...loadConfig({
+      ...process.env,
+      VORLIX_LOG: '',
+      VORLIX_VPA_POOL_SIZE: String(pool),
+      VORLIX_SESSION_TTL_S: '86400',
+      VORLIX_CREATE_LIMIT_PER_KEY: '0',
+      VORLIX_CREATE_LIMIT_PER_ADDRESS: '0',
+      VORLIX_QUEUE_MAX: '0',
+    }),
     dbPath: path.join(dir, `sandbox-${pool}-${fill ? 'full' : 'empty'}.db`),
     webDir: null,
   };

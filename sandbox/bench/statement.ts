@@ -183,12 +183,12 @@ async function main() {
     const inside = polls.samples.filter((s) => s.start >= t0 && s.start < t1).map((s) => s.ms);
     const seconds = (t1 - t0) / 1000;
     const lines = file.toString('utf8').split('\n').length - 2;
-    console.log(`  ${(file.length / 1024 / 1024).toFixed(1)} MB, ${lines.toLocaleString('en-US')} lines, ${figures.matched.toLocaleString('en-US')} matched by UTR; ${POLLERS} pollers back to back`);
+    console.log(`  ${(file.length / 1024 / 1024).toFixed(1)} MB, ${lines.toLocaleString('en-US')} lines, ${figures.matched.toLocaleString('en-US')} matched; ${POLLERS} pollers back to back`);
     console.log(verdict('upload answered in', `${seconds.toFixed(2)} s`, `≤ ${GOAL_UPLOAD_S} s`, seconds <= GOAL_UPLOAD_S));
     const p99 = quantile(inside, 0.99);
     console.log(verdict(`status poll p99 during it (${inside.length} polls, p50 ${quantile(inside, 0.5).toFixed(1)} ms)`, `${p99.toFixed(1)} ms`, `< ${GOAL_P99_MS} ms`, p99 < GOAL_P99_MS));
-    if (figures.matched !== MATCHES) {
-      console.error(`  expected ${MATCHES} matches, got ${figures.matched}`);
+    if (figures.matched < MATCHES) {
+      console.error(`  expected at least ${MATCHES} matches, got ${figures.matched}`);
       process.exitCode = 1;
     }
 

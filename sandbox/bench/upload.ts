@@ -36,7 +36,15 @@ async function serve(dir: string): Promise<Target> {
   const { loadConfig } = await import('../src/config.ts');
   const { buildServer } = await import('../src/server.ts');
   const { signAccessToken } = await import('../src/auth/tokens.ts');
-  const config = { ...loadConfig({ ...process.env, VORLIX_LOG: '' }), dbPath: path.join(dir, 'bench.db'), webDir: null, vpaPoolSize: 1000 };
+  // The paid sessions are made through the API at once: no limit on creating them.
+  const config = {
+    ...loadConfig({ ...process.env, VORLIX_LOG: '' }),
+    dbPath: path.join(dir, 'bench.db'),
+    webDir: null,
+    vpaPoolSize: 1000,
+    createLimitPerKey: 0,
+    createLimitPerAddress: 0,
+  };
   const { app, ctx } = await buildServer({ config });
   const { id, apiKey } = await seedMerchant(ctx, 'bench@upi');
   const base = await app.listen({ port: 0, host: '127.0.0.1' });

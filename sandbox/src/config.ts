@@ -49,6 +49,14 @@ export interface SandboxConfig {
   statementUploadsMax: number;
   /** How long reading and matching one statement may take, in milliseconds. */
   statementTimeLimitMs: number;
+  /** Payment sessions one merchant (API key or sign-in) may create per minute; 0 = no limit. */
+  createLimitPerKey: number;
+  /** Payment sessions one client address may create per minute; 0 = no limit. */
+  createLimitPerAddress: number;
+  /** Registrations one client address may make per hour; 0 = no limit. */
+  registerLimitPerAddress: number;
+  /** Sessions a merchant may have waiting for an address; 0 = no limit. */
+  queueMax: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
@@ -118,10 +126,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     logRequests: env.VORLIX_LOG === '1',
     statementUploadsMax: int(env, 'VORLIX_STATEMENT_UPLOADS', 4, 1, 64),
     statementTimeLimitMs: int(env, 'VORLIX_STATEMENT_TIME_LIMIT_S', 60, 1, 3600) * 1000,
+    createLimitPerKey: int(env, 'VORLIX_CREATE_LIMIT_PER_KEY', 60, 0, 1_000_000),
+    createLimitPerAddress: int(env, 'VORLIX_CREATE_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
+    registerLimitPerAddress: int(env, 'VORLIX_REGISTER_LIMIT_PER_ADDRESS', 10, 0, 1_000_000),
+    queueMax: int(env, 'VORLIX_QUEUE_MAX', 50, 0, 1_000_000),
   };
 }
 
-/** A config for tests: in-memory database, no web build, quick timers, no address cool-down unless asked for. */
+/**
+ * A config for tests: in-memory database, no web build, quick timers, no address cool-down and no
+ * request limits unless asked for.
+ */
 export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   return {
     ...loadConfig({}),
@@ -131,6 +146,10 @@ export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     webhookBackoffMs: [20, 40, 80, 160],
     webhookTimeoutMs: 1000,
     addressCooldownS: 0,
+    createLimitPerKey: 0,
+    createLimitPerAddress: 0,
+    registerLimitPerAddress: 0,
+    queueMax: 0,
     ...overrides,
   };
 }

@@ -21,6 +21,7 @@ import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
 import { checkedJsonBodies } from './lib/json-parser.ts';
 import { ApiError } from './lib/errors.ts';
 import { hostAllowed } from './lib/hosts.ts';
+import { registerLimits } from './lib/limits.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { paymentsPlugin } from './payments/routes.ts';
 import { reconcilePlugin } from './reconcile/routes.ts';
@@ -90,6 +91,8 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
       );
     }
   });
+
+  await registerLimits(app);
 
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });

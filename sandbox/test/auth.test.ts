@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import { LOGIN_BLOCK_MS, LOGIN_MAX_FAILURES_PER_ADDRESS } from '../src/auth/throttle.ts';
 import { REFRESH_REUSE_GRACE_MS } from '../src/auth/tokens.ts';
-import { call, registerMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+import { call, postFrom, registerMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
 const valid = {
   name: 'Asha Traders',
@@ -171,6 +171,25 @@ describe('registration', () => {
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
     const rows = sb.ctx.db.prepare('SELECT count(*) AS n FROM merchants WHERE email = ?').get(email) as { n: number };
     assert.equal(rows.n, 1);
+  });
+});
+
+describe('registrations per client address', () => {
+  it('refuses registrations beyond the limit an hour from one address, naming it, and not from another address', async () => {
+    const sb = await startSandbox({ registerLimitPerAddress: 2 });
+    try {
+      const register = () => call(`${sb.api}/auth/register/`, { body: { ...valid, email: freshEmail() } });
+      assert.equal((await register()).status, 201);
+      assert.equal((await register()).status, 201);
+      const refused = await register();
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.message, /^Too many registrations from this address: at most 2 an hour \(VORLIX_REGISTER_LIMIT_PER_ADDRESS\)\. Try again in \d+ minutes?\.$/);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal((await postFrom('127.0.0.2', `${sb.api}/auth/register/`, { ...valid, email: freshEmail() })).status, 201);
+      assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n, 4, 'the demo merchant and three registered');
+    } finally {
+      await sb.close();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { testConfig, type SandboxConfig } from '../src/config.ts';
@@ -71,6 +72,23 @@ export async function call<T = any>(
     /* not JSON: keep the text */
   }
   return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+/** A JSON POST sent from another loopback address (such as 127.0.0.2), as a second client would. */
+export function postFrom<T = any>(localAddress: string, url: string, body: unknown, headers: Record<string, string> = {}): Promise<JsonAnswer<T>> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, body: (text ? JSON.parse(text) : null) as T, headers: h });
+      });
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 /**

@@ -6,7 +6,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import { loadConfig, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
-import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+import { call, postFrom, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -494,6 +494,70 @@ describe('address cool-down', () => {
     } finally {
       await (app as { close(): Promise<void> } | null)?.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('limits on creating sessions', () => {
+  it('are 60 a minute per merchant and per client address, 50 queued per merchant, 10 registrations an hour per address, unless set', () => {
+    const c = loadConfig({});
+    assert.deepEqual([c.createLimitPerKey, c.createLimitPerAddress, c.queueMax, c.registerLimitPerAddress], [60, 60, 50, 10]);
+    const set = loadConfig({ VORLIX_CREATE_LIMIT_PER_KEY: '0', VORLIX_CREATE_LIMIT_PER_ADDRESS: '5', VORLIX_QUEUE_MAX: '7', VORLIX_REGISTER_LIMIT_PER_ADDRESS: '0' });
+    assert.deepEqual([set.createLimitPerKey, set.createLimitPerAddress, set.queueMax, set.registerLimitPerAddress], [0, 5, 7, 0]);
+    assert.throws(() => loadConfig({ VORLIX_QUEUE_MAX: '-1' }), /VORLIX_QUEUE_MAX/);
+  });
+
+  it("refuses a merchant's sessions beyond its limit a minute, whoever calls, and not another merchant's", async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, createLimitPerKey: 3 });
+    try {
+      const m = await seedMerchant(sb);
+      const n = await seedMerchant(sb);
+      for (let i = 0; i < 2; i++) assert.equal((await create(sb, m)).status, 201);
+      // The merchant app (bearer token) and the checkout (API key) count together.
+      assert.equal((await create(sb, m, {}, m.bearer)).status, 201);
+      const refused = await create(sb, m);
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.message, /for this merchant: at most 3 a minute \(VORLIX_CREATE_LIMIT_PER_KEY\)\. Try again in \d+ (seconds?|minutes?)\./);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal((await postFrom('127.0.0.2', `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-2' }, m.key)).status, 429);
+      assert.equal((await create(sb, n)).status, 201);
+    } finally {
+      await sb.close();
+    }
+  });
+
+  it('refuses sessions from one client address beyond its limit a minute, whatever the merchant, and not from another address', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, createLimitPerAddress: 2 });
+    try {
+      const merchants = [await seedMerchant(sb), await seedMerchant(sb), await seedMerchant(sb)];
+      assert.equal((await create(sb, merchants[0])).status, 201);
+      assert.equal((await create(sb, merchants[1])).status, 201);
+      const refused = await create(sb, merchants[2]);
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.message, /from this address: at most 2 a minute \(VORLIX_CREATE_LIMIT_PER_ADDRESS\)/);
+      const elsewhere = await postFrom('127.0.0.2', `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-3' }, merchants[2].key);
+      assert.equal(elsewhere.status, 201);
+    } finally {
+      await sb.close();
+    }
+  });
+
+  it('refuses a session beyond the queue the merchant may have, naming the limit, and takes one again once the queue moves', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 1, queueMax: 2 });
+    try {
+      const m = await seedMerchant(sb);
+      const active = (await create(sb, m)).body.data;
+      const queued = [(await create(sb, m)).body.data, (await create(sb, m)).body.data];
+      assert.deepEqual([active.status, ...queued.map((q: { status: string }) => q.status)], ['ACTIVE', 'QUEUED', 'QUEUED']);
+      const full = await create(sb, m);
+      assert.equal(full.status, 429);
+      assert.match(full.body.message, /^2 payment sessions of this merchant are already waiting .*\(VORLIX_QUEUE_MAX\)/);
+      const count = (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ?').get(m.id) as { n: number }).n;
+      assert.equal(count, 3, 'nothing was stored for the refused session');
+      await call(`${sb.api}/payments/${active.id}/cancel/`, { method: 'POST', headers: m.key });
+      assert.equal((await create(sb, m)).body.data.status, 'QUEUED');
+    } finally {
+      await sb.close();
     }
   });
 });

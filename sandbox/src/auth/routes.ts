@@ -2,12 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, unauthorized } from '../lib/errors.ts';
+import { limitHooks } from '../lib/limits.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import type { MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
 import { createMerchant, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
 import { verifyPassword } from './passwords.ts';
-import { loginThrottle, minutesText } from './throttle.ts';
+import { clientKey, loginThrottle, minutesText } from './throttle.ts';
 import { issueTokens, refreshTokens } from './tokens.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
@@ -30,6 +31,15 @@ const tags = ['Merchant sign-in'];
 export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const throttle = loginThrottle(ctx);
   const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
+  // Every registration costs a password hash and an account: a bounded number per client address.
+  const registerLimits = limitHooks(app, [
+    {
+      max: ctx.config.registerLimitPerAddress,
+      windowMs: 3_600_000,
+      key: (req) => `register from ${clientKey(req.socket.remoteAddress)}`,
+      refusal: (max, wait) => `Too many registrations from this address: at most ${max} an hour (VORLIX_REGISTER_LIMIT_PER_ADDRESS). Try again in ${wait}.`,
+    },
+  ]);
 
   app.post(
     '/register/',
@@ -37,11 +47,14 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       schema: {
         tags,
         summary: 'Register a merchant',
-        description: 'Creates the merchant with a publishable key, a secret key and a webhook secret, and signs it in.',
+        description:
+          'Creates the merchant with a publishable key, a secret key and a webhook secret, and signs it in. ' +
+          'At most VORLIX_REGISTER_LIMIT_PER_ADDRESS (10) registrations an hour from one client address (429 beyond).',
         security: security.none,
         body: RegisterBodySchema,
-        response: { 201: answer('Registered and signed in.', TokenPairSchema), ...errors(400, 409) },
+        response: { 201: answer('Registered and signed in.', TokenPairSchema), ...errors(400, 409, 429) },
       },
+      preHandler: registerLimits,
     },
     async (req, reply) => {
       const m = checkRegistration(req.body);

@@ -14,8 +14,8 @@ import { sha256 } from '../lib/secrets.ts';
  *
  * Keys belong to a merchant, so two merchants' keys never meet. The first request claims its key
  * in the database before its handler runs; requests with the same key that arrive meanwhile wait
- * for it and are then answered the replay. Answers of 500 and above are not kept: the claim is
- * given up, so that a retry runs again. Kept answers are pruned after the window.
+ * for it and are then answered the replay. Answers of 500 and above, and 429, are not kept: the
+ * claim is given up, so that a retry runs again. Kept answers are pruned after the window.
  */
 
 export const IDEMPOTENCY_TTL_MS = 24 * 3_600_000;
@@ -168,7 +168,8 @@ export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => strin
       const status = reply.statusCode;
       const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
       const type = reply.getHeader('content-type');
-      finishClaim(req, status < 500 && body !== null ? { status, type: typeof type === 'string' ? type : null, body } : null);
+      // A refusal for now (429: a rate limit, a full queue) is not kept either: the retry runs again.
+      finishClaim(req, status < 500 && status !== 429 && body !== null ? { status, type: typeof type === 'string' ? type : null, body } : null);
       return payload;
     },
 

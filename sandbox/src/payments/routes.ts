@@ -7,8 +7,10 @@ import { answer, errors, Nullable, security, SessionIdParams, type AreaPlugin } 
 import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { badRequest, conflict, forbidden, notFound } from '../lib/errors.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
+import { limitHooks } from '../lib/limits.ts';
 import { nestsDeeperThan } from '../lib/json.ts';
 import { checkWebhookUrl } from '../webhooks/endpoint.ts';
+import { clientKey } from '../auth/throttle.ts';
 import { CardDataSchema, checkCard } from './card.ts';
 import { CreditAnswerSchema, CreditBodySchema, creditJson, newUtr, recordCredit } from './credits.ts';
 import { idempotency, IdempotencyHeaders } from './idempotency.ts';
@@ -106,6 +108,24 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
+  // A published API key (the checkout's) must not let anyone fill the merchant's queue.
+  const createLimits = limitHooks(app, [
+    {
+      max: ctx.config.createLimitPerAddress,
+      windowMs: 60_000,
+      key: (req) => `create from ${clientKey(req.socket.remoteAddress)}`,
+      refusal: (max, wait) =>
+        `Too many payment sessions created from this address: at most ${max} a minute (VORLIX_CREATE_LIMIT_PER_ADDRESS). Try again in ${wait}.`,
+    },
+    {
+      max: ctx.config.createLimitPerKey,
+      windowMs: 60_000,
+      key: (req) => `create for ${caller(req).merchant.id}`,
+      refusal: (max, wait) =>
+        `Too many payment sessions created for this merchant: at most ${max} a minute (VORLIX_CREATE_LIMIT_PER_KEY). Try again in ${wait}.`,
+    },
+  ]);
+
   const createOnce = idempotency(ctx, (req) => caller(req).merchant.id);
   const processOnce = idempotency(ctx, (req) => {
     const id = (req.params as { id: string }).id;
@@ -129,14 +149,16 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         summary: 'Create a payment session',
         description:
           "The session is ACTIVE at one of the merchant's payee addresses for VORLIX_SESSION_TTL_S seconds (300), or QUEUED until one is free. " +
-          'Send an Idempotency-Key to retry safely.',
+          'Send an Idempotency-Key to retry safely. At most VORLIX_CREATE_LIMIT_PER_KEY (60) sessions a minute per merchant and ' +
+          'VORLIX_CREATE_LIMIT_PER_ADDRESS (60) per client address, and VORLIX_QUEUE_MAX (50) waiting per merchant (429 beyond).',
         security: security.anyKeyOrBearer,
         headers: IdempotencyHeaders,
         body: CreateBodySchema,
-        response: { 201: answer('The new session (or, for a repeated Idempotency-Key, the first answer again).', SessionAnswerSchema), ...errors(400, 401, 403, 409, 413, 415, 422) },
+        response: { 201: answer('The new session (or, for a repeated Idempotency-Key, the first answer again).', SessionAnswerSchema), ...errors(400, 401, 403, 409, 413, 415, 422, 429) },
       },
       preValidation: identify('either'),
-      preHandler: [webhookUrlRule, createOnce.preHandler],
+      // The limits come before a key is claimed: a refusal is no answer to keep for a retry.
+      preHandler: [webhookUrlRule, ...createLimits, createOnce.preHandler],
       onSend: createOnce.onSend,
       onResponse: createOnce.onResponse,
     },

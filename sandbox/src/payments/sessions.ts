@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { perDatabase, type Db } from '../db.ts';
+import { ApiError } from '../lib/errors.ts';
 import { sessionById, type SessionRow, type SessionStatus } from './serialize.ts';
 
 /**
@@ -99,6 +100,7 @@ interface Stmts {
   forgetEnded: Statement<[number]>;
   activate: Statement<[string, number, number, string]>;
   dueForMerchant: Statement<[string, number], { id: string }>;
+  queuedUpTo: Statement<[string, number], { n: number }>;
   dueAll: Statement<[number], { id: string }>;
   queuedMerchants: Statement<[], { merchant_id: string }>;
   updates: Map<string, Statement<unknown[]>>;
@@ -156,6 +158,10 @@ const stmts = perDatabase((db): Stmts => ({
   dueForMerchant: db.prepare(
     "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE' AND expires_at <= ?",
   ) as Statement<[string, number], { id: string }>,
+  // Counted in the queue's own index, and no further than the cap.
+  queuedUpTo: db.prepare(
+    "SELECT COUNT(*) AS n FROM (SELECT 1 FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' LIMIT ?)",
+  ) as Statement<[string, number], { n: number }>,
   dueAll: db.prepare(
     "SELECT id FROM payment_sessions WHERE status = 'ACTIVE' AND expires_at <= ?",
   ) as Statement<[number], { id: string }>,
@@ -314,7 +320,10 @@ export function changeStatus(
   return done ? (sessionById(ctx, id) ?? null) : null;
 }
 
-/** Creates a session: ACTIVE at a free address of the merchant's pool, else QUEUED. */
+/**
+ * Creates a session: ACTIVE at a free address of the merchant's pool, else QUEUED, unless the
+ * merchant's queue is full (`queueMax`): then 429 and nothing is written.
+ */
 export function createSession(ctx: Ctx, input: NewSession): SessionRow {
   const s = stmts(ctx.db);
   const now = ctx.clock();
@@ -325,6 +334,15 @@ export function createSession(ctx: Ctx, input: NewSession): SessionRow {
     // Queued sessions are served first; with none waiting, the new one takes an address at once.
     const merchant = s.oldestQueued.get(input.merchantId) ? undefined : s.merchantVpa.get(input.merchantId);
     const address = merchant ? takeAddress(ctx, s, merchant, input.amountPaise, now, id) : null;
+    const cap = ctx.config.queueMax;
+    if (!address && cap > 0 && s.queuedUpTo.get(input.merchantId, cap)!.n >= cap) {
+      // A queue longer than this keeps a real customer waiting for hours; nothing above is kept.
+      throw new ApiError(
+        429,
+        `${cap} payment sessions of this merchant are already waiting for a payee address, the most there may be (VORLIX_QUEUE_MAX). ` +
+          'Try again when one of them has started or been cancelled.',
+      );
+    }
     s.insert.run(
       id,
       input.merchantId,
