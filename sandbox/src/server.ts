@@ -22,6 +22,7 @@ import { checkedJsonBodies } from './lib/json-parser.ts';
 import { ApiError } from './lib/errors.ts';
 import { hostAllowed } from './lib/hosts.ts';
 import { registerLimits } from './lib/limits.ts';
+import { registerSecurityHeaders } from './lib/security-headers.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
 import { paymentsPlugin } from './payments/routes.ts';
 import { reconcilePlugin } from './reconcile/routes.ts';
@@ -93,6 +94,8 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   });
 
   await registerLimits(app);
+  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
+  await registerSecurityHeaders(app, webDir);
 
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });
@@ -109,7 +112,6 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   await serveApiReference(app);
   await checkoutScriptRoutes(app, config.checkoutScript);
 
-  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {
     // Files named by their content's hash (Metro's bundles and assets), compressed or not.
     const hashedFile = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.br|\.gz)?$/i;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -200,6 +201,35 @@ describe('serving the web build', () => {
           else assert.equal(cacheControl, 'no-cache');
         }
       });
+    }
+  });
+
+  it("sends security headers: no framing by other sites, no sniffing, and only the build's own scripts and its pages' inline ones", async () => {
+    const inline = 'window.__first = 1;';
+    const extra = path.join(webDir, 'login.html');
+    fs.writeFileSync(extra, `<!doctype html><script>${inline}</script><script src="/x.js"></script>`);
+    // Hashes are taken when the server starts.
+    const local = await startSandbox({ webDir });
+    try {
+      const page = await fetch(`${local.url}/login`);
+      const csp = page.headers.get('content-security-policy') ?? '';
+      const hash = `'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`;
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, new RegExp(`script-src 'self'[^;]*${hash.replace(/[+/=]/g, '\\$&')}`));
+      assert.match(csp, /object-src 'none'/);
+      assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/);
+      assert.equal(page.headers.get('x-frame-options'), 'DENY');
+      assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(page.headers.get('strict-transport-security'), null);
+      assert.equal(page.headers.get('referrer-policy'), 'same-origin');
+      const api = await fetch(`${local.api}/nothing/`);
+      assert.equal(api.headers.get('x-content-type-options'), 'nosniff');
+      // The console keeps its own, stricter policy.
+      const consolePage = await fetch(`${local.url}/sandbox/`);
+      assert.equal(consolePage.headers.get('content-security-policy'), "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
+    } finally {
+      await local.close();
+      fs.rmSync(extra);
     }
   });
 
