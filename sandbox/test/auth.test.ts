@@ -396,6 +396,44 @@ describe('token refresh', () => {
   });
 });
 
+describe('logout', () => {
+  let sb: RunningSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+  const logout = (refresh: unknown) => call(`${sb.api}/auth/logout/`, { body: { refresh } });
+
+  it("ends the whole sign-in: its refresh tokens, the rotated ones and the access tokens, and no other sign-in", async () => {
+    const m = await registerMerchant(sb.api);
+    const other = await call(`${sb.api}/auth/login/`, { body: { email: m.email, password: m.password } });
+    const rotated = await call(`${sb.api}/auth/token/refresh/`, { body: { refresh: m.refresh } });
+    assert.equal(rotated.status, 200);
+
+    const out = await logout(rotated.body.refresh);
+    assert.deepEqual([out.status, out.body], [200, { message: 'Signed out.' }]);
+    for (const access of [m.access, rotated.body.access]) {
+      assert.equal((await call(`${sb.api}/auth/profile/`, { headers: bearer(access) })).status, 401);
+    }
+    const again = await call(`${sb.api}/auth/token/refresh/`, { body: { refresh: rotated.body.refresh } });
+    assert.equal(again.status, 401);
+    assert.match(again.body.message, /sign-in has ended/);
+    // The same merchant's sign-in on another device goes on.
+    assert.equal((await call(`${sb.api}/auth/profile/`, { headers: bearer(other.body.access) })).status, 200);
+    assert.equal((await call(`${sb.api}/auth/token/refresh/`, { body: { refresh: other.body.refresh } })).status, 200);
+  });
+
+  it('answers an unknown or already ended token alike, and a body without one with 400', async () => {
+    const m = await registerMerchant(sb.api);
+    assert.equal((await logout(m.refresh)).status, 200);
+    assert.equal((await logout(m.refresh)).status, 200);
+    assert.equal((await logout('not-a-token')).status, 200);
+    const missing = await call(`${sb.api}/auth/logout/`, { body: {} });
+    assert.equal(missing.status, 400);
+    assert.match(missing.body.message, /refresh/);
+  });
+});
+
 describe('access tokens and the profile', () => {
   let sb: RunningSandbox;
   before(async () => {

@@ -26,6 +26,9 @@ export class ApiConfig {
   static get refreshTokenUrl(): string {
     return `${ApiConfig.baseUrl}/auth/token/refresh/`;
   }
+  static get logoutUrl(): string {
+    return `${ApiConfig.baseUrl}/auth/logout/`;
+  }
   static get paymentSessionsUrl(): string {
     return `${ApiConfig.baseUrl}/payments/`;
   }

@@ -9,6 +9,9 @@ export interface AuthServiceOptions {
   fetch?: typeof fetch;
 }
 
+/** How long a logout waits for the backend to end the sign-in before signing out here regardless. */
+export const LOGOUT_WAIT_MS = 5000;
+
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 
@@ -107,13 +110,30 @@ export class AuthService {
     await this.saveTokens(answer.access, newRefresh);
   }
 
+  /** Asks the backend to end the sign-in that `refresh` belongs to; every failure is left unsaid. */
+  private async endSignIn(refresh: string): Promise<void> {
+    const client = new HttpClient({ fetch: this.fetchFn, connectTimeoutMs: LOGOUT_WAIT_MS, receiveTimeoutMs: LOGOUT_WAIT_MS });
+    try {
+      await client.send({ method: 'POST', url: ApiConfig.logoutUrl, headers: { 'Content-Type': 'application/json' }, body: { refresh } });
+    } catch {
+      // Signed out here all the same.
+    }
+  }
+
   async setMerchant(m: Merchant): Promise<void> {
     this._merchant = m;
     this.notify();
   }
 
-  /** Deletes every secure-storage entry and forgets the merchant. Does not navigate. */
+  /**
+   * Ends the sign-in on the backend (its refresh token and every access token of it stop working),
+   * then deletes every secure-storage entry and forgets the merchant. A backend that cannot be
+   * reached, refuses or takes longer than LOGOUT_WAIT_MS does not keep the merchant signed in
+   * here. Does not navigate.
+   */
   async logout(): Promise<void> {
+    const refresh = await this.getRefreshToken();
+    if (refresh !== null) await this.endSignIn(refresh);
     try {
       await this.storage.deleteAll();
     } finally {

@@ -6,7 +6,7 @@ import { ProfileScreen } from '@/screens/profile/profile_screen';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStore } from '@/services/memory_secure_store';
-import { makeApp, nodeFetch, renderApp, scriptedBackend, type AppUnderTest } from '../shell/harness';
+import { makeApp, nodeFetch, refusedBaseUrl, renderApp, scriptedBackend, useBaseUrl, type AppUnderTest } from '../shell/harness';
 import { deferred, flush, pathnameBecomes, snackLine, type } from '../shell/queries';
 
 const mockClipboard: string[] = [];
@@ -36,6 +36,9 @@ const asha = new Merchant({
 beforeEach(() => {
   mockClipboard.length = 0;
 });
+
+// Logging out also tells the backend; nothing listens at this address, and nothing needs to.
+beforeAll(async () => useBaseUrl(await refusedBaseUrl()));
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const keyText = () => screen.getByTestId('api-key-text').props.children;

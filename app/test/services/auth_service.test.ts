@@ -1,9 +1,9 @@
-import { AuthService } from '@/services/auth_service';
+import { AuthService, LOGOUT_WAIT_MS } from '@/services/auth_service';
 import { HttpError } from '@/services/http_error';
 import { MemorySecureStore } from '@/services/memory_secure_store';
 import { Merchant } from '@/models/merchant';
 import { nodeFetch } from './support/node_fetch';
-import { startServer, type TestServer } from './support/test_server';
+import { closedPort, startServer, type TestServer } from './support/test_server';
 
 function make(initial?: Record<string, string>) {
   const store = new MemorySecureStore(initial);
@@ -17,6 +17,11 @@ function make(initial?: Record<string, string>) {
 const merchant = Merchant.fromJson({ id: 'm1', name: 'Asha' });
 
 describe('AuthService state', () => {
+  // A logout also tells the backend: here nothing listens, as none is needed.
+  beforeAll(async () => {
+    process.env.EXPO_PUBLIC_VORLIX_API_BASE_URL = `http://127.0.0.1:${await closedPort()}/api/v1`;
+  });
+
   it('init on an empty store stays logged out and still notifies once', async () => {
     const { auth, calls } = make();
     await auth.init();
@@ -154,6 +159,75 @@ describe('AuthService.refreshToken', () => {
       release();
       await refresh;
       expect(await auth.getAccessToken()).toBe('late');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('AuthService.logout', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_VORLIX_API_BASE_URL = server.url + '/api/v1';
+    server.seen.length = 0;
+  });
+
+  it('ends the sign-in on the backend with the refresh token, then forgets everything here', async () => {
+    const { auth, store, calls } = make({ access_token: 'a1', refresh_token: 'r1' });
+    await auth.init();
+    calls.length = 0;
+    let entriesWhenAsked = -1;
+    server.handle(() => {
+      entriesWhenAsked = store.entries.size;
+      return { json: { message: 'Signed out.' } };
+    });
+    await auth.logout();
+    const req = server.seen[0];
+    expect(`${req.method} ${req.path}`).toBe('POST /api/v1/auth/logout/');
+    expect(req.json).toEqual({ refresh: 'r1' });
+    expect(req.headers.authorization).toBeUndefined();
+    expect(entriesWhenAsked).toBe(2);
+    expect([auth.isAuthenticated, store.entries.size, calls.length]).toEqual([false, 0, 2]);
+  });
+
+  it('sends nothing without a refresh token', async () => {
+    const { auth } = make({ access_token: 'a1' });
+    await auth.logout();
+    expect(server.seen).toHaveLength(0);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it.each([
+    ['refuses it', async () => server.handle(() => ({ status: 500, json: { detail: 'boom' } }))],
+    ['cannot be reached', async () => (process.env.EXPO_PUBLIC_VORLIX_API_BASE_URL = `http://127.0.0.1:${await closedPort()}/api/v1`)],
+  ])('signs out here all the same when the backend %s', async (_how, arrange) => {
+    await arrange();
+    const { auth, store } = make({ access_token: 'a1', refresh_token: 'r1' });
+    await auth.init();
+    await auth.logout();
+    expect([auth.isAuthenticated, store.entries.size]).toEqual([false, 0]);
+  });
+
+  it('signs out here once the backend has kept it waiting for the limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { auth, store } = make({ access_token: 'a1', refresh_token: 'r1' });
+      await auth.init();
+      server.handle(() => 'handled');
+      let settled = false;
+      const out = auth.logout().finally(() => (settled = true));
+      while (server.seen.length === 0) await new Promise((r) => setImmediate(r));
+      jest.advanceTimersByTime(LOGOUT_WAIT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      expect(auth.isAuthenticated).toBe(true);
+      jest.advanceTimersByTime(1);
+      await out;
+      expect([auth.isAuthenticated, store.entries.size]).toEqual([false, 0]);
     } finally {
       jest.useRealTimers();
     }

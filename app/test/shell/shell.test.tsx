@@ -10,7 +10,7 @@ import { go, useExtra } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStore } from '@/services/memory_secure_store';
-import { makeApp, nodeFetch, renderApp } from './harness';
+import { makeApp, nodeFetch, refusedBaseUrl, renderApp, useBaseUrl } from './harness';
 import { pathnameBecomes, press } from './queries';
 
 // The real root layout starts over the platform store; here that is an in-memory one.
@@ -23,6 +23,9 @@ const merchant = (name: string) =>
   new Merchant({ id: '1', name, email: 'a@b.in', upi_vpa: 'a@upi', api_key: '', phone: null, business_name: null, is_active: true, created_at: null });
 
 describe('services', () => {
+  // Logging out also tells the backend; nothing listens at this address, and nothing needs to.
+  beforeAll(async () => useBaseUrl(await refusedBaseUrl()));
+
   it('builds the API client on the first request only, once, over the one session store', () => {
     const auth = new AuthService(new MemorySecureStore());
     const makeApi = jest.fn((a: AuthService) => new ApiService(a, { fetch: nodeFetch }));

@@ -9,7 +9,7 @@ import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterB
 import { createMerchant, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
 import { verifyPassword } from './passwords.ts';
 import { clientKey, loginThrottle, minutesText } from './throttle.ts';
-import { issueTokens, refreshTokens } from './tokens.ts';
+import { endSignIn, issueTokens, refreshTokens } from './tokens.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
 
@@ -27,7 +27,7 @@ const TokenPairSchema = Type.Object({
 
 const tags = ['Merchant sign-in'];
 
-/** Register, login, token refresh, profile and key rotation (under /api/v1/auth). */
+/** Register, login, token refresh, logout, profile and key rotation (under /api/v1/auth). */
 export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const throttle = loginThrottle(ctx);
   const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
@@ -119,6 +119,26 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       const outcome = await refreshTokens(ctx, req.body.refresh);
       if (!outcome.ok) throw unauthorized(REFRESH_REFUSED[outcome.reason]);
       return reply.status(200).send(outcome.pair);
+    },
+  );
+
+  app.post(
+    '/logout/',
+    {
+      schema: {
+        tags,
+        summary: 'Sign out: end the sign-in of a refresh token',
+        description:
+          'Every refresh token of that sign-in and every access token of it stop working at once; other sign-ins of the merchant go on. ' +
+          'The same answer whether the token named a sign-in or not: it is no longer valid either way.',
+        security: security.none,
+        body: Type.Object({ refresh: Type.String({ maxLength: 512 }) }),
+        response: { 200: answer('Signed out.', Type.Object({ message: Type.String() })), ...errors(400) },
+      },
+    },
+    async (req) => {
+      endSignIn(ctx, req.body.refresh);
+      return { message: 'Signed out.' };
     },
   );
 

@@ -200,6 +200,23 @@ export async function refreshTokens(ctx: Ctx, presented: string): Promise<Refres
   return { ok: true, pair };
 }
 
+/**
+ * Ends the sign-in that the refresh token `presented` belongs to (a logout): every refresh token
+ * of it and every access token carrying its "sid" stop working at once. False when the token
+ * names no sign-in.
+ */
+export function endSignIn(ctx: Ctx, presented: string): boolean {
+  const s = sql(ctx.db);
+  const now = ctx.clock();
+  return ctx.db.transaction(() => {
+    const row = s.findRefresh.get(sha256(presented)) as RefreshRow | undefined;
+    if (!row) return false;
+    s.revokeFamily.run(now, row.family_id);
+    s.revokeSignIn.run(now, row.family_id);
+    return true;
+  })();
+}
+
 /** The pair kept for a traded refresh token, or null when none is kept (or it cannot be read). */
 function openPair(ctx: Ctx, sealed: string | null): (Partial<TokenPair> & { refresh: string }) | null {
   if (!sealed) return null;
