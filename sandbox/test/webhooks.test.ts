@@ -307,14 +307,15 @@ describe('webhook failures', () => {
 
 describe('webhook addresses', () => {
   const refused: [string, RegExp][] = [
-    ['http://169.254.169.254/latest/meta-data/', /link-local .* never allowed/],
+    ['http://169.254.169.254/latest/meta-data/', /metadata service.* never allowed/],
     ['http://0.0.0.0:8080/h', /unspecified .* never allowed/],
     ['http://[::]/h', /unspecified/],
     ['http://[fe80::1]/h', /link-local/],
     ['http://224.0.0.1/h', /multicast/],
     ['http://[ff02::1]/h', /multicast/],
     ['http://255.255.255.255/h', /broadcast/],
-    ['http://[::ffff:169.254.169.254]/h', /link-local/],
+    ['http://[::ffff:169.254.169.254]/h', /metadata service/],
+    ['http://169.254.1.1/h', /link-local .* never allowed/],
     ['http://10.1.2.3/h', /private-network .* VORLIX_WEBHOOK_PRIVATE=allow/],
     ['http://172.16.5.4/h', /private-network/],
     ['https://192.168.1.10/h', /private-network/],
@@ -322,27 +323,50 @@ describe('webhook addresses', () => {
     ['http://0x7f.1/h', /loopback/],
     ['http://[::1]/h', /loopback/],
     ['http://localhost:9/h', /loopback/],
+    ['http://[fd00::1]/h', /private-network/],
+    ['http://[::ffff:10.0.0.1]/h', /private-network/],
+    ['http://[64:ff9b::7f00:1]/h', /loopback/],
+    // IPv6 forms that carry an IPv4 address a gateway or the system would reach, and other
+    // special-purpose ranges: refused even where private addresses are allowed.
+    ['http://[::127.0.0.1]/h', /reserved.* never allowed/],
+    ['http://[::ffff:0:127.0.0.1]/h', /reserved/],
+    ['http://[64:ff9b:1::7f00:1]/h', /reserved/],
+    ['http://[2002:7f00:1::1]/h', /reserved/],
+    ['http://[2001::1]/h', /reserved/],
+    ['http://[fec0::1]/h', /reserved/],
+    ['http://198.18.0.1/h', /reserved/],
+    ['http://192.0.2.1/h', /reserved/],
+    // Metadata services of cloud providers, whatever the setting.
+    ['http://[fd00:ec2::254]/latest/meta-data/', /metadata service.* never allowed/],
+    ['http://100.100.100.200/latest/meta-data/', /metadata service/],
+    ['http://[64:ff9b::a9fe:a9fe]/h', /metadata service/],
   ];
 
-  test('a session refuses a webhook URL that names a refused address, and loopback or private ones unless allowed', async () => {
-    const deny = await startSandbox();
-    const allow = await startSandbox({ webhookPrivate: true });
-    try {
-      const create = async (sb: RunningSandbox, webhook_url: string) =>
-        call(`${sb.api}/payments/`, { headers: (await seedMerchant(sb)).secret, body: { amount_paise: 1000, order_id: 'ORD-W', webhook_url } });
-      for (const [url, message] of refused) {
+  describe('a session refuses a webhook URL that names a refused address, and loopback or private ones unless allowed', () => {
+    let deny: RunningSandbox;
+    let allow: RunningSandbox;
+    before(async () => {
+      deny = await startSandbox();
+      allow = await startSandbox({ webhookPrivate: true });
+    });
+    after(() => Promise.all([deny.close(), allow.close()]));
+    const create = async (sb: RunningSandbox, webhook_url: string) =>
+      call(`${sb.api}/payments/`, { headers: (await seedMerchant(sb)).secret, body: { amount_paise: 1000, order_id: 'ORD-W', webhook_url } });
+
+    for (const [url, message] of refused) {
+      const local = /loopback|private/.test(message.source);
+      test(`${url}: refused${local ? ' unless VORLIX_WEBHOOK_PRIVATE=allow' : ' whatever the setting'}`, async () => {
         const res = await create(deny, url);
-        assert.equal(res.status, 400, url);
-        assert.match(res.body.message, /^"webhook_url" is not allowed: /, url);
-        assert.match(res.body.message, message, url);
-        const local = /loopback|private/.test(message.source);
-        assert.equal((await create(allow, url)).status, local ? 201 : 400, `${url} with VORLIX_WEBHOOK_PRIVATE=allow`);
-      }
-      // Names are judged when they are resolved, at delivery.
-      assert.equal((await create(deny, 'https://hooks.merchant.example/vorlix')).status, 201);
-    } finally {
-      await Promise.all([deny.close(), allow.close()]);
+        assert.equal(res.status, 400, JSON.stringify(res.body));
+        assert.match(res.body.message, /^"webhook_url" is not allowed: /);
+        assert.match(res.body.message, message);
+        assert.equal((await create(allow, url)).status, local ? 201 : 400, 'with VORLIX_WEBHOOK_PRIVATE=allow');
+      });
     }
+
+    test('a name is judged when it is resolved, at delivery', async () => {
+      assert.equal((await create(deny, 'https://hooks.merchant.example/vorlix')).status, 201);
+    });
   });
 
   /**

@@ -1,55 +1,82 @@
 import dns from 'node:dns';
 import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 /**
  * Where a webhook may be sent. A merchant names the receiver, so without a check the sandbox
  * could be made to POST to the cloud's metadata service or to machines of the network it runs in.
- *
- * - never: unspecified (0.0.0.0/8, ::), link-local (169.254/16 with the metadata service, fe80::/10),
- *   multicast (224/4, ff00::/8), reserved and broadcast (240/4, 255.255.255.255);
+ * Addresses are classed by ipaddr.js, and only its "unicast" class (the public internet) is
+ * always allowed:
  * - only when VORLIX_WEBHOOK_PRIVATE=allow (local development): loopback (127/8, ::1) and private
  *   networks (10/8, 172.16/12, 192.168/16, 100.64/10, fc00::/7);
- * - every other address.
- * IPv4 addresses written as IPv6 (::ffff:a.b.c.d, 64:ff9b::a.b.c.d) count as the IPv4 address.
- * The address checked is the one connected to: names are resolved at delivery, so a name that
- * pointed elsewhere when the session was made cannot be turned to a refused address later.
+ * - never: the metadata services of cloud providers (169.254.169.254, fd00:ec2::254 and the like,
+ *   even where private addresses are allowed), and every other class: unspecified, link-local,
+ *   multicast, broadcast, and reserved or special-purpose ranges, among them the IPv6 forms that
+ *   carry an IPv4 address a gateway would reach (IPv4-compatible ::a.b.c.d, SIIT ::ffff:0:a.b.c.d,
+ *   6to4 2002::/16, Teredo, local NAT64 64:ff9b:1::/48), site-local fec0::/10 and benchmarking
+ *   198.18/15.
+ * An IPv4 address written as IPv6 (::ffff:a.b.c.d) or behind the well-known NAT64 prefix
+ * (64:ff9b::a.b.c.d) counts as the IPv4 address. The address checked is the one connected to:
+ * names are resolved at delivery, so a name that pointed elsewhere when the session was made
+ * cannot be turned to a refused address later.
  */
 
-export type AddressKind = 'public' | 'private' | 'loopback' | 'unspecified' | 'link-local' | 'multicast' | 'reserved';
+export type AddressKind = 'public' | 'private' | 'loopback' | 'unspecified' | 'link-local' | 'multicast' | 'reserved' | 'metadata';
 
-function list(subnets: [string, number, 'ipv4' | 'ipv6'][]): net.BlockList {
-  const b = new net.BlockList();
-  for (const [address, prefix, type] of subnets) b.addSubnet(address, prefix, type);
-  return b;
+/** Cloud metadata services, which answer credentials to whoever asks from inside. */
+const METADATA = new Set(
+  [
+    '169.254.169.254', // AWS, GCP, Azure, OpenStack, DigitalOcean
+    '169.254.170.2', // AWS ECS task metadata
+    '100.100.100.200', // Alibaba Cloud
+    '192.0.0.192', // Oracle Cloud
+    'fd00:ec2::254', // AWS over IPv6
+    'fd00:ec2::23', // AWS name server over IPv6
+  ].map((a) => ipaddr.parse(a).toNormalizedString()),
+);
+
+const CLASSES: Record<string, Exclude<AddressKind, 'metadata'>> = {
+  unicast: 'public',
+  loopback: 'loopback',
+  private: 'private',
+  carrierGradeNat: 'private',
+  uniqueLocal: 'private',
+  unspecified: 'unspecified',
+  linkLocal: 'link-local',
+  multicast: 'multicast',
+};
+
+/**
+ * The address, read as its bits: an IPv6 address that ends in a dotted quad has it written as two
+ * groups first, since ipaddr.js reads any "::a.b.c.d" as IPv4-mapped whatever precedes it.
+ */
+function parse(ip: string): ipaddr.IPv4 | ipaddr.IPv6 {
+  if (net.isIPv4(ip)) return ipaddr.IPv4.parse(ip);
+  const groups = ip.replace(/(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/, (_, a, b, c, d) =>
+    `${((Number(a) << 8) | Number(b)).toString(16)}:${((Number(c) << 8) | Number(d)).toString(16)}`,
+  );
+  return ipaddr.IPv6.parse(groups);
 }
 
-const KINDS: [Exclude<AddressKind, 'public'>, net.BlockList][] = [
-  ['unspecified', list([['0.0.0.0', 8, 'ipv4'], ['::', 128, 'ipv6']])],
-  ['loopback', list([['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']])],
-  ['link-local', list([['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']])],
-  ['multicast', list([['224.0.0.0', 4, 'ipv4'], ['ff00::', 8, 'ipv6']])],
-  ['reserved', list([['240.0.0.0', 4, 'ipv4']])],
-  ['private', list([
-    ['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['100.64.0.0', 10, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ])],
-];
-
-const NAT64 = list([['64:ff9b::', 96, 'ipv6']]);
-
-/** The IPv4 address carried in the low 32 bits of a NAT64 address. */
-function nat64ToV4(address: string): string {
-  const groups = new net.SocketAddress({ address, family: 'ipv6' }).address.split(':');
-  const hex = groups.slice(-2).map((g) => g.padStart(4, '0')).join('');
-  return [0, 2, 4, 6].map((i) => parseInt(hex.slice(i, i + 2), 16)).join('.');
-}
-
-/** What kind of address `ip` (an IPv4 or IPv6 literal, without brackets) is. */
+/** What kind of address `ip` (an IPv4 or IPv6 literal, without brackets) is; one that cannot be read counts as reserved. */
 export function addressKind(ip: string): AddressKind {
-  const type = net.isIPv4(ip) ? 'ipv4' : 'ipv6';
-  if (type === 'ipv6' && NAT64.check(ip, 'ipv6')) return addressKind(nat64ToV4(ip));
-  for (const [kind, subnets] of KINDS) if (subnets.check(ip, type)) return kind;
-  return 'public';
+  if (!net.isIP(ip.split('%')[0]) || !ipaddr.isValid(ip)) return 'reserved';
+  let address = parse(ip);
+  if (address.kind() === 'ipv6') {
+    const p = (address as ipaddr.IPv6).parts;
+    const zeros = (n: number) => p.slice(0, n).every((g) => g === 0);
+    const mapped = zeros(5) && p[5] === 0xffff;
+    const nat64 = p[0] === 0x64 && p[1] === 0xff9b && p[2] === 0 && p[3] === 0 && p[4] === 0 && p[5] === 0;
+    if (mapped || nat64) {
+      // An IPv4 address written as IPv6, or behind the well-known NAT64 prefix: judged as that address.
+      address = ipaddr.fromByteArray((address as ipaddr.IPv6).toByteArray().slice(12));
+    } else if (p[0] < 0x100 && !(zeros(7) && p[7] <= 1)) {
+      // The rest of ::/8 (IPv4-compatible ::a.b.c.d among it) is reserved, though ipaddr.js calls some of it unicast.
+      return 'reserved';
+    }
+  }
+  if (METADATA.has(address.toNormalizedString())) return 'metadata';
+  return CLASSES[address.range()] ?? 'reserved';
 }
 
 const DESCRIBE: Record<Exclude<AddressKind, 'public'>, string> = {
@@ -57,8 +84,9 @@ const DESCRIBE: Record<Exclude<AddressKind, 'public'>, string> = {
   loopback: 'a loopback address',
   'link-local': 'a link-local address (such as the cloud metadata service)',
   multicast: 'a multicast address',
-  reserved: 'a reserved or broadcast address',
+  reserved: 'a reserved, broadcast or special-purpose address',
   private: 'a private-network address',
+  metadata: "a cloud provider's metadata service",
 };
 
 function refuse(what: string, kind: AddressKind, allowPrivate: boolean): string | null {
