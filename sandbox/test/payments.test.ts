@@ -668,6 +668,8 @@ describe('checkout processing', () => {
       ['Luhn failure', { method: 'card', card_data: { ...GOOD_CARD, number: '4111 1111 1111 1112' } }],
       ['letters in number', { method: 'card', card_data: { ...GOOD_CARD, number: '4111-1111-1111-1111' } }],
       ['too short', { method: 'card', card_data: { ...GOOD_CARD, number: '4242 42' } }],
+      // Passes the Luhn check, but is no card.
+      ['all zeros', { method: 'card', card_data: { ...GOOD_CARD, number: '0000 0000 0000 0000' } }],
       ['expired last month', { method: 'card', card_data: { ...GOOD_CARD, expiry: '05/26' } }],
       ['month 13', { method: 'card', card_data: { ...GOOD_CARD, expiry: '13/30' } }],
       ['expiry text', { method: 'card', card_data: { ...GOOD_CARD, expiry: 'soon' } }],

@@ -49,13 +49,14 @@ export function cardBrand(digits: string): string {
 }
 
 /**
- * Checks a card for a sandbox payment: digits (spaces removed), Luhn, an expiry month not yet
+ * Checks a card for a sandbox payment: digits (spaces removed), not all zeros, Luhn, an expiry month not yet
  * over in the sandbox's time zone, a CVV of 3 or 4 digits. Numbers ending in 0002 are the test
  * decline. Only the brand and the last four digits leave this function.
  */
 export function checkCard(card: CardData, nowMs: number, timezone: string): CardCheck {
   const digits = card.number.replace(/ /g, '');
-  if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) return { ok: false, message: 'Card number is invalid.', field: 'card_data.number' };
+  // A number of zeros only passes the Luhn check but names no card.
+  if (!/^\d{12,19}$/.test(digits) || /^0+$/.test(digits) || !luhnValid(digits)) return { ok: false, message: 'Card number is invalid.', field: 'card_data.number' };
   if (card.name.trim() === '') return { ok: false, message: 'Cardholder name is required.', field: 'card_data.name' };
   const exp = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(card.expiry);
   const month = exp ? Number(exp[1]) : 0;
