@@ -1,4 +1,4 @@
-import { issueMissingSecretKeys, normalizeStoredEmails, seedDemoMerchant } from './auth/merchants.ts';
+import { fillEmailSkeletons, issueMissingSecretKeys, normalizeStoredEmails, seedDemoMerchant } from './auth/merchants.ts';
 import { prepareDummyHash } from './auth/passwords.ts';
 import { prune as pruneTokens } from './auth/tokens.ts';
 import type { Ctx } from './context.ts';
@@ -14,6 +14,7 @@ import { startWebhooks } from './webhooks/deliver.ts';
  */
 export async function start(ctx: Ctx): Promise<void> {
   normalizeStoredEmails(ctx);
+  fillEmailSkeletons(ctx);
   await Promise.all([seedDemoMerchant(ctx), prepareDummyHash()]);
   issueMissingSecretKeys(ctx);
   pruneTokens(ctx, true);

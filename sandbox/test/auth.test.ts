@@ -117,6 +117,13 @@ describe('registration', () => {
       ['business name as a number', { business_name: 7 }, /business_name/],
       ['very long name', { name: 'A'.repeat(121) }, /name/],
       ['very long e-mail', { email: `${'a'.repeat(250)}@x.in` }, /email/],
+      ['a name of zero-width spaces only', { name: '\u200b\u200b\u200b' }, /"name" must hold a visible character/],
+      ['a name of Hangul fillers', { name: '\u3164\u3164' }, /"name" must hold a visible character/],
+      ['a right-to-left override in the name', { name: 'Asha \u202eeciovni' }, /"name" must not hold text-direction controls/],
+      ['a direction isolate in the business name', { business_name: 'Asha \u2066Traders' }, /"business_name" must not hold text-direction controls/],
+      ['a business name of zero-width joiners', { business_name: '\u200d\u200d' }, /"business_name" must hold a visible character/],
+      ['a password of eight blanks', { password: '        ' }, /"password" must hold a character other than blanks/],
+      ['a password of zero-width spaces', { password: '\u200b'.repeat(8) }, /"password" must hold a character other than blanks/],
     ];
     for (const [label, change, message] of cases) {
       const body = { ...valid, email: freshEmail(), ...change };
@@ -163,6 +170,43 @@ describe('registration', () => {
       const login = await call(`${sb.api}/auth/login/`, { body: { email: lookAlike, password: valid.password } });
       assert.equal(login.status, 200, `sign-in with ${name}`);
     }
+  });
+
+  it("answers 409 for an address spelt with another script's look-alike letters, which does not sign in to the account", async () => {
+    const email = freshEmail(); // m<n>.<ms>@example.in
+    assert.equal((await call(`${sb.api}/auth/register/`, { body: { ...valid, email } })).status, 201);
+    const lookAlikes: [string, string][] = [
+      ['the demo address with a Cyrillic е', 'd\u0435mo@vorlix.dev'],
+      ['the demo address with a Greek ο', 'dem\u03bf@vorlix.dev'],
+      ['a Cyrillic а and р in the domain', email.replace('example', 'ex\u0430m\u0440le')],
+      ['a Cyrillic х and е in the domain', email.replace('example', '\u0435\u0445ample')],
+    ];
+    for (const [name, lookAlike] of lookAlikes) {
+      const res = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: lookAlike } });
+      assert.equal(res.status, 409, name);
+      assert.equal(res.body.message, 'Email already registered.', name);
+      assert.equal((await call(`${sb.api}/auth/login/`, { body: { email: lookAlike, password: valid.password } })).status, 401, name);
+    }
+  });
+
+  it('keeps two look-alike accounts made before both signing in, and takes no third', async () => {
+    const { hashPassword } = await import('../src/auth/passwords.ts');
+    const { fillEmailSkeletons } = await import('../src/auth/merchants.ts');
+    const hash = await hashPassword(valid.password);
+    const insert = sb.ctx.db.prepare(
+      `INSERT INTO merchants (id, name, email, password_hash, upi_vpa, api_key_hash, api_key_sealed, webhook_secret_sealed, created_at)
+       VALUES (?, 'Old', ?, ?, 'old@upi', ?, 'x', 'x', '2025-01-01T00:00:00.000Z')`,
+    );
+    const latin = `paypal.${++seq}@example.in`;
+    const cyrillic = latin.replace('a', '\u0430');
+    for (const email of [latin, cyrillic]) insert.run(sb.ctx.ids.uuid(), email, hash, sb.ctx.ids.token(8));
+    fillEmailSkeletons(sb.ctx);
+    for (const email of [latin, cyrillic]) {
+      const login = await call(`${sb.api}/auth/login/`, { body: { email, password: valid.password } });
+      assert.equal(login.status, 200, email);
+    }
+    const third = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: latin.replace('y', '\u0443') } });
+    assert.equal(third.status, 409);
   });
 
   it('lets only one of two simultaneous registrations of one e-mail through', async () => {

@@ -133,6 +133,12 @@ describe('payment sessions', () => {
       ['empty order id', { amount_paise: 500, order_id: '' }, 'order_id'],
       ['order id of 65 characters', { amount_paise: 500, order_id: 'x'.repeat(65) }, 'order_id'],
       ['order id as number', { amount_paise: 500, order_id: 12 }, 'order_id'],
+      ['order id with a right-to-left override', { amount_paise: 500, order_id: 'ORD-\u202e9021' }, 'order_id'],
+      ['order id of zero-width spaces', { amount_paise: 500, order_id: '\u200b\u200b' }, 'order_id'],
+      ['order id of blanks', { amount_paise: 500, order_id: '   ' }, 'order_id'],
+      ['order id with a control character', { amount_paise: 500, order_id: 'ORD\u0007' }, 'order_id'],
+      ['customer name of zero-width spaces', { amount_paise: 500, order_id: 'x', customer_name: '\u200b\u200c' }, 'customer_name'],
+      ['customer name with a direction isolate', { amount_paise: 500, order_id: 'x', customer_name: 'Asha \u2067Rao' }, 'customer_name'],
       ['ftp webhook', { amount_paise: 500, order_id: 'x', webhook_url: 'ftp://example.test/h' }, 'webhook_url'],
       ['webhook that is no URL', { amount_paise: 500, order_id: 'x', webhook_url: 'not a url' }, 'webhook_url'],
       ['metadata as list', { amount_paise: 500, order_id: 'x', metadata: ['a'] }, 'metadata'],
@@ -148,6 +154,8 @@ describe('payment sessions', () => {
       assert.equal(r.body.code, 'invalid_request', name);
       assert.equal(r.body.field, field, name);
     }
+    // Scripts written right to left are text like any other.
+    assert.equal((await create(sb, m, { order_id: 'طلب-7', customer_name: 'אשה' })).status, 201);
     assert.equal((await create(sb, m, { amount_paise: 100, order_id: 'x'.repeat(64) })).status, 201);
     assert.equal((await create(sb, m, { amount_paise: 10_000_000, webhook_url: 'http://merchant.example.test:9/h' }, m.secret)).status, 201);
   });

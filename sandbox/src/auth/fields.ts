@@ -1,22 +1,31 @@
 import { Type, type Static } from 'typebox';
+import unhomoglyph from 'unhomoglyph';
 import validator from 'validator';
 import { Nullable } from '../lib/contract.ts';
 import { badRequest } from '../lib/errors.ts';
+import { checkShownText, hasNonBlank } from '../lib/text.ts';
 
 /**
  * The fields of a registration, checked and brought to the form they are kept in. An e-mail
  * address is kept in one normal form, so that an address cannot be registered a second time in a
  * form that only looks different: compatibility forms folded (NFKC: full-width letters, ligatures),
  * invisible characters removed (zero-width spaces and joiners, soft hyphens, direction marks),
- * blanks around it trimmed, and lower case.
+ * blanks around it trimmed, and lower case; and an address that only looks like a registered one
+ * is found by its skeleton (below).
  */
 const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
-// eslint-disable-next-line no-control-regex -- looking for exactly these characters
-const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
 const PHONE = /^(?:\+91)?\d{10}$/;
 const UPI_VPA = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z]{2,64}$/;
 
 export const normalEmail = (email: string) => email.normalize('NFKC').replace(INVISIBLE, '').trim().toLowerCase();
+
+/**
+ * What an address looks like, as Unicode's confusables skeleton (UTS #39) of its normal form:
+ * addresses that differ only by look-alike letters (Cyrillic "е" for Latin "e", Greek "ο" for
+ * "o") have the same skeleton. Kept beside each address, so a look-alike of a registered one is
+ * found taken.
+ */
+export const emailSkeleton = (email: string) => unhomoglyph(normalEmail(email).normalize('NFD')).normalize('NFD');
 
 /** How earlier versions kept addresses (trimmed, lower case): rows stored so still sign in. */
 export const legacyEmail = (email: string) => email.trim().toLowerCase();
@@ -55,15 +64,16 @@ export function checkRegistration(b: RegisterBody) {
   const upiVpa = b.upi_vpa.trim();
   const businessName = b.business_name?.trim() || null;
   if (!name) throw badRequest('"name" is required.', 'name');
-  if (CONTROL.test(name)) throw badRequest('"name" must not hold control characters.', 'name');
+  checkShownText('name', name);
   if (!email) throw badRequest('"email" is required.', 'email');
   if (!validator.isEmail(email, { blacklisted_chars: ' "' })) throw badRequest('"email" is not a valid e-mail address.', 'email');
   if (!b.password) throw badRequest('"password" is required.', 'password');
   if (b.password.length < 8) throw badRequest('"password" must be at least 8 characters.', 'password');
+  if (!hasNonBlank(b.password)) throw badRequest('"password" must hold a character other than blanks.', 'password');
   if (!phone) throw badRequest('"phone" is required.', 'phone');
   if (!PHONE.test(phone)) throw badRequest('"phone" must be 10 digits, optionally after +91.', 'phone');
   if (!upiVpa) throw badRequest('"upi_vpa" is required.', 'upi_vpa');
   if (!UPI_VPA.test(upiVpa)) throw badRequest('"upi_vpa" is not a valid UPI address (such as merchant@upi).', 'upi_vpa');
-  if (businessName && CONTROL.test(businessName)) throw badRequest('"business_name" must not hold control characters.', 'business_name');
+  if (businessName) checkShownText('business_name', businessName);
   return { name, email, password: b.password, phone, upi_vpa: upiVpa, business_name: businessName };
 }

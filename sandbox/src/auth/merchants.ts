@@ -6,7 +6,7 @@ import { conflict } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 import { isoInZone } from '../payments/time.ts';
 import type { MerchantRow } from './guard.ts';
-import { normalEmail } from './fields.ts';
+import { emailSkeleton, normalEmail } from './fields.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 export const EMAIL_TAKEN = 'Email already registered.';
@@ -32,43 +32,52 @@ export interface NewMerchant {
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-/** Stores a new merchant; 409 when the e-mail is taken. Returns its id. */
+/** Stores a new merchant; 409 when the e-mail, or one that looks like it, is taken. Returns its id. */
 export async function createMerchant(ctx: Ctx, m: NewMerchant): Promise<string> {
   const email = normalEmail(m.email);
-  const taken = ctx.db.prepare('SELECT 1 FROM merchants WHERE email = ?');
-  if (taken.get(email)) throw conflict(EMAIL_TAKEN);
+  const skeleton = emailSkeleton(email);
+  const taken = ctx.db.prepare('SELECT 1 FROM merchants WHERE email = ? OR email_skeleton = ?');
+  if (taken.get(email, skeleton)) throw conflict(EMAIL_TAKEN);
   const passwordHash = await hashPassword(m.password);
   const apiKey = m.apiKey ?? newApiKey(ctx);
   const secretKey = newSecretKey(ctx);
   const id = ctx.ids.uuid();
-  try {
-    ctx.db
-      .prepare(
-        `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active,
-           api_key_hash, api_key_sealed, secret_key_hash, secret_key_sealed, webhook_secret_sealed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        m.name,
-        email,
-        passwordHash,
-        m.phone,
-        m.upi_vpa,
-        m.business_name,
-        sha256(apiKey),
-        ctx.secrets.seal(apiKey),
-        sha256(secretKey),
-        ctx.secrets.seal(secretKey),
-        ctx.secrets.seal(newWebhookSecret(ctx)),
-        new Date(ctx.clock()).toISOString(),
-      );
-  } catch (e) {
-    // A registration of the same e-mail that finished while this one was hashing.
-    if (isUniqueViolation(e) && taken.get(email)) throw conflict(EMAIL_TAKEN);
-    throw e;
-  }
+  const insert = ctx.db.prepare(
+    `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active,
+       api_key_hash, api_key_sealed, secret_key_hash, secret_key_sealed, webhook_secret_sealed, created_at, email_skeleton)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Asked again with the insert: a registration of a look-alike may have finished while this one was hashing.
+  ctx.db.transaction(() => {
+    if (taken.get(email, skeleton)) throw conflict(EMAIL_TAKEN);
+    insert.run(
+      id,
+      m.name,
+      email,
+      passwordHash,
+      m.phone,
+      m.upi_vpa,
+      m.business_name,
+      sha256(apiKey),
+      ctx.secrets.seal(apiKey),
+      sha256(secretKey),
+      ctx.secrets.seal(secretKey),
+      ctx.secrets.seal(newWebhookSecret(ctx)),
+      new Date(ctx.clock()).toISOString(),
+      skeleton,
+    );
+  })();
   return id;
+}
+
+/** Gives the rows kept before skeletons were kept their skeleton. */
+export function fillEmailSkeletons(ctx: Ctx): void {
+  const rows = ctx.db.prepare('SELECT id, email FROM merchants WHERE email_skeleton IS NULL').all() as { id: string; email: string }[];
+  if (rows.length === 0) return;
+  const update = ctx.db.prepare('UPDATE merchants SET email_skeleton = ? WHERE id = ?');
+  ctx.db.transaction(() => {
+    for (const r of rows) update.run(emailSkeleton(r.email), r.id);
+  })();
 }
 
 /**

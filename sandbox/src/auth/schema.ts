@@ -83,4 +83,14 @@ export const authMigrations: Migration[] = [
       CREATE UNIQUE INDEX merchants_secret_key ON merchants(secret_key_hash);
     `,
   },
+  {
+    // The confusables skeleton of each e-mail address (filled in at start for earlier rows), so
+    // that a look-alike of a registered address is found taken. Not unique: two accounts made
+    // before whose addresses look alike both keep working.
+    id: '006_email_skeleton',
+    sql: `
+      ALTER TABLE merchants ADD COLUMN email_skeleton TEXT;
+      CREATE INDEX merchants_email_skeleton ON merchants(email_skeleton);
+    `,
+  },
 ];

@@ -2,15 +2,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Caller, Credential } from '../auth/guard.ts';
+import { clientKey } from '../auth/throttle.ts';
 import type { Ctx } from '../context.ts';
 import { answer, errors, Nullable, security, SessionIdParams, type AreaPlugin } from '../lib/contract.ts';
 import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { badRequest, conflict, forbidden, notFound } from '../lib/errors.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
-import { limitHooks } from '../lib/limits.ts';
 import { nestsDeeperThan } from '../lib/json.ts';
+import { limitHooks } from '../lib/limits.ts';
+import { checkShownText } from '../lib/text.ts';
 import { checkWebhookUrl } from '../webhooks/endpoint.ts';
-import { clientKey } from '../auth/throttle.ts';
 import { CardDataSchema, checkCard } from './card.ts';
 import { CreditAnswerSchema, CreditBodySchema, creditJson, newUtr, recordCredit } from './credits.ts';
 import { idempotency, IdempotencyHeaders } from './idempotency.ts';
@@ -165,6 +166,9 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     async (req, reply) => {
       const merchant = caller(req).merchant;
       const b = req.body;
+      // Both are shown in the merchant's history and the console.
+      checkShownText('order_id', b.order_id);
+      if (b.customer_name) checkShownText('customer_name', b.customer_name);
       const webhookUrl = b.webhook_url === undefined || b.webhook_url === null ? null : checkWebhookUrl(b.webhook_url, ctx.config.webhookPrivate);
       const metadata = b.metadata ?? {};
       // Checked before the serialiser below, which recurses.
