@@ -525,6 +525,33 @@ describe('uploads: one at a time per merchant, a few at once in all, each within
   });
 });
 
+/** `text` and then `line` with the raw `raw` bytes where "§" stands in it. */
+function bytes(text: string, line: string, raw: number[]): Buffer {
+  const [before, after] = line.split('§');
+  return Buffer.concat([Buffer.from(text + before), Buffer.from(raw), Buffer.from(after)]);
+}
+
+/** An upload whose form names the file with the raw bytes `name`, as a browser would send them. */
+function rawUpload(sb: RunningSandbox, headers: Record<string, string>, file: Buffer, name: Buffer): Promise<{ status: number; body: any }> {
+  const boundary = 'vorlix-raw-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="`),
+    name,
+    Buffer.from(`"\r\nContent-Type: text/csv\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${sb.api}/reconcile/csv/`, { method: 'POST', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('rejected uploads change nothing', () => {
   let sb: RunningSandbox;
   let m: Awaited<ReturnType<typeof seedMerchant>>;
@@ -538,7 +565,7 @@ describe('rejected uploads change nothing', () => {
 
   const goodLine = '15/01/2026,UPI credit,600000000001,100.00\n';
   const header = 'Date,Narration,UTR,Credit\n';
-  const cases: { name: string; status: number; send: () => Promise<{ status: number; body: any }> }[] = [
+  const cases: { name: string; status: number; message?: RegExp; send: () => Promise<{ status: number; body: any }> }[] = [
     {
       name: 'a quoted field never closed after lines that would match',
       status: 400,
@@ -592,6 +619,30 @@ describe('rejected uploads change nothing', () => {
       status: 401,
       send: () => uploadStatement(sb, {}, header + goodLine),
     },
+    {
+      name: "UTF-8 with the bytes of a lone surrogate on line 3 (a rupee sign on line 2 is fine)",
+      status: 400,
+      message: /line 3 is not valid UTF-8/,
+      send: () => uploadStatement(sb, m.bearer, bytes(header + goodLine.replace('UPI credit', 'UPI ₹ credit'), '16/01/2026,Caf§,,5.00\n', [0xed, 0xa0, 0x80])),
+    },
+    {
+      name: 'UTF-8 with its byte-order mark and a stray byte on line 2',
+      status: 400,
+      message: /line 2 is not valid UTF-8/,
+      send: () => uploadStatement(sb, m.bearer, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), bytes(header, '15/01/2026,UPI § credit,600000000001,100.00\n', [0xff])])),
+    },
+    {
+      name: 'UTF-16 with a lone surrogate on line 2',
+      status: 400,
+      message: /line 2 is not valid UTF-16/,
+      send: () => uploadStatement(sb, m.bearer, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${header}15/01/2026,UPI \ud800 credit,600000000001,100.00\n`, 'utf16le')])),
+    },
+    {
+      name: 'a file name that is not UTF-8',
+      status: 400,
+      message: /file name is not valid UTF-8/,
+      send: () => rawUpload(sb, m.bearer, Buffer.from(header + goodLine), Buffer.from([0x73, 0xed, 0xa0, 0x80, 0x2e, 0x63, 0x73, 0x76])),
+    },
   ];
 
   for (const c of cases) {
@@ -600,14 +651,17 @@ describe('rejected uploads change nothing', () => {
       assert.equal(res.status, c.status, JSON.stringify(res.body));
       assert.equal(typeof res.body.message, 'string');
       assert.ok(res.body.message.length > 0);
+      if (c.message) assert.match(res.body.message, c.message);
       assert.equal((await statusOf(sb, m, session.id)).status, 'OBSERVED_SUCCESS');
       assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciliation_runs').get() as { n: number }).n, 0);
     });
   }
 
   test('the same line in a well-formed file does reconcile (the cases above fail for their own reason)', async () => {
-    const res = await uploadStatement(sb, m.bearer, header + goodLine);
+    // An older export in the Windows code page ("Café" with its one-byte é) is read as such.
+    const res = await uploadStatement(sb, m.bearer, bytes(header + goodLine, '16/01/2026,Caf§ counter,,5.00\n', [0xe9]));
     assert.equal(res.body.matched, 1);
+    assert.equal(res.body.credit_rows, 2);
   });
 });
 

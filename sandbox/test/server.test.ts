@@ -116,6 +116,45 @@ describe('deep nesting and lone surrogates in JSON bodies', () => {
   }
 });
 
+describe('bytes that are not UTF-8 in JSON bodies', () => {
+  let sb: RunningSandbox;
+  let m: Awaited<ReturnType<typeof seedMerchant>>;
+  before(async () => {
+    sb = await startSandbox();
+    m = await seedMerchant(sb);
+  });
+  after(() => sb.close());
+
+  /** JSON text with `bytes` put where "§" stands. */
+  const withBytes = (json: string, bytes: number[]) => {
+    const [before, after] = json.split('§');
+    return Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+  };
+  const SURROGATE = [0xed, 0xa0, 0x80];
+  const cases: { name: string; path: () => string; body: Buffer; message: RegExp }[] = [
+    { name: "a lone surrogate's bytes in the customer's name", path: () => '/payments/', body: withBytes('{"amount_paise":1000,"order_id":"ORD-1","customer_name":"Asha §"}', SURROGATE), message: /^body "customer_name" is not valid UTF-8/ },
+    { name: 'an overlong slash inside metadata', path: () => '/payments/', body: withBytes('{"amount_paise":1000,"order_id":"ORD-1","metadata":{"items":["a","§"]}}', [0xc0, 0xaf]), message: /^body "metadata.items.1" is not valid UTF-8/ },
+    { name: 'a stray byte in a member name', path: () => '/payments/', body: withBytes('{"amount_paise":1000,"order_id":"ORD-1","metadata":{"n§":1}}', [0xff]), message: /^A member name in "metadata" of the JSON body is not valid UTF-8/ },
+    { name: 'a cut-off character in a sign-in', path: () => '/auth/login/', body: withBytes('{"email":"a@b.in","password":"pass§"}', [0xe2, 0x82]), message: /^body "password" is not valid UTF-8/ },
+    { name: 'a stray byte outside any string', path: () => '/payments/', body: withBytes('{"amount_paise":1000,§"order_id":"x"}', [0x80]), message: /^The JSON body is not valid UTF-8/ },
+    { name: 'bytes that are not UTF-8 in a cancel', path: () => `/payments/${m.id}/cancel/`, body: withBytes('{"reason":"§"}', SURROGATE), message: /^body "reason" is not valid UTF-8/ },
+  ];
+  for (const c of cases) {
+    it(`answers 400 for ${c.name}, naming where`, async () => {
+      const res = await fetch(`${sb.api}${c.path()}`, { method: 'POST', headers: { ...m.key, 'content-type': 'application/json' }, body: c.body });
+      const body = (await res.json()) as { message: string };
+      assert.equal(res.status, 400, JSON.stringify(body));
+      assert.match(body.message, c.message);
+    });
+  }
+
+  it('stores well-formed text beyond ASCII as sent, U+FFFD included', async () => {
+    const res = await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 1000, order_id: 'ORD-₹-\uFFFD', customer_name: 'Zoë' } });
+    assert.equal(res.status, 201);
+    assert.deepEqual([res.body.data.order_id, res.body.data.customer_name], ['ORD-₹-\uFFFD', 'Zoë']);
+  });
+});
+
 describe('serving the web build', () => {
   let sb: RunningSandbox;
   let webDir: string;

@@ -38,6 +38,8 @@ export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
       throw uploadError(e);
     }
     if (!upload) throw badRequest('The form has no "file" part with the statement.');
+    // The form reader puts U+FFFD in place of bytes of the name that are not UTF-8.
+    if (upload.name?.includes('\uFFFD')) throw badRequest('The file name is not valid UTF-8 text; rename the file and upload it again.', 'file');
 
     const planned = await planOffLoop(ctx, {
       data: upload.data,

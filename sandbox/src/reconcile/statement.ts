@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { ApiError } from '../lib/errors.ts';
+import { decodeUtf8, invalidUtf8At, lineOfByte, looksLikeUtf8 } from '../lib/utf8.ts';
 
 /**
  * Reading a bank statement exported as CSV: the header row is found by its column names, every
@@ -78,23 +79,52 @@ export function readStatement(data: Buffer): Statement {
   return statement;
 }
 
-/** Text of the upload: UTF-8 (with or without a byte-order mark) or UTF-16 with its mark; never binary. */
+/**
+ * Text of the upload: UTF-8 (with or without a byte-order mark), UTF-16 with its mark, or the
+ * Windows code page of older exports; never binary. Text meant as UTF-8 or UTF-16 that is not
+ * well-formed (a lone surrogate, bytes such as ED A0 80) is refused naming its line, rather than
+ * read with U+FFFD in its place.
+ */
 function decode(data: Buffer): string {
   if (data.length >= 2 && ((data[0] === 0xff && data[1] === 0xfe) || (data[0] === 0xfe && data[1] === 0xff))) {
     const le = data[0] === 0xff;
     const body = Buffer.from(data.subarray(2));
     if (body.length % 2 !== 0) throw new StatementError(`${NOT_CSV}.`);
     if (!le) body.swap16();
-    return checkText(body.toString('utf16le'));
+    const text = body.toString('utf16le');
+    const lone = loneSurrogateAt(text);
+    if (lone >= 0) throw new StatementError(`${NOT_CSV}: line ${lineOfIndex(text, lone)} is not valid UTF-16 text.`);
+    return checkText(text);
   }
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(data);
-  } catch {
-    // Older exports are in the Windows code page rather than UTF-8.
-    text = new TextDecoder('windows-1252').decode(data);
+  const text = decodeUtf8(data);
+  if (text !== null) return checkText(text);
+  const utf8Mark = data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf;
+  if (utf8Mark || looksLikeUtf8(data)) {
+    throw new StatementError(`${NOT_CSV}: line ${lineOfByte(data, invalidUtf8At(data))} is not valid UTF-8 text.`);
   }
-  return checkText(text.replace(/^\uFEFF/, ''));
+  // Older exports are in the Windows code page rather than UTF-8.
+  return checkText(new TextDecoder('windows-1252').decode(data));
+}
+
+/** Index of the first UTF-16 surrogate without its pair, or -1. */
+function loneSurrogateAt(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return i;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+function lineOfIndex(text: string, index: number): number {
+  let line = 1;
+  for (let i = 0; i < index; i++) if (text.charCodeAt(i) === 0x0a) line++;
+  return line;
 }
 
 /** Control characters other than tab and line ends mean the upload is not text. */
