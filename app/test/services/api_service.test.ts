@@ -110,7 +110,10 @@ describe('401 handling', () => {
     expect(err.request.headers.Authorization).toBe('Bearer old-access');
     expect(err.request.isRetry).toBeFalsy();
     expect(paths().filter((p) => p.includes('refresh'))).toHaveLength(1);
-    expect(paths()).toHaveLength(3);
+    // The request, the refresh, the repetition, and the logout that ends the sign-in on the server.
+    expect(paths()).toHaveLength(4);
+    expect(paths()[3]).toBe(`POST ${API}/auth/logout/`);
+    expect(server.seen[3].json).toEqual({ refresh: 'r1' });
     expect(store.entries.size).toBe(0);
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.merchant).toBeNull();
@@ -139,7 +142,7 @@ describe('401 handling', () => {
     expect(err.response?.status).toBe(401);
     expect(err.request.url).toBe(`${server.url}${API}/payments/ps_1/`);
     expect(store.entries.size).toBe(0);
-    expect(paths()).toHaveLength(2);
+    expect(paths()).toEqual([`GET ${API}/payments/ps_1/`, `POST ${API}/auth/token/refresh/`, `POST ${API}/auth/logout/`]);
   });
 
   describe('one refresh at a time, against a backend that rotates refresh tokens strictly', () => {

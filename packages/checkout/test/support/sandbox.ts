@@ -25,6 +25,9 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
       VORLIX_DB: path.join(dir, 'checkout.db'),
       VORLIX_WEB_DIR: 'none',
       VORLIX_SWEEP_MS: '0',
+      // Every test registers its merchant and makes its sessions from this machine: no limits on either.
+      VORLIX_REGISTER_LIMIT_PER_ADDRESS: '0',
+      VORLIX_CREATE_LIMIT_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
