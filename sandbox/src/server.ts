@@ -20,7 +20,7 @@ import { systemClock, randomIds, type Clock, type Ids } from './lib/deps.ts';
 import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
 import { checkedJsonBodies } from './lib/json-parser.ts';
 import { ApiError } from './lib/errors.ts';
-import { hostAllowed } from './lib/hosts.ts';
+import { hostCheck } from './lib/hosts.ts';
 import { registerLimits } from './lib/limits.ts';
 import { registerSecurityHeaders } from './lib/security-headers.ts';
 import { loadSecretKey, secretBox } from './lib/secrets.ts';
@@ -83,9 +83,10 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   checkedJsonBodies(app);
 
   // Before anything else: a request addressed by a name that may have been rebound to this machine is not answered.
+  const answersHost = hostCheck(config.allowedHosts);
   app.addHook('onRequest', async (req) => {
     const port = req.socket.localPort ?? config.port;
-    if (!hostAllowed(req.headers.host, port, config.allowedHosts)) {
+    if (!answersHost(req.headers.host, port)) {
       throw new ApiError(
         403,
         `The sandbox answers requests addressed to localhost:${port} or an IP address; list other host names in VORLIX_ALLOWED_HOSTS.`,
@@ -94,8 +95,6 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   });
 
   await registerLimits(app);
-  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  await registerSecurityHeaders(app, webDir);
 
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });
@@ -112,31 +111,39 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   await serveApiReference(app);
   await checkoutScriptRoutes(app, config.checkoutScript);
 
-  if (webDir) {
-    // Files named by their content's hash (Metro's bundles and assets), compressed or not.
-    const hashedFile = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
-    await app.register(fastifyStatic, {
-      root: webDir,
-      wildcard: true,
-      index: ['index.html'],
-      // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
-      preCompressed: true,
-      setHeaders(res, file) {
-        // A file named by its content's hash never changes; everything else (index.html above
-        // all, which names the current bundles) is checked again on every load.
-        res.header('Cache-Control', hashedFile.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
+  // The web app's files and locations in a scope of their own, with its security headers: the
+  // API's answers (polls above all) are spared the work of setting them.
+  await app.register(async (web) => {
+    await registerSecurityHeaders(web, webDir);
 
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/sandbox');
-    if (webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url)) {
-      // Every app location is answered with the app, which routes on the client.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+    if (webDir) {
+      // Files named by their content's hash (Metro's bundles and assets), compressed or not.
+      const hashedFile = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+      await web.register(fastifyStatic, {
+        root: webDir,
+        wildcard: true,
+        index: ['index.html'],
+        // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+        preCompressed: true,
+        setHeaders(res, file) {
+          // A file named by its content's hash never changes; everything else (index.html above
+          // all, which names the current bundles) is checked again on every load.
+          res.header('Cache-Control', hashedFile.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     }
-    return reply.status(404).send(notFoundAnswer(req.method, url));
+
+    // Set in this scope, it still answers every unknown location, the API's included.
+    web.setNotFoundHandler((req, reply) => {
+      const url = req.url.split('?')[0];
+      const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/sandbox');
+      if (webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url)) {
+        // Every app location is answered with the app, which routes on the client.
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+      }
+      return reply.status(404).send(notFoundAnswer(req.method, url));
+    });
   });
 
   app.addHook('onClose', async () => {

@@ -261,8 +261,6 @@ describe('serving the web build', () => {
       assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(page.headers.get('strict-transport-security'), null);
       assert.equal(page.headers.get('referrer-policy'), 'same-origin');
-      const api = await fetch(`${local.api}/nothing/`);
-      assert.equal(api.headers.get('x-content-type-options'), 'nosniff');
       // The console keeps its own, stricter policy.
       const consolePage = await fetch(`${local.url}/sandbox/`);
       assert.equal(consolePage.headers.get('content-security-policy'), "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");

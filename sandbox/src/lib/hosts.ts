@@ -33,6 +33,21 @@ export function hostAllowed(host: string | undefined, port: number, allowed: rea
   return h.port === port && (isLocalhost(h.name) || isAddress(h.name));
 }
 
+/** `hostAllowed` remembered per Host and port (every request asks, with a handful of different Hosts). */
+export function hostCheck(allowed: readonly string[]): (host: string | undefined, port: number) => boolean {
+  const known = new Map<string, boolean>();
+  return (host, port) => {
+    const key = `${port} ${host}`;
+    let verdict = known.get(key);
+    if (verdict === undefined) {
+      verdict = hostAllowed(host, port, allowed);
+      if (known.size >= 256) known.clear();
+      known.set(key, verdict);
+    }
+    return verdict;
+  };
+}
+
 /** VORLIX_ALLOWED_HOSTS: host names separated by commas, in lower case. */
 export function allowedHostsSetting(raw: string | undefined): string[] {
   const names = (raw ?? '')

@@ -5,7 +5,8 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Security headers on every answer (@fastify/helmet): no page of another site may frame the app
+ * Security headers on the web app's answers (@fastify/helmet; register it in the scope that serves
+ * the app's files and locations): no page of another site may frame the app
  * (frame-ancestors 'none', X-Frame-Options DENY), no answer is sniffed into another type, and the
  * web app's pages run only the scripts the sandbox serves.
  *
