@@ -1,6 +1,7 @@
 /**
  * Status-poll latency while bank statements are uploaded: pollers ask GET /api/v1/payments/<id>/
- * (with "X-API-Key") back to back while one 5 MB statement, then four at once, are uploaded to
+ * (with "X-API-Key") back to back while one 5 MB statement, then four at once (by four merchants,
+ * as a merchant's statements are reconciled one at a time), are uploaded to
  * POST /api/v1/reconcile/csv/. Reports the p99 of the polls sent while an upload was under way,
  * beside its goal.
  *
@@ -28,7 +29,8 @@ interface Target {
   base: string;
   sessionId: string;
   apiKey: string;
-  token: string;
+  /** The merchant's token first, then those of three more merchants uploading at the same time. */
+  tokens: string[];
   utrs: string[];
 }
 
@@ -65,7 +67,9 @@ async function serve(dir: string): Promise<Target> {
     utrs.push(utr);
   }
   const polled = await post('/payments/', { amount_paise: 49_900, order_id: 'ORD-POLLED' });
-  return { base, sessionId: polled.id, apiKey, token: await signAccessToken(ctx, id), utrs };
+  const others = [];
+  for (let i = 0; i < 3; i++) others.push(await signAccessToken(ctx, (await seedMerchant(ctx, `other${i}@upi`)).id));
+  return { base, sessionId: polled.id, apiKey, tokens: [await signAccessToken(ctx, id), ...others], utrs };
 }
 
 function startChild(dir: string): Promise<{ child: ChildProcess; target: Target }> {
@@ -153,10 +157,10 @@ function pollers(target: Target) {
   };
 }
 
-async function upload(target: Target, form: { body: Buffer; type: string }) {
+async function upload(target: Target, form: { body: Buffer; type: string }, token = target.tokens[0]) {
   const res = await request(
     new URL(`${target.base}/api/v1/reconcile/csv/`),
-    { method: 'POST', headers: { authorization: `Bearer ${target.token}`, 'content-type': form.type, 'content-length': form.body.length } },
+    { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': form.type, 'content-length': form.body.length } },
     form.body,
   );
   if (res.status !== 200) throw new Error(`the upload answered ${res.status}: ${res.text}`);
@@ -181,7 +185,7 @@ async function main() {
     const polls = pollers(target);
     const during = async (name: string, uploads: number) => {
       const started = performance.now();
-      const answers = await Promise.all(Array.from({ length: uploads }, () => upload(target, form)));
+      const answers = await Promise.all(Array.from({ length: uploads }, (_, i) => upload(target, form, target.tokens[i])));
       const ended = performance.now();
       await polls.settle();
       const inside = polls.samples.filter((s) => s.start >= started && s.start < ended).map((s) => s.ms);
