@@ -3,6 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { applyPlan, planStatement } from '../src/reconcile/match.ts';
 import { planOffLoop } from '../src/reconcile/offload.ts';
+import { statementsInProgress } from '../src/reconcile/routes.ts';
 import { findColumns, parseAmount, parseStatementDate, readStatement } from '../src/reconcile/statement.ts';
 import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
 
@@ -434,14 +435,10 @@ function stalledUpload(sb: RunningSandbox, headers: Record<string, string>, csv:
   };
 }
 
-/** Sends small uploads until one is answered `status` (the held one has reached the server by then); the others must succeed. */
-async function untilAnswered(status: number, send: () => Promise<{ status: number; body: any; headers: Headers }>) {
-  for (let i = 0; i < 100; i++) {
-    const res = await send();
-    if (res.status === status) return res;
-    assert.equal(res.status, 200, JSON.stringify(res.body));
-  }
-  throw new Error(`no upload was answered ${status}`);
+/** Waits, turn by turn, until a statement of `merchantId` is being reconciled (a held upload has taken its place). */
+async function untilInProgress(sb: RunningSandbox, merchantId: string) {
+  for (let i = 0; i < 10_000 && !statementsInProgress(sb.ctx).has(merchantId); i++) await new Promise((r) => setImmediate(r));
+  assert.ok(statementsInProgress(sb.ctx).has(merchantId), 'the held upload never reached the server');
 }
 
 describe('uploads: one at a time per merchant, a few at once in all, each within a time limit', () => {
@@ -453,7 +450,9 @@ describe('uploads: one at a time per merchant, a few at once in all, each within
     const n = await seedMerchant(sb);
     const first = stalledUpload(sb, m.bearer, small);
     try {
-      const refused = await untilAnswered(429, () => uploadStatement(sb, m.bearer, small));
+      await untilInProgress(sb, m.id);
+      const refused = await uploadStatement(sb, m.bearer, small);
+      assert.equal(refused.status, 429);
       assert.match(refused.body.message, /still being reconciled/);
       assert.equal((await uploadStatement(sb, n.bearer, small)).status, 200);
       assert.equal((await first.finish()).status, 200);
@@ -470,7 +469,9 @@ describe('uploads: one at a time per merchant, a few at once in all, each within
     const n = await seedMerchant(sb);
     const first = stalledUpload(sb, m.bearer, small);
     try {
-      const busy = await untilAnswered(503, () => uploadStatement(sb, n.bearer, small));
+      await untilInProgress(sb, m.id);
+      const busy = await uploadStatement(sb, n.bearer, small);
+      assert.equal(busy.status, 503);
       assert.match(busy.body.message, /as many statements as it takes at once/);
       assert.equal(busy.headers.get('retry-after'), '5');
       assert.equal((await first.finish()).status, 200);

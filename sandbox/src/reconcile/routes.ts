@@ -1,11 +1,19 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
 import { Type } from 'typebox';
 import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import { ReconcileFiguresSchema } from './figures.ts';
 import { applyPlan } from './match.ts';
 import { planOffLoop } from './offload.ts';
+
+const inProgress = new WeakMap<Ctx, ReadonlySet<string>>();
+
+/** The merchants whose statement is being reconciled now. */
+export function statementsInProgress(ctx: Ctx): ReadonlySet<string> {
+  return inProgress.get(ctx) ?? new Set();
+}
 
 /** Largest statement accepted, in bytes. */
 export const MAX_STATEMENT_BYTES = 5 * 1024 * 1024;
@@ -25,6 +33,7 @@ export const StatementUploadSchema = Type.Object({
  */
 export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const running = new Set<string>();
+  inProgress.set(ctx, running);
 
   const reconcile = async (req: FastifyRequest, merchantId: string) => {
     let upload: { name: string | null; data: Buffer } | null = null;
