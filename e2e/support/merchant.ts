@@ -52,8 +52,9 @@ const jsQrSource = fs.readFileSync(require.resolve('jsqr/dist/jsQR.js'), 'utf8')
 
 /** The text of every QR code that any image the page draws (SVG, canvas, picture) holds. */
 async function drawnQrCodes(page: Page): Promise<string[]> {
-  // Decoded in the page, so that only the texts come back.
-  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ content: jsQrSource });
+  // Decoded in the page, so that only the texts come back. Evaluated rather than added as a script
+  // element, which the app's Content-Security-Policy refuses (it runs only the build's own scripts).
+  if (!(await page.evaluate(() => 'jsQR' in window))) await page.evaluate(jsQrSource);
   return page.evaluate(async () => {
     const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
     const found: string[] = [];
