@@ -40,41 +40,36 @@ const HEADER_SEARCH_ROWS = 25;
 
 export function readStatement(data: Buffer): Statement {
   const text = decode(data);
-  let records: string[][];
+  const statement: Statement = { totalRows: 0, credits: [], debitRows: 0, invalidRows: 0 };
+  // Each record is classified as the parser reads it, so that only the credit lines are kept,
+  // never the whole file's records at once.
+  let cols: Columns | null = null;
+  let recordNo = 0;
   try {
-    records = parse(text, {
+    parse(text, {
       bom: true,
       relax_column_count: true,
       skip_empty_lines: true,
       trim: true,
-    }) as string[][];
+      on_record: (row: string[]) => {
+        recordNo++;
+        if (!cols) {
+          if (recordNo <= HEADER_SEARCH_ROWS) cols = findColumns(row);
+        } else if (!row.every((cell) => cell === '')) {
+          statement.totalRows++;
+          const line = classify(row, cols, recordNo);
+          if (line === 'debit') statement.debitRows++;
+          else if (line === null) statement.invalidRows++;
+          else statement.credits.push(line);
+        }
+        return null;
+      },
+    });
   } catch (e) {
     throw new StatementError(`${NOT_CSV}: ${csvProblem(e)}.`);
   }
-
-  let headerAt = -1;
-  let cols: Columns | null = null;
-  for (let i = 0; i < Math.min(records.length, HEADER_SEARCH_ROWS); i++) {
-    const found = findColumns(records[i]);
-    if (found) {
-      headerAt = i;
-      cols = found;
-      break;
-    }
-  }
   if (!cols) {
     throw new StatementError(`${NOT_CSV}: no header row with a date column and a credit or amount column was found.`);
-  }
-
-  const statement: Statement = { totalRows: 0, credits: [], debitRows: 0, invalidRows: 0 };
-  for (let i = headerAt + 1; i < records.length; i++) {
-    const row = records[i];
-    if (row.every((cell) => cell === '')) continue;
-    statement.totalRows++;
-    const line = classify(row, cols, i + 1);
-    if (line === 'debit') statement.debitRows++;
-    else if (line === null) statement.invalidRows++;
-    else statement.credits.push(line);
   }
   return statement;
 }
