@@ -28,7 +28,8 @@ const CROWD = 100;
 const GOAL_UPLOAD_S = 5;
 const GOAL_P99_MS = 50;
 const GOAL_NESTED_MS = 100;
-const GOAL_CROWD_MB = 300;
+/** Uploads beyond those the sandbox takes at once are refused before their bodies are read: they may add little. */
+const GOAL_CROWD_EXTRA_MB = 50;
 
 interface Target {
   base: string;
@@ -198,15 +199,27 @@ async function main() {
     const nestedMs = performance.now() - n0;
     console.log(verdict(`a 300 KB amount cell of parentheses (answered ${nestedRes.status})`, `${nestedMs.toFixed(0)} ms`, `< ${GOAL_NESTED_MS} ms`, nestedMs < GOAL_NESTED_MS));
 
+    // Memory while uploads come at once: as many as the sandbox takes (VORLIX_STATEMENT_UPLOADS, 4),
+    // then CROWD. Both statement workers are started first, so that neither figure counts a start.
     const crowdForm = multipart(statement([], 4.9 * 1024 * 1024));
-    resetPeak(server.child.pid!);
-    const before = memoryMb(server.child.pid!).now;
-    const answers = await Promise.all(t.crowd.map((token) => upload(t, token, crowdForm)));
-    const grown = memoryMb(server.child.pid!).peak - before;
-    const counts = new Map<number, number>();
-    for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
-    const told = [...counts].map(([status, n]) => `${n} × ${status === -1 ? 'closed early' : status}`).join(', ');
-    console.log(verdict(`peak memory growth, ${CROWD} uploads of 4.9 MB at once (${told})`, `${grown.toFixed(0)} MB`, `< ${GOAL_CROWD_MB} MB`, grown < GOAL_CROWD_MB));
+    const small = multipart(Buffer.from('Date,UTR,Credit\n15/01/2026,123456789,1.00\n'));
+    await Promise.all(t.crowd.slice(0, 2).map((token) => upload(t, token, small)));
+    const peakGrowth = async (tokens: string[]) => {
+      resetPeak(server.child.pid!);
+      const before = memoryMb(server.child.pid!).now;
+      const answers = await Promise.all(tokens.map((token) => upload(t, token, crowdForm)));
+      const grown = memoryMb(server.child.pid!).peak - before;
+      const counts = new Map<number, number>();
+      for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+      return { grown, told: [...counts].map(([status, n]) => `${n} × ${status === -1 ? 'closed early' : status}`).join(', ') };
+    };
+    const few = await peakGrowth(t.crowd.slice(0, 4));
+    console.log(`  peak memory growth, 4 uploads of 4.9 MB at once (${few.told}): ${few.grown.toFixed(0)} MB`);
+    const many = await peakGrowth(t.crowd);
+    const bound = few.grown + GOAL_CROWD_EXTRA_MB;
+    console.log(
+      verdict(`peak memory growth, ${CROWD} uploads at once (${many.told})`, `${many.grown.toFixed(0)} MB`, `≤ 4 uploads' + ${GOAL_CROWD_EXTRA_MB} MB (${bound.toFixed(0)} MB)`, many.grown <= bound),
+    );
   } finally {
     stopChildren([server]);
     fs.rmSync(dir, { recursive: true, force: true });
