@@ -14,11 +14,8 @@ module.exports = {
     '^@vorlix/checkout/upi$': '<rootDir>/../packages/checkout/src/upi.ts',
     '^@vorlix/checkout/watcher$': '<rootDir>/../packages/checkout/src/session_watcher.ts',
     '^lucide-react-native/icons/(.*)$': '<rootDir>/../node_modules/lucide-react-native/dist/cjs/icons/$1.js',
-    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/material_icon.tsx',
-    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/widgets/material_icon.tsx',
-    '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/material_icon.tsx',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|lucide-react-native|standard-navigation)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|lucide-react-native|standard-navigation)',
   ],
 };

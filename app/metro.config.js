@@ -1,5 +1,4 @@
-// Metro configuration: Paper draws Material Community Icons from an icon font; we alias that
-// module to our own SVG icon component so no 1.3 MB font is shipped or downloaded.
+// Metro configuration.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,12 +7,11 @@ const config = getDefaultConfig(__dirname);
 // The web build loads Poppins as woff2 files (src/config/fonts.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
-const iconAlias = path.resolve(__dirname, 'src/widgets/material_icon.tsx');
-const iconModules = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  '@react-native-vector-icons/material-design-icons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
+// On the web, lucide's icons are drawn as the browser's own SVG elements rather than through
+// react-native-svg (src/widgets/lucide_dom_icon.tsx): every icon file imports its maker from
+// lucide's own folder, and that one import is answered with ours.
+const domIcon = path.resolve(__dirname, 'src/widgets/lucide_dom_icon.tsx');
+const lucideDir = `${path.sep}lucide-react-native${path.sep}`;
 
 // The checkout package is built from its sources here, so the app never waits for (or runs
 // ahead of) the package's own build. Its platform files resolve as the app's do.
@@ -22,17 +20,18 @@ const checkoutEntries = { '@vorlix/checkout': 'index', '@vorlix/checkout/qr': 'q
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (iconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconAlias };
   if (Object.hasOwn(checkoutEntries, moduleName)) return context.resolveRequest(context, path.join(checkoutSrc, checkoutEntries[moduleName]), platform);
+  if (platform === 'web' && /^\.\.?\/createLucideIcon(\.mjs|\.js)?$/.test(moduleName) && context.originModulePath.includes(lucideDir)) {
+    return { type: 'sourceFile', filePath: domIcon };
+  }
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;
 
 // On the web, a module runs when the code first uses what it exports rather than when it is
-// imported, so code the first screen only needs later (the API client on "Login", Paper's
-// snack bar) does not run before that screen is drawn. Imports made for their side effects
-// still run in place.
+// imported, so code the first screen only needs later (the API client on "Login") does not run
+// before that screen is drawn. Imports made for their side effects still run in place.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const upstreamOptions = await upstreamTransformOptions(entryPoints, options, ...rest);

@@ -2,16 +2,17 @@
 //
 // With async routes, Metro's web export gives every route file its own chunk, loaded when the
 // route is first shown, and moves each module that two of those chunks share into one "__common"
-// chunk that index.html loads before the app starts. So every page added later would make the
+// chunk that every page loads before the app starts. So every page added later would make the
 // first page heavier with whatever it shares with another later page. This pass keeps in that
-// chunk only what the first pages need (the root layout with "/" and "/login", the locations a
-// launch goes through), moves the rest to a "__later" chunk that is fetched together with the
-// first page that needs it, and writes the small script that index.html runs before anything
-// else. That script
-//   - preloads the chunk of the page being opened (and "__later" if that page needs it), so the
-//     page's code downloads beside the main bundle instead of after it;
+// chunk only what the first pages need (the root layout with "/", "/login", "/register" and the
+// not-found page, the pages a visit starts on), moves the rest to a "__later" chunk that each
+// page that needs it loads with its own code, and writes the page's start-up script, a file of
+// its own that every page loads before anything else (no inline script, so the pages pass a
+// content security policy without hashes). That script
+//   - tells the app that the page's markup was pre-rendered, so the app takes it over (hydrates
+//     it) instead of drawing the page anew;
 //   - has Metro's chunk loader (the `__loadBundleAsync` global) fetch "__later" with each chunk
-//     that needs it;
+//     that needs it, for the pages opened later;
 //   - once the person starts using the page, fetches the other pages' code at the lowest
 //     priority, so that moving on does not wait for it.
 //
@@ -28,8 +29,11 @@ import * as acorn from 'acorn';
 const JS_URL = '/_expo/static/js/web/';
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 
-/** The locations a launch goes through: their code is loaded with the app. */
-export const FIRST_LOCATIONS = ['/', '/login'];
+/** The locations a visit starts on (with the not-found page): their code is loaded with the app. */
+export const FIRST_LOCATIONS = ['/', '/login', '/register'];
+
+/** What Expo's static export writes into every page to have the app hydrate it. */
+const HYDRATE_FLAG = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
 
 /** One top-level statement of a chunk; `id` is set for a module definition. */
 function parseChunk(code) {
@@ -159,7 +163,7 @@ export function routeOf(key) {
   return { kind: 'page', segments };
 }
 
-// The matching below runs both here and, as source text, in the page (see `headScript`).
+// Which page answers a location, as the router decides it.
 /** Whether a page's segments answer the location's parts. */
 function answers(segments, parts) {
   for (let i = 0; i < segments.length; i++) {
@@ -200,53 +204,66 @@ function bySpecificity(a, b) {
 /** A content hash in Metro's form, for the chunks this pass writes. */
 const md5 = (text) => createHash('md5').update(text).digest('hex');
 
+/** The build's HTML pages: every file ending in .html, with its text. */
+function htmlPages(distDir) {
+  const out = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.name.endsWith('.html')) out.push({ file: p, html: fs.readFileSync(p, 'utf8') });
+    }
+  };
+  walk(distDir);
+  return out;
+}
+
+const escapeRe = (text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+const scriptTag = (url) => new RegExp(`<script src="${escapeRe(url)}"[^>]*></script>\\n?`);
+const tagFor = (url) => `<script src="${url}" defer></script>`;
+/** The script files a page names, in order. */
+const scriptsOf = (html) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+
 /**
- * Splits app/dist's "__common" chunk into what the first pages need and "__later", and writes
- * the page's first script (returned as `headScript` for index.html). Safe to run on a build
- * without async routes or without a common chunk: it then only writes the script, or nothing.
+ * Splits app/dist's "__common" chunk into what the first pages need and "__later", and gives every
+ * page the start-up script. Safe to run on a build without async routes: it then changes nothing.
  */
 export function splitFirstPage(distDir) {
   const jsDir = path.join(distDir, JS_DIR);
-  const indexFile = path.join(distDir, 'index.html');
-  if (!fs.existsSync(jsDir)) return { headScript: null, summary: 'no web chunks' };
+  if (!fs.existsSync(jsDir)) return { startScript: null, summary: 'no web chunks' };
   const chunkFiles = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   const chunks = new Map(); // chunk URL -> statements
   const modules = new Map(); // module id -> definition
-  const chunkOf = new Map(); // module id -> chunk URL
   for (const name of chunkFiles) {
-    if (name.startsWith('__expo-metro-runtime-')) continue; // the module system itself, no modules
+    if (name.startsWith('__expo-metro-runtime-') || name.startsWith('__start-')) continue; // no modules
     const url = JS_URL + name;
     const items = parseChunk(fs.readFileSync(path.join(jsDir, name), 'utf8'));
     chunks.set(url, items);
     for (const item of items) {
-      if (item.id === null || modules.has(item.id)) continue;
-      modules.set(item.id, item);
-      chunkOf.set(item.id, url);
+      if (item.id !== null && !modules.has(item.id)) modules.set(item.id, item);
     }
   }
 
   const routes = routeFiles(modules)
     .map((r) => ({ ...r, route: routeOf(r.key) }))
     .filter((r) => r.route);
-  if (routes.length === 0) return { headScript: null, summary: 'no lazily loaded routes' };
+  if (routes.length === 0) return { startScript: null, summary: 'no lazily loaded routes' };
 
-  let html = fs.readFileSync(indexFile, 'utf8');
-  const scriptTag = (url) => new RegExp(`<script src="${url.replace(/[.+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`);
-  const commonUrl = [...chunks.keys()].find((u) => u.startsWith(JS_URL + '__common-') && scriptTag(u).test(html));
+  const pages = htmlPages(distDir);
+  const commonUrl = [...chunks.keys()].find((u) => u.startsWith(JS_URL + '__common-') && pages.some((p) => scriptTag(u).test(p.html)));
   // The router reads every layout as it builds its route tree at start-up (a group's layout too,
   // for its settings), so all layouts are first-page code.
   const layouts = routes.filter((r) => r.route.kind === 'layout');
   const layoutChunks = new Set(layouts.map((r) => r.chunk));
 
   // Which chunk loads each location's page, and every module the first ones need.
-  const routeTable = (list) => ({
-    pages: list.filter((r) => r.route.kind === 'page').map((r) => [r.route.segments, r.chunk]).sort(bySpecificity),
-    notFound: list
+  const table = {
+    pages: routes.filter((r) => r.route.kind === 'page').map((r) => [r.route.segments, r.chunk]).sort(bySpecificity),
+    notFound: routes
       .filter((r) => r.route.kind === 'not-found')
       .map((r) => [r.route.segments, r.chunk])
       .sort((a, b) => b[0].length - a[0].length),
-  });
-  const fullTable = routeTable(routes);
+  };
   // Every lazily loaded chunk (routes, and any import() inside the app) and the modules it is
   // loaded for.
   const targets = new Map();
@@ -257,13 +274,12 @@ export function splitFirstPage(distDir) {
     }
   }
   const rootsOf = (chunk) => [...(targets.get(chunk) ?? [])];
-  const firstNeeds = closure(
-    [...FIRST_LOCATIONS.flatMap((loc) => chunksFor(fullTable, loc)), ...layoutChunks].flatMap(rootsOf),
-    modules,
-  );
+  const firstChunks = [...FIRST_LOCATIONS.flatMap((loc) => chunksFor(table, loc)), ...table.notFound.map((r) => r[1]), ...layoutChunks];
+  const firstNeeds = closure(firstChunks.flatMap(rootsOf), modules);
 
   let later = null;
   const needsLater = [];
+  let firstUrl = null;
   let summary = 'nothing shared by later pages alone';
   if (commonUrl) {
     const common = chunks.get(commonUrl);
@@ -273,10 +289,9 @@ export function splitFirstPage(distDir) {
     // fetching their chunks one by one before it can show anything.
     const layoutItems = layouts.flatMap((r) => (chunks.get(r.chunk) ?? []).filter((item) => item.id !== null));
     const first = [...keep, ...layoutItems].map((i) => i.text).join('\n');
-    const firstUrl = `${JS_URL}__common-${md5(first)}.js`;
+    firstUrl = `${JS_URL}__common-${md5(first)}.js`;
     fs.rmSync(path.join(distDir, commonUrl));
     fs.writeFileSync(path.join(distDir, firstUrl), first);
-    html = html.replace(scriptTag(commonUrl), `<script src="${firstUrl}" defer></script>`);
     if (moved.length) {
       const rest = moved.map((i) => i.text).join('\n');
       later = `${JS_URL}__later-${md5(rest)}.js`;
@@ -286,31 +301,41 @@ export function splitFirstPage(distDir) {
         if ([...closure(rootsOf(chunk), modules)].some((id) => movedIds.has(id))) needsLater.push(chunk);
       }
       const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-      summary = `${moved.length} modules (${kb(rest.length)}) only later pages use moved out of the first page's code`;
+      summary = `${moved.length} modules (${kb(rest.length)}) only later pages use moved out of the first pages' code`;
     }
-    fs.writeFileSync(indexFile, html);
   }
 
-  // The layouts are in the first page's code now; their chunks need no preload.
-  const table = { ...fullTable, later, needsLater, all: [...targets.keys(), ...(later ? [later] : [])].filter((c) => !layoutChunks.has(c)) };
-  return { headScript: headScript(table), summary, table };
+  // The layouts are in the first page's code now; their chunks need no fetch.
+  const loader = { later, needsLater, all: [...targets.keys(), ...(later ? [later] : [])].filter((c) => !layoutChunks.has(c)) };
+  const prerendered = pages.some((p) => p.html.includes(HYDRATE_FLAG));
+  const startScript = startScriptText(loader, prerendered);
+  const startUrl = `${JS_URL}__start-${md5(startScript)}.js`;
+  fs.writeFileSync(path.join(distDir, startUrl), startScript);
+
+  for (const page of pages) {
+    let html = page.html.replace(HYDRATE_FLAG, '');
+    if (commonUrl) html = html.replace(scriptTag(commonUrl), tagFor(firstUrl));
+    for (const chunk of layoutChunks) html = html.replace(scriptTag(chunk), '');
+    const names = scriptsOf(html);
+    const entry = names.find((u) => u.startsWith(JS_URL + 'entry-'));
+    if (later && names.some((u) => needsLater.includes(u)) && entry) html = html.replace(scriptTag(entry), `${tagFor(later)}${tagFor(entry)}`);
+    // First of all the page's scripts: deferred scripts run in document order.
+    if (names.length) html = html.replace(scriptTag(names[0]), (tag) => tagFor(startUrl) + tag);
+    if (html !== page.html) fs.writeFileSync(page.file, html);
+  }
+  return { startScript, startUrl, summary, table: { ...table, ...loader } };
 }
 
-/** The page's first script: preloads the page's code, wires "__later", prefetches on first use. */
-function headScript(table) {
+/** The pages' start-up script: the hydration flag, "__later" wired in, prefetch on first use. */
+function startScriptText(loader, prerendered) {
   return `(function(t){
-${answers.toString()}
-${leadsTo.toString()}
-${chunksFor.toString()}
-var mine=chunksFor(t,location.pathname);
-if(t.later&&mine.some(function(c){return t.needsLater.indexOf(c)>=0}))mine.push(t.later);
-function link(rel,href){var l=document.createElement('link');l.rel=rel;if(rel==='preload')l.as='script';l.href=href;document.head.appendChild(l)}
-mine.forEach(function(c){link('preload',c)});
-var load;
+${prerendered ? 'globalThis.__EXPO_ROUTER_HYDRATE__=true;\n' : ''}var load;
 Object.defineProperty(window,'__loadBundleAsync',{configurable:true,get:function(){return load},set:function(fn){
 load=function(p){return t.later&&t.needsLater.indexOf(p)>=0?Promise.all([fn(t.later),fn(p)]).then(function(){}):fn(p)}}});
+var mine=[].map.call(document.scripts,function(s){return s.src?new URL(s.src,location.href).pathname:''});
 var kinds=['pointerdown','keydown','touchstart'];
-function rest(){kinds.forEach(function(k){removeEventListener(k,rest,true)});t.all.forEach(function(c){if(mine.indexOf(c)<0)link('prefetch',c)})}
+function rest(){kinds.forEach(function(k){removeEventListener(k,rest,true)});t.all.forEach(function(c){if(mine.indexOf(c)<0){var l=document.createElement('link');l.rel='prefetch';l.href=c;document.head.appendChild(l)}})}
 kinds.forEach(function(k){addEventListener(k,rest,{capture:true,passive:true})});
-})(${JSON.stringify(table).replace(/</g, '\\u003c')});`;
+})(${JSON.stringify(loader)});
+`;
 }

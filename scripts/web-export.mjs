@@ -1,6 +1,6 @@
 // What the web build gets after `expo export`: the first page's code kept apart from the other
-// pages' (web-chunks.mjs), index.html announcing what the first screen needs, and a brotli and a
-// gzip copy of every text file for the server to send as they are.
+// pages' (web-chunks.mjs), each pre-rendered page announcing the fonts and images it shows, and a
+// brotli and a gzip copy of every text file for the server to send as they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,13 +10,16 @@ import { splitFirstPage } from './web-chunks.mjs';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Poppins weights of the first screens (the splash and the sign-in page); others load when used. */
+/**
+ * Poppins weights announced by a page whose markup is empty until the app has started (the splash
+ * and the signed-in pages); a pre-rendered page announces the weights its own markup uses.
+ */
 export const FIRST_SCREEN_WEIGHTS = [400, 500, 600];
 
 /** Everything after `expo export` that turns app/dist into what the sandbox serves. */
 export async function finishWebBuild(distDir) {
   const split = splitFirstPage(distDir);
-  announceFirstScreen(distDir, split);
+  for (const file of filesUnder(distDir).filter((f) => f.endsWith('.html'))) announcePage(distDir, file);
   await writeCompressedCopies(distDir);
   return split;
 }
@@ -36,27 +39,47 @@ export function urlOf(distDir, file) {
   return '/' + path.relative(distDir, file).split(path.sep).map((seg) => encodeURIComponent(seg).replace(/%40/g, '@')).join('/');
 }
 
+/** Poppins weights the page's markup is drawn in: from its classes' rules and its inline styles. */
+export function weightsInMarkup(html) {
+  const body = html.slice(html.indexOf('<body'));
+  const used = new Set([...body.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  const weights = new Set();
+  for (const [, name, rule] of html.matchAll(/\.([\w-]+)\{([^}]*)\}/g)) {
+    const family = /font-family:\s*"?Poppins_(\d{3})/.exec(rule);
+    if (family && used.has(name)) weights.add(Number(family[1]));
+  }
+  for (const [, style] of body.matchAll(/style="([^"]*)"/g)) {
+    const family = /font-family:\s*(?:&quot;)?Poppins_(\d{3})/.exec(style);
+    if (family) weights.add(Number(family[1]));
+  }
+  return [...weights].sort();
+}
+
 /**
- * The page asks for its fonts and images only once the bundle has run; announcing the ones the
- * first screen shows lets the browser fetch them beside the bundle. The first page's own code is
- * announced by the script that `splitFirstPage` wrote, which knows the location.
+ * The page's fonts are declared by its HTML but fetched only once text in them is laid out, and
+ * a page drawn by the app (one whose markup is empty until then) asks for its images only once
+ * the app runs; announcing them lets the browser fetch them beside the scripts. A pre-rendered
+ * page announces the Poppins weights its markup uses; the others, the first screens' weights and
+ * images.
  */
-function announceFirstScreen(distDir, split) {
-  const indexFile = path.join(distDir, 'index.html');
-  let html = fs.readFileSync(indexFile, 'utf8');
+function announcePage(distDir, htmlFile) {
+  let html = fs.readFileSync(htmlFile, 'utf8');
   if (html.includes('data-vorlix-preload')) return;
-  const fonts = new RegExp(`[\\\\/]poppins-latin-(${FIRST_SCREEN_WEIGHTS.join('|')})-normal\\.[0-9a-f]+\\.woff2$`);
+  // The router's head manager leaves an empty title before the document's own.
+  html = html.replace('<title data-rh="true"></title>', '');
+  const drawn = weightsInMarkup(html);
+  const weights = drawn.length ? drawn : FIRST_SCREEN_WEIGHTS;
+  const fonts = new RegExp(`[\\\\/]poppins-latin-(${weights.join('|')})-normal\\.[0-9a-f]+\\.woff2$`);
   const links = [];
-  if (split.headScript) links.push(`<script data-vorlix-preload>${split.headScript}</script>`);
   for (const file of filesUnder(distDir).sort()) {
     if (fonts.test(file)) {
       links.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${urlOf(distDir, file)}" data-vorlix-preload>`);
-    } else if (/[\\/]vorlix_(icon|logo)\.[0-9a-f]+\.png$/.test(file)) {
+    } else if (!drawn.length && /[\\/]vorlix_(icon|logo)\.[0-9a-f]+\.png$/.test(file)) {
       links.push(`<link rel="preload" as="image" href="${urlOf(distDir, file)}" data-vorlix-preload>`);
     }
   }
-  html = html.replace('</head>', `${links.join('\n')}\n</head>`);
-  fs.writeFileSync(indexFile, html);
+  html = html.replace('</head>', `${links.join('')}</head>`);
+  fs.writeFileSync(htmlFile, html);
 }
 
 // Text formats that compress; images and woff2 fonts are compressed already.

@@ -5,27 +5,29 @@
 // on the first `api()` call over that same store and reused afterwards.
 //
 // The root layout (src/app/_layout.tsx) runs `main()` once and renders `TavrinApp` around the
-// router's page. Native integrations (file picking, file directories, URL launching, secure
+// router's page. The sign-in pages need the services only once they are used, so they are drawn
+// before start-up is over (and, on the web, before the scripts have arrived, from pre-rendered
+// HTML); they reach the services through `useStartedServices()`. Native integrations (file picking, file directories, URL launching, secure
 // storage) are linked at build time, so there is nothing to register here.
 import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { createSecureStore } from '@/services/secure_store';
 import { poppinsFonts } from '@/config/fonts';
 import type { PoppinsFonts } from '@/config/fonts.types';
-import { TavColors, TavrinTheme, poppins } from '@/config/theme';
+import { TavColors, poppins } from '@/config/theme';
 import { loadMerchantOnStart } from '@/services/session_actions';
-import MaterialIcon from '@/widgets/material_icon';
+import { PortalHost } from '@/widgets/portal';
 
 export const APP_TITLE = 'Vorlix';
 export const APP_LOCALE = 'en-US';
@@ -83,17 +85,52 @@ export function main(): Promise<Services> {
   return started;
 }
 
-const ServicesContext = createContext<Services | null>(null);
-
-export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+/** What the app root publishes: the services once start-up is done, and the way to wait for it. */
+interface Published {
+  services: Services | null;
+  started: () => Promise<Services>;
 }
 
-/** A one-off read of the services, for use inside operations. Does not subscribe. */
+const ServicesContext = createContext<Published | null>(null);
+
+export function ServicesProvider({
+  services,
+  started = main,
+  children,
+}: {
+  services: Services | null;
+  started?: () => Promise<Services>;
+  children: ReactNode;
+}) {
+  const value = useMemo<Published>(
+    () => ({ services, started: services ? () => Promise.resolve(services) : started }),
+    [services, started],
+  );
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+function usePublished(): Published {
+  const published = useContext(ServicesContext);
+  if (published === null) throw new Error('services read outside TavrinApp');
+  return published;
+}
+
+/**
+ * A one-off read of the services, for use inside operations. Does not subscribe. Only for pages
+ * that the app root shows once start-up is done.
+ */
 export function useServices(): Services {
-  const services = useContext(ServicesContext);
-  if (services === null) throw new Error('useServices() outside TavrinApp');
+  const { services } = usePublished();
+  if (services === null) throw new Error('useServices() before start-up has finished');
   return services;
+}
+
+/**
+ * For pages drawn before start-up is over (the sign-in pages): a function that gives the services
+ * once start-up is done, at once when it already is.
+ */
+export function useStartedServices(): () => Promise<Services> {
+  return usePublished().started;
 }
 
 /** The session store, observed: the calling component re-renders on each notification. */
@@ -144,13 +181,9 @@ function FontGate({ children, waitMs, fonts }: { children: ReactNode; waitMs: nu
   return ready ? <>{children}</> : <View style={styles.blank} />;
 }
 
-function PaperIcon(props: { name: string; color?: string; size: number }) {
-  return <MaterialIcon {...props} />;
-}
-const paperSettings = { icon: PaperIcon };
-
 export interface TavrinAppProps {
-  services: Services;
+  /** The services; null while start-up is still running, for the pages that do not wait for it. */
+  services: Services | null;
   children: ReactNode;
   /** Longest wait for the typeface before the first screen shows anyway, where it waits. */
   fontWaitMs?: number;
@@ -158,15 +191,18 @@ export interface TavrinAppProps {
   fonts?: PoppinsFonts;
 }
 
-/** The app root: services, theme, typeface, then the router's page. Holds no state of its own. */
+/**
+ * The app root: services, typeface, the layer above the page (portals), then the router's page.
+ * Screens take the theme's colours and text styles from config/theme. Holds no state of its own.
+ */
 export function TavrinApp({ services, children, fontWaitMs = FONT_WAIT_MS, fonts = poppinsFonts }: TavrinAppProps) {
   return (
     <ServicesProvider services={services}>
-      <PaperProvider theme={TavrinTheme.lightTheme} settings={paperSettings}>
+      <PortalHost>
         <FontGate waitMs={fontWaitMs} fonts={fonts}>
           {children}
         </FontGate>
-      </PaperProvider>
+      </PortalHost>
     </ServicesProvider>
   );
 }

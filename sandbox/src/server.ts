@@ -30,6 +30,7 @@ import { migrations } from './schema.ts';
 import { start } from './start.ts';
 import type { Lookup } from './webhooks/address.ts';
 import { webhooksPlugin } from './webhooks/routes.ts';
+import { readWebPages } from './web_pages.ts';
 
 /** Where the REST API lives. */
 export const API_PREFIX = '/api/v1';
@@ -112,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   await checkoutScriptRoutes(app, config.checkoutScript);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
+  const webPages = webDir ? readWebPages(webDir) : null;
   // The web app's files and locations in a scope of their own, with its security headers: the
   // API's answers (polls above all) are spared the work of setting them.
   await app.register(async (web) => {
@@ -138,9 +140,11 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     web.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0];
       const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/sandbox');
-      if (webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url)) {
-        // Every app location is answered with the app, which routes on the client.
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+      const page = webDir && webPages && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url) ? webPages.pageFor(url) : null;
+      if (webDir && page) {
+        // Each app location gets its own pre-rendered page (the app takes it over in the browser);
+        // a location that is no page gets the not-found page, with its status.
+        return reply.code(page.status).header('Cache-Control', 'no-cache').sendFile(page.file, webDir);
       }
       return reply.status(404).send(notFoundAnswer(req.method, url));
     });

@@ -1,10 +1,13 @@
 // The one page transition: every page comes in over 380 ms from a curved progress p (0 → 1)
 // that fades it in, slides it in from the right by (1 − p) × 6 % of its width and grows it
 // from 97 % to full size about its centre. The page it replaces does not move.
-// The first page shown enters the same way as every later one.
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+// The first page shown enters the same way as every later one, except a page the browser has
+// already drawn from pre-rendered HTML: that one is shown as it is, since the person may be
+// looking at it, or typing into it, by the time the app takes over.
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
+import { appHasTakenOver, shownFromHtml } from './prerender';
 import { TavColors } from './theme';
 
 export const PAGE_ENTER_MS = 380;
@@ -18,12 +21,21 @@ export const exitEasing = Easing.bezier(0.55, 0.085, 0.68, 0.53);
 
 const useNativeDriver = NATIVE_DRIVER;
 
-/** Wraps one page and plays the entering transition once, when the page is created. */
+/**
+ * Wraps one page and plays the entering transition once, when the page is created (unless the
+ * page was already shown from pre-rendered HTML).
+ */
 export function AnimePage({ children }: { children: ReactNode }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [{ progress, shown }] = useState(() => {
+    const shown = shownFromHtml();
+    return { progress: new Animated.Value(shown ? 1 : 0), shown };
+  });
   const { width } = useWindowDimensions();
 
   useEffect(() => {
+    // The page (the part of the app that hydrates last) is in place: later pages enter.
+    appHasTakenOver();
+    if (shown) return;
     const enter = Animated.timing(progress, {
       toValue: 1,
       duration: PAGE_ENTER_MS,
@@ -32,7 +44,7 @@ export function AnimePage({ children }: { children: ReactNode }) {
     });
     enter.start();
     return () => enter.stop();
-  }, [progress]);
+  }, [progress, shown]);
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width * PAGE_SHIFT, 0] });
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [PAGE_START_SCALE, 1] });

@@ -5,7 +5,6 @@
 // family of its weight and leaves `fontWeight` alone: asking for a weight on a single-face
 // family makes browsers draw a fake bold on top of it.
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { TavColors } from './palette';
 
 // The palette lives in its own module, free of any UI library. Text and the surfaces it sits on,
@@ -103,63 +102,21 @@ export const TavStyles = {
   divider: { backgroundColor: TavColors.border, height: 1 } satisfies ViewStyle,
 };
 
-function buildFonts(): MD3Theme['fonts'] {
-  const base = DefaultTheme.fonts;
-  const weightOf = (w: TextStyle['fontWeight']): FontWeight => {
-    const n = Number(w);
-    if (n >= 800) return 800;
-    if (n >= 700 || w === 'bold') return 700;
-    if (n >= 600) return 600;
-    if (n >= 500) return 500;
-    return 400;
-  };
-  const config: Record<string, TextStyle> = {};
-  for (const [variant, style] of Object.entries(base)) {
-    if (style && typeof style === 'object' && 'fontSize' in style) {
-      config[variant] = { ...style, ...poppins(weightOf(style.fontWeight)), fontWeight: 'normal' };
-    }
-  }
-  return configureFonts({ config: config as never, isV3: true });
+/** The theme as one value: the palette, the text styles and the component looks, built once. */
+export interface LightTheme {
+  readonly dark: false;
+  readonly colors: typeof TavColors;
+  readonly fonts: typeof PoppinsFamily;
+  readonly text: typeof TavText;
+  readonly styles: typeof TavStyles;
 }
 
-let cached: MD3Theme | null = null;
-
-function buildLightTheme(): MD3Theme {
-  return {
-    ...DefaultTheme,
-    roundness: 3, // MD3 multiplies this by 4 for its shapes: 12
-    colors: {
-      ...DefaultTheme.colors,
-      // Paper writes a focused field's label in its primary colour: the green for words.
-      primary: TavColors.primaryStrong,
-      onPrimary: TavColors.onPrimary,
-      primaryContainer: TavColors.successTint,
-      onPrimaryContainer: TavColors.secondary,
-      secondary: TavColors.secondary,
-      onSecondary: TavColors.onSecondary,
-      secondaryContainer: TavColors.successTint,
-      onSecondaryContainer: TavColors.secondary,
-      // Paper draws the label and message of a field in error in this colour: the red for words.
-      error: TavColors.errorStrong,
-      onError: TavColors.onError,
-      errorContainer: TavColors.failureTint,
-      surface: TavColors.surface,
-      onSurface: TavColors.onSurface,
-      surfaceVariant: TavColors.surface,
-      onSurfaceVariant: TavColors.textSecondary,
-      background: TavColors.background,
-      onBackground: TavColors.onBackground,
-      outline: TavColors.border,
-      outlineVariant: TavColors.border,
-    },
-    fonts: buildFonts(),
-  };
-}
+let cached: LightTheme | null = null;
 
 export const TavrinTheme = {
-  /** The app's theme for react-native-paper's provider; built once. */
-  get lightTheme(): MD3Theme {
-    if (!cached) cached = buildLightTheme();
+  /** The app's one theme. */
+  get lightTheme(): LightTheme {
+    if (!cached) cached = Object.freeze({ dark: false, colors: TavColors, fonts: PoppinsFamily, text: TavText, styles: TavStyles });
     return cached;
   },
   colors: TavColors,

@@ -1,5 +1,7 @@
-// The app's two brand images and the white rounded tile the icon sits on.
-import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+// The app's two brand images and the white rounded tile the icon sits on. Each image is its own
+// stand-in while it loads, so a page rendered before any script (the pre-rendered sign-in pages)
+// already names it and the browser draws it as soon as it arrives.
+import { Image, StyleSheet, View, type ImageRequireSource, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { TavColors } from '@/config/theme';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -17,6 +19,7 @@ export function IconTile({ size = 96, style }: { size?: number; style?: StylePro
     <View style={[styles.tile, { width: size, height: size, borderRadius: Math.round(size * 0.27) }, style]}>
       <Image
         source={vorlixIcon}
+        defaultSource={vorlixIcon as ImageRequireSource}
         style={{ width: inner, height: inner, borderRadius: Math.round(inner * 0.23) }}
         accessibilityLabel="Vorlix icon"
       />
@@ -28,6 +31,7 @@ export function Wordmark({ width = 170 }: { width?: number }) {
   return (
     <Image
       source={vorlixLogo}
+      defaultSource={vorlixLogo as ImageRequireSource}
       style={{ width, height: Math.round(width / LOGO_ASPECT) }}
       resizeMode="contain"
       accessibilityLabel="Vorlix"

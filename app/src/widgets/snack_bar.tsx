@@ -1,11 +1,13 @@
 // One-line messages at the bottom of a screen, on a colour that says what kind they are.
-// A new message replaces the one showing and gets its own full duration.
-import { useCallback, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
-import { messageBarLook } from '@/config/theme';
+// A new message replaces the one showing and gets its own full duration. A message fades and
+// grows in, then stays its duration; screen readers hear it as it appears.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { TavColors, messageBarLook, poppins } from '@/config/theme';
+import { NATIVE_DRIVER } from './native_driver';
 
 export const SNACK_MS = 4000;
+const SHOW_MS = 200;
 
 interface Snack {
   id: number;
@@ -16,6 +18,35 @@ interface Snack {
 
 let nextId = 1;
 
+function SnackBar({ snack, onGone }: { snack: Snack; onGone: () => void }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = Animated.timing(opacity, { toValue: 1, duration: SHOW_MS, easing: Easing.out(Easing.ease), useNativeDriver: NATIVE_DRIVER });
+    show.start(({ finished }) => {
+      if (finished) timer = setTimeout(onGone, snack.duration);
+    });
+    return () => {
+      show.stop();
+      if (timer) clearTimeout(timer);
+    };
+  }, [opacity, snack.duration, onGone]);
+  const scale = opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+  // The colour names what kind of message it is; the bar takes that colour's readable look.
+  const look = messageBarLook(snack.color);
+  return (
+    <View pointerEvents="box-none" style={styles.wrapper}>
+      <Animated.View
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={[styles.bar, { backgroundColor: look.fill, opacity, transform: [{ scale }] }]}
+      >
+        <Text style={[styles.text, { color: look.text }]}>{snack.text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
 /**
  * The screen's snack bar. `bottom` lifts it above something that floats over the screen's lower
  * edge (the dashboard's tab bar, for the pages shown as its tabs).
@@ -25,21 +56,9 @@ export function useSnackBar(bottom = 0): { show: (text: string, color: string, d
   const show = useCallback((text: string, color: string, duration: number = SNACK_MS) => {
     setSnack({ id: nextId++, text, color, duration });
   }, []);
-  // The colour names what kind of message it is; the bar takes that colour's readable look.
-  const look = snack ? messageBarLook(snack.color) : null;
-  const node = snack && look ? (
-    <Snackbar
-      key={snack.id}
-      visible
-      duration={snack.duration}
-      onDismiss={() => setSnack((s) => (s && s.id === snack.id ? null : s))}
-      style={[styles.bar, { backgroundColor: look.fill }]}
-      wrapperStyle={styles.wrapper}
-      theme={{ colors: { inverseOnSurface: look.text, inversePrimary: look.text } }}
-    >
-      {snack.text}
-    </Snackbar>
-  ) : null;
+  const id = snack?.id;
+  const onGone = useCallback(() => setSnack((s) => (s && s.id === id ? null : s)), [id]);
+  const node = snack ? <SnackBar key={snack.id} snack={snack} onGone={onGone} /> : null;
   if (node && bottom > 0) {
     return {
       show,
@@ -54,7 +73,18 @@ export function useSnackBar(bottom = 0): { show: (text: string, color: string, d
 }
 
 const styles = StyleSheet.create({
-  wrapper: { alignSelf: 'center', maxWidth: 560, width: '100%' },
-  bar: { borderRadius: 10 },
+  wrapper: { position: 'absolute', bottom: 0, width: '100%', alignSelf: 'center', maxWidth: 560 },
+  bar: {
+    flexDirection: 'row',
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 10,
+    shadowColor: TavColors.shadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  text: { ...poppins(400), flex: 1, marginHorizontal: 16, marginVertical: 14, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   anchor: { position: 'absolute', left: 0, right: 0 },
 });

@@ -2,8 +2,8 @@
 // (`isLoading`), disables it; while loading a spinner replaces the caption.
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { TavColors, TavLayers, poppins } from '@/config/theme';
+import { ActivityIndicator } from './activity_indicator';
 
 export interface TavButtonProps {
   label: string;

@@ -2,6 +2,12 @@
 // compiler resolves imports to the native one only, so here every implementation is held
 // against the declaration the pair shares: a web or native file that drifts fails the typecheck.
 // Every pair under src/ is listed (platform_pairs.test.ts checks that none is missing).
+import type { PrerenderPlatform } from '@/config/prerender.types';
+import * as prerenderNative from '@/config/prerender.native';
+import * as prerenderWeb from '@/config/prerender.web';
+import type { EarlyInputPlatform } from '@/widgets/early_input.types';
+import * as earlyInputNative from '@/widgets/early_input.native';
+import * as earlyInputWeb from '@/widgets/early_input.web';
 import type { FontsPlatform } from '@/config/fonts.types';
 import * as fontsNative from '@/config/fonts.native';
 import * as fontsWeb from '@/config/fonts.web';
@@ -34,6 +40,8 @@ import * as secureStoreNative from '@/services/secure_store.native';
 import * as secureStoreWeb from '@/services/secure_store.web';
 
 export const platformPairs = {
+  prerender: [prerenderNative, prerenderWeb] satisfies PrerenderPlatform[],
+  early_input: [earlyInputNative, earlyInputWeb] satisfies EarlyInputPlatform[],
   fonts: [fontsNative, fontsWeb] satisfies FontsPlatform[],
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],

@@ -1,8 +1,10 @@
 // Test harness for screens: the real route files under a test root layout that publishes a
 // real AuthService (over an in-memory secure store) and a real ApiService, both talking
 // through Node's own fetch to a scripted local HTTP server.
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { TavrinApp, createServices, type Services } from '@/main';
@@ -131,6 +133,27 @@ export async function makeSignedInApp(tokens: Record<string, string> = { access_
   return app;
 }
 
+type RouteModules = Record<string, { default: unknown } | (() => unknown)>;
+
+/**
+ * The route files of src/app as the app's router reads them (each loaded when the router asks),
+ * with `overrides` in place of some: the HTML document of the web build (+html.tsx), which only
+ * the build reads, is left out.
+ */
+export function appRoutes(overrides: RouteModules = {}): RouteModules {
+  const dir = path.resolve(__dirname, '..', '..', 'src', 'app');
+  const routes: RouteModules = {};
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || entry.name.startsWith('+html.')) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const key = path.relative(dir, file).split(path.sep).join('/').replace(/\.tsx?$/, '');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    Object.defineProperty(routes, key, { enumerable: true, configurable: true, get: () => require(file) });
+  }
+  for (const [key, route] of Object.entries(overrides)) Object.defineProperty(routes, key, { enumerable: true, value: route });
+  return routes;
+}
+
 /** Renders the app's real routes from src/app at `initialUrl`, over `app`'s services. */
 export function renderApp(app: AppUnderTest, initialUrl: string) {
   function TestRoot() {
@@ -140,5 +163,5 @@ export function renderApp(app: AppUnderTest, initialUrl: string) {
       </TavrinApp>
     );
   }
-  return renderRouter({ appDir: 'src/app', overrides: { _layout: TestRoot } }, { initialUrl });
+  return renderRouter(appRoutes({ _layout: TestRoot }), { initialUrl });
 }

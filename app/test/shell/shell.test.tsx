@@ -10,7 +10,7 @@ import { go, useExtra } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStore } from '@/services/memory_secure_store';
-import { makeApp, nodeFetch, refusedBaseUrl, renderApp, useBaseUrl } from './harness';
+import { appRoutes, makeApp, nodeFetch, refusedBaseUrl, renderApp, useBaseUrl } from './harness';
 import { pathnameBecomes, press } from './queries';
 
 // The real root layout starts over the platform store; here that is an in-memory one.
@@ -105,7 +105,7 @@ describe('start-up', () => {
       seen = first;
       return <Text>probe</Text>;
     }
-    const r = renderRouter({ appDir: 'src/app', overrides: { probe: Probe } }, { initialUrl: '/probe' });
+    const r = renderRouter(appRoutes({ probe: Probe }), { initialUrl: '/probe' });
     expect(await screen.findByText('probe')).toBeTruthy();
     expect(seen).toBe(true);
     expect(r.getPathname()).toBe('/probe');

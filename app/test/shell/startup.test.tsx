@@ -3,7 +3,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { MemorySecureStore } from '@/services/memory_secure_store';
-import { nodeFetch, startServer, useBaseUrl, type ScriptedServer } from './harness';
+import { appRoutes, nodeFetch, startServer, useBaseUrl, type ScriptedServer } from './harness';
 import { deferred } from './queries';
 
 const mockStore = new MemorySecureStore({ access_token: 'a1', refresh_token: 'r1' });
@@ -45,7 +45,7 @@ async function advance(ms: number) {
 }
 
 it('signed in from an earlier run: the splash moves on at 2300 ms, the merchant follows when the profile arrives', async () => {
-  const r = renderRouter({ appDir: 'src/app', overrides: {} }, { initialUrl: '/' });
+  const r = renderRouter(appRoutes(), { initialUrl: '/' });
   // The request leaves at start-up, before any timer has run; a real second at most.
   await act(() => Promise.race([arrived.promise, realDelay(1000)]));
   const asked = () => server.requests.filter((q) => `${q.method} ${q.url}` === PROFILE);

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Transaction } from '@/models/transaction';
-import MaterialIcon from '@/widgets/material_icon';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { StatCard } from '@/widgets/stat_card';
 import { TavButton } from '@/widgets/tav_button';
@@ -202,16 +201,5 @@ describe('StatCard', () => {
     render(<StatCard title="A very long title for a card" value="₹12,34,56,789.00" icon={() => null} subtitle="Sub" />);
     expect(screen.getByText('₹12,34,56,789.00').props.numberOfLines).toBe(1);
     expect(screen.getByText('A very long title for a card').props.ellipsizeMode).toBe('tail');
-  });
-});
-
-describe('MaterialIcon (the icon-font stand-in)', () => {
-  it('draws the names Paper uses and nothing for unknown ones', () => {
-    const { toJSON, rerender } = render(<MaterialIcon name="checkbox-marked" size={24} color="#16A34A" />);
-    expect(toJSON()).not.toBeNull();
-    rerender(<MaterialIcon name="eye-off" size={20} color="#6B7280" />);
-    expect(toJSON()).not.toBeNull();
-    rerender(<MaterialIcon name="no-such-icon" size={20} color="#6B7280" />);
-    expect(toJSON()).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import Lock from 'lucide-react-native/icons/lock';
 import Mail from 'lucide-react-native/icons/mail';
 import { ApiConfig } from '@/config/api_config';
 import { TavColors, poppins } from '@/config/theme';
-import { useServices } from '@/main';
+import { useStartedServices } from '@/main';
 import { isJsonObject } from '@/models/json_values';
 import { finishSignIn, push } from '@/navigation';
 import { HttpError } from '@/services/http_error';
@@ -54,7 +54,8 @@ export function _parseError(error: unknown): string {
 }
 
 export function LoginScreen() {
-  const services = useServices();
+  // Drawn before start-up is over; the services are needed only once the form is sent.
+  const startedServices = useStartedServices();
   const mounted = useMountedRef();
   const snack = useSnackBar();
   const [email, setEmail] = useState('');
@@ -75,6 +76,7 @@ export function LoginScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const services = await startedServices();
       const answer = await services.api().login(email.trim(), password);
       if (!(await startSession(services, answer, email))) {
         throw new Error(answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Failed to authenticate');

@@ -24,7 +24,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import User from 'lucide-react-native/icons/user';
 import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, TavStyles, poppins } from '@/config/theme';
-import { useServices } from '@/main';
+import { useStartedServices } from '@/main';
 import { finishSignIn, goBack, push } from '@/navigation';
 import { HttpError } from '@/services/http_error';
 import { startSession } from '@/services/session_actions';
@@ -81,7 +81,8 @@ const fieldOrder = ['name', 'email', 'password', 'phone', 'upi', 'business'] as 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
 export function RegisterScreen() {
-  const services = useServices();
+  // Drawn before start-up is over; the services are needed only once the form is sent.
+  const startedServices = useStartedServices();
   const mounted = useMountedRef();
   const snack = useSnackBar();
   const [form, setForm] = useState<RegisterForm>({ name: '', email: '', password: '', phone: '', upi: '', business: '' });
@@ -108,6 +109,7 @@ export function RegisterScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const services = await startedServices();
       const business = form.business.trim();
       const answer = await services.api().register(
         form.name.trim(),

@@ -4,7 +4,7 @@
 // checkout reported.
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Portal } from '@/widgets/portal';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Headphones from 'lucide-react-native/icons/headphones';
 import Receipt from 'lucide-react-native/icons/receipt';

@@ -15,7 +15,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from '@/widgets/activity_indicator';
 import Receipt from 'lucide-react-native/icons/receipt-indian-rupee';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';

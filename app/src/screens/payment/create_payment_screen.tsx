@@ -4,7 +4,6 @@
 // "Collect" tab (embedded) and at "/payment/create".
 import { useId, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
 import Info from 'lucide-react-native/icons/info';
 import LinkIcon from 'lucide-react-native/icons/link';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
@@ -16,7 +15,7 @@ import { useFloatingBarSpace } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { FieldMessage, TavTextField } from '@/widgets/tav_text_field';
 import { useMountedRef } from '../common';
 import {
   INITIAL_AMOUNT,
@@ -106,9 +105,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                 />
               </View>
               {errors.amount ? (
-                <HelperText type="error" visible nativeID={amountMessageId} style={[styles.helper, styles.amountHelper]}>
-                  {errors.amount}
-                </HelperText>
+                <FieldMessage id={amountMessageId} style={[styles.helper, styles.amountHelper]}>{errors.amount}</FieldMessage>
               ) : null}
             </View>
 

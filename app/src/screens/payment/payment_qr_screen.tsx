@@ -6,7 +6,7 @@
 // payment or the dashboard.
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from '@/widgets/activity_indicator';
 import { setStringAsync } from 'expo-clipboard';
 import Svg, { Path } from 'react-native-svg';
 import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';

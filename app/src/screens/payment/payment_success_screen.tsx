@@ -4,7 +4,7 @@
 // it loads the session by id, and a session that is not paid is shown on its QR screen instead.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from '@/widgets/activity_indicator';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import BadgeCheck from 'lucide-react-native/icons/badge-check';

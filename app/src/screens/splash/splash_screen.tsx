@@ -3,7 +3,7 @@
 // when a token is stored, or with the login screen when none is. It never calls the backend.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from '@/widgets/activity_indicator';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { TavColors, poppins } from '@/config/theme';
