@@ -60,7 +60,7 @@ test('the sign-in page comes compressed, loads only its own code, and shows Popp
   await signInShown(page);
 
   const scripts = fetched.filter((f) => f.type === 'Script').map((f) => f.path.split('/').pop()!);
-  expect(scripts.map((s) => s.replace(/-[0-9a-f]{32}\.js$/, '')).sort()).toEqual(['__common', '__expo-metro-runtime', 'entry', 'login']);
+  expect(scripts.map((s) => s.replace(/-[0-9a-f]{32}\.js$/, '')).sort()).toEqual(['__common', '__expo-metro-runtime', '__start', 'entry', 'login']);
   for (const f of fetched.filter((x) => x.type === 'Script' || x.type === 'Document')) {
     expect(f.encoding, f.path).toBe('br');
   }
@@ -142,9 +142,91 @@ test('the sign-in page fetches the other pages\' code once the person starts usi
 });
 
 test('a deep link to a page that does not exist shows the not-found page from its own code', async ({ page }) => {
-  await page.goto(product.url + '/no/such/page');
+  const res = await page.goto(product.url + '/no/such/page');
+  expect(res?.status()).toBe(404);
   await expect(page.getByText('Page not found')).toBeVisible();
   await page.getByRole('button', { name: 'Go to sign in' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
+});
+
+/** Holds back every script file until `release` is called; the page's HTML comes at once. */
+async function holdScripts(page: Page): Promise<{ release: () => void; held: () => number }> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route('**/_expo/static/js/**', async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
+
+/** Whether the app has taken over the element at `selector` (React's handlers are on it). */
+const takenOver = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactProps')));
+
+test.describe('before the scripts arrive', () => {
+  test('the sign-in page is drawn from its HTML: the logo, every label, Poppins on its way', async ({ page }) => {
+    const scripts = await holdScripts(page);
+    await page.goto(product.url + '/login', { waitUntil: 'commit' });
+    await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Vorlix icon' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Vorlix', exact: true })).toBeVisible();
+    for (const label of ['Email address', 'Password']) {
+      await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('placeholder', label);
+    }
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await page.evaluate(() => document.fonts.check('15px "Poppins_500Medium"', 'Merchant Portal Sign In'))).toBe(true);
+    expect(scripts.held()).toBeGreaterThan(0);
+    expect(await takenOver(page, 'Email address')).toBe(false);
+    scripts.release();
+  });
+
+  test('text typed into the sign-in page is kept when the app takes over, and signs in', async ({ page }) => {
+    const scripts = await holdScripts(page);
+    await page.goto(product.url + '/login', { waitUntil: 'commit' });
+    await page.getByLabel('Email address', { exact: true }).fill('demo@vorlix.dev');
+    await page.getByLabel('Password', { exact: true }).fill('vorlix-demo-1234');
+    await page.getByLabel('Password', { exact: true }).focus();
+    expect(await takenOver(page, 'Email address')).toBe(false);
+
+    scripts.release();
+    await expect.poll(() => takenOver(page, 'Email address')).toBe(true);
+    await expect(page.getByLabel('Email address', { exact: true })).toHaveValue('demo@vorlix.dev');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('vorlix-demo-1234');
+    await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+    // The app holds what was typed: a press sends it.
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('on the registration page, typed text and a ticked box are kept when the app takes over', async ({ page }) => {
+    const scripts = await holdScripts(page);
+    await page.goto(product.url + '/register', { waitUntil: 'commit' });
+    await page.getByLabel('Full Name', { exact: true }).fill('Asha Traders');
+    await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).check();
+    scripts.release();
+    await expect.poll(() => takenOver(page, 'Full Name')).toBe(true);
+    await expect(page.getByLabel('Full Name', { exact: true })).toHaveValue('Asha Traders');
+    await expect(page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' })).toBeChecked();
+    // The app holds them too: the press stops at the next empty field, not at the terms.
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect(page.getByText('Email is required')).toBeVisible();
+    await expect(page.getByText('Name is required')).toHaveCount(0);
+  });
+});
+
+test('every page names its scripts as files, none inline', async ({ request }) => {
+  for (const location of ['/', '/login', '/register', '/dashboard', '/payment/qr/abc', '/no/such/page']) {
+    const html = await (await request.get(product.url + location)).text();
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length, location).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes, location).toMatch(/\ssrc="\/_expo\//);
+      expect(body, location).toBe('');
+    }
+  }
 });

@@ -75,9 +75,9 @@ test.describe('registration form', () => {
 
     const terms = page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' });
     await terms.focus();
-    for (const checked of ['true', 'false', 'true']) {
+    for (const checked of [true, false, true]) {
       await page.keyboard.press('Space');
-      await expect(terms).toHaveAttribute('aria-checked', checked);
+      await expect(terms).toBeChecked({ checked });
     }
     await expect(terms).toBeFocused();
 

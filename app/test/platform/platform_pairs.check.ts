@@ -8,6 +8,9 @@ import * as prerenderWeb from '@/config/prerender.web';
 import type { EarlyInputPlatform } from '@/widgets/early_input.types';
 import * as earlyInputNative from '@/widgets/early_input.native';
 import * as earlyInputWeb from '@/widgets/early_input.web';
+import type { TermsBoxPlatform } from '@/screens/auth/terms_box.types';
+import * as termsBoxNative from '@/screens/auth/terms_box.native';
+import * as termsBoxWeb from '@/screens/auth/terms_box.web';
 import type { FontsPlatform } from '@/config/fonts.types';
 import * as fontsNative from '@/config/fonts.native';
 import * as fontsWeb from '@/config/fonts.web';
@@ -42,6 +45,7 @@ import * as secureStoreWeb from '@/services/secure_store.web';
 export const platformPairs = {
   prerender: [prerenderNative, prerenderWeb] satisfies PrerenderPlatform[],
   early_input: [earlyInputNative, earlyInputWeb] satisfies EarlyInputPlatform[],
+  terms_box: [termsBoxNative, termsBoxWeb] satisfies TermsBoxPlatform[],
   fonts: [fontsNative, fontsWeb] satisfies FontsPlatform[],
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],

@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Building2 from 'lucide-react-native/icons/building-2';
-import Check from 'lucide-react-native/icons/check';
 import Lock from 'lucide-react-native/icons/lock';
 import Mail from 'lucide-react-native/icons/mail';
 import Phone from 'lucide-react-native/icons/phone';
@@ -33,6 +32,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
 import { TavTextField } from '@/widgets/tav_text_field';
 import { describeError, textOf, useMountedRef } from '../common';
+import { TermsBox } from './terms_box';
 
 export interface RegisterForm {
   name: string;
@@ -156,16 +156,6 @@ export function RegisterScreen() {
     />
   );
 
-  // A check box answers Space, as the browser's own does: react-native-web's press handling
-  // gives Space to buttons only. A held key does not flip it back and forth.
-  const termsKeys = {
-    onKeyDown: (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
-      if (e.key !== ' ' && e.key !== 'Spacebar') return;
-      e.preventDefault();
-      if (!e.repeat) setTermsAccepted((t) => !t);
-    },
-  };
-
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => setScrolled(e.nativeEvent.contentOffset.y > 0);
 
   return (
@@ -209,24 +199,7 @@ export function RegisterScreen() {
             {_buildField('upi', 'UPI VPA (e.g. merchant@upi)', Wallet)}
             {_buildField('business', 'Business Name (optional)', Building2, 'default', 'words')}
 
-            <Pressable
-              {...termsKeys}
-              role="checkbox"
-              aria-checked={termsAccepted}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: termsAccepted }}
-              accessibilityLabel="I agree to the Terms & Conditions"
-              onPress={() => setTermsAccepted((t) => !t)}
-              style={styles.termsRow}
-            >
-              <View style={[styles.box, termsAccepted ? styles.boxOn : null]}>
-                {termsAccepted ? <Check size={14} color={TavColors.white} strokeWidth={3} /> : null}
-              </View>
-              <Text style={styles.termsText}>
-                {'I agree to the '}
-                <Text style={styles.termsLink}>Terms & Conditions</Text>
-              </Text>
-            </Pressable>
+            <TermsBox checked={termsAccepted} onChange={setTermsAccepted} />
 
             <TavButton
               label="Create Account"
@@ -275,20 +248,6 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   heading: { ...poppins(700), fontSize: 24, color: TavColors.text },
   subheading: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 4, marginBottom: 22 },
-  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 18, paddingVertical: 4 },
-  box: {
-    width: 20,
-    height: 20,
-    borderRadius: 5,
-    borderWidth: 2,
-    borderColor: TavColors.textSecondary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  boxOn: { backgroundColor: TavColors.primary, borderColor: TavColors.primary },
-  termsText: { ...poppins(400), flex: 1, fontSize: 14, color: TavColors.text },
-  termsLink: { ...poppins(600), color: TavColors.primaryStrong },
   button: { marginTop: 4 },
   switchLine: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 24, textAlign: 'center' },
   link: { ...poppins(600), color: TavColors.primaryStrong },
