@@ -18,11 +18,24 @@ const lucideDir = `${path.sep}lucide-react-native${path.sep}`;
 const checkoutSrc = path.resolve(__dirname, '../packages/checkout/src');
 const checkoutEntries = { '@vorlix/checkout': 'index', '@vorlix/checkout/qr': 'qr_code', '@vorlix/checkout/upi': 'upi', '@vorlix/checkout/watcher': 'session_watcher' };
 
+// On devices the app's files (and the checkout's) and lucide's take only the drawing elements
+// they use from react-native-svg (src/widgets/svg_elements.js), not the whole package.
+const svgElements = path.resolve(__dirname, 'src/widgets/svg_elements.js');
+// The app's own files and the checkout package's, which the app builds from its sources.
+const drawsWithSvg = (origin) => origin.startsWith(path.resolve(__dirname, 'src') + path.sep) || origin.startsWith(checkoutSrc + path.sep);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(checkoutEntries, moduleName)) return context.resolveRequest(context, path.join(checkoutSrc, checkoutEntries[moduleName]), platform);
   if (platform === 'web' && /^\.\.?\/createLucideIcon(\.mjs|\.js)?$/.test(moduleName) && context.originModulePath.includes(lucideDir)) {
     return { type: 'sourceFile', filePath: domIcon };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === 'react-native-svg' &&
+    (drawsWithSvg(context.originModulePath) || context.originModulePath.includes(lucideDir))
+  ) {
+    return { type: 'sourceFile', filePath: svgElements };
   }
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

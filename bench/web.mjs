@@ -1,17 +1,27 @@
-// `npm run bench -- web` (or `node bench/web.mjs [--rounds 7]`): the sign-in page of Vorlix beside
-// the bare router app (bench/bare-router-app: an Expo app on the same expo, expo-router, react,
-// react-dom, react-native and react-native-web, with one route showing a text), both built from
-// this repository's node_modules and served by the sandbox the same way (precompressed files).
+// `npm run bench -- web` (or `node bench/web.mjs [--rounds 7]`): Vorlix's first pages beside the
+// bare router app (bench/bare-router-app: an Expo app on the same expo, expo-router, react,
+// react-dom, react-native and react-native-web, with one route showing a text), built from this
+// repository's node_modules twice, as a single-page app and as a static (pre-rendered) export,
+// and served by the sandbox the way Vorlix is (precompressed files).
 //
-// Rounds are paired and interleaved: each round loads both pages, in alternating order, in a
-// fresh browser context (cold cache), once unthrottled and once with the CPU 4× slower and a slow
-// 3G network emulated through the DevTools protocol. Each measure is reported as min / median /
-// max per app and the median of the per-round ratios, beside its goal.
+// Rounds are paired and interleaved: each round loads every page once unthrottled and once with
+// the CPU 4× slower and a slow 3G network emulated through the DevTools protocol, in an order
+// that alternates between rounds, each load in a fresh browser context (cold cache). Each
+// measure is reported as min / median / max per page and the median of the per-round ratios,
+// beside its goal.
 //
-//   JS of the first page    gzip -9 size of the script files the page loaded before it was ready
-//   bytes transferred       everything the page fetched (headers included) until it was ready:
-//                           its first screen shown, fonts loaded and the network quiet
+//   JS of the first page    gzip -9 size of the script files the sign-in page loaded
+//   bytes transferred       everything the page fetched (headers included) until it was quiet
 //   first contentful paint  the browser's own figure, from the start of navigation
+//   usable                  from the start of navigation until the app has taken over the page's
+//                           first field (its handlers are on it: typing reaches the app), and the
+//                           field is on screen; for the bare app, its text
+//   sign-in to dashboard    from the press of "Login" until the dashboard shows its figures, the
+//                           person having clicked into the form and typed (the page's prefetches
+//                           finish meanwhile, as they would while a person types)
+//
+// `benchAndroid()` compares the Android Hermes bytecode (`expo export -p android`) of Vorlix and
+// the bare app, and names the packages that make up the difference.
 //
 // VORLIX_BENCH_WEB_DIR=<folder> measures another Vorlix web build (for a before/after figure).
 import { spawn } from 'node:child_process';
@@ -21,14 +31,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { SourceMapConsumer } from 'source-map-js';
 import { chromiumArgs, chromiumPath } from '../scripts/browser.mjs';
-import { distDir, ensureWebBuild, freePort, root, run, sandboxMain, tsxBin, waitForHttp } from '../scripts/lib.mjs';
+import { appDir, distDir, ensureWebBuild, freePort, root, run, sandboxMain, tsxBin, waitForHttp } from '../scripts/lib.mjs';
 import { writeCompressedCopies } from '../scripts/web-export.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const bareDir = path.join(here, 'bare-router-app');
 const tmpDir = path.join(here, '.tmp');
-const bareDist = path.join(tmpDir, 'bare-dist');
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
@@ -40,11 +50,19 @@ const ROUNDS = Math.max(1, Number(arg('--rounds', '7')));
 const SLOW = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000, cpu: 4 };
 
 const GOALS = {
-  js: 1.3,
+  js: 1.15,
   bytes: 1.5,
-  fcpSlow: 1.2,
-  fcpFast: 1.2,
+  fcpSlowVsSpa: 0.25,
+  fcpFastVsSpa: 1.2,
+  fcpVsStatic: 1.1,
+  usableSlow: 1.15,
+  usableFast: 1.2,
+  signInFastMs: 600,
+  signInSlowMs: 3000,
+  android: 1.2,
 };
+
+const BARE_TEXT = 'Hello from the bare router app';
 
 // ---------------------------------------------------------------------------------------------
 // Builds
@@ -66,28 +84,41 @@ function checkBareVersions() {
   if (differing.length) throw new Error(`bench/bare-router-app does not match node_modules:\n  ${differing.join('\n  ')}`);
 }
 
-async function ensureBareBuild() {
-  checkBareVersions();
-  const stamp = path.join(bareDist, '.built');
-  const expoVersion = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', 'expo', 'package.json'), 'utf8')).version;
-  const inputs = Math.max(newestMtime(bareDir), fs.statSync(fileURLToPath(import.meta.url)).mtimeMs);
+const expoVersion = () => JSON.parse(fs.readFileSync(path.join(root, 'node_modules', 'expo', 'package.json'), 'utf8')).version;
+
+/**
+ * Runs `expo export` for `platform` into `outDir` unless the export there is newer than its
+ * inputs; `env` reaches the app's configuration (the bare app's output kind).
+ */
+async function exportOnce({ projectDir, inputs, outDir, platform, env = {}, label }) {
+  const stamp = path.join(outDir, '.built');
+  const newest = Math.max(...inputs.map(newestMtime), fs.statSync(fileURLToPath(import.meta.url)).mtimeMs);
   try {
     const built = JSON.parse(fs.readFileSync(stamp, 'utf8'));
-    if (built.expo === expoVersion && built.at > inputs) return;
+    if (built.expo === expoVersion() && built.at > newest) return false;
   } catch {
     /* not built yet */
   }
-  console.log('Exporting the bare router app…');
+  console.log(`Exporting ${label}…`);
   const startedAt = Date.now();
-  fs.rmSync(bareDist, { recursive: true, force: true });
-  await run(process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', bareDist], {
-    cwd: bareDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await run(process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', outDir, ...(platform === 'android' ? ['--dump-sourcemap'] : [])], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  fs.writeFileSync(stamp, JSON.stringify({ expo: expoVersion(), at: startedAt }));
+  return true;
+}
+
+/** The bare app's web export, as a single page ("single") or pre-rendered ("static"). */
+async function ensureBareWeb(output) {
+  checkBareVersions();
+  const outDir = path.join(tmpDir, `bare-${output}-dist`);
+  const fresh = await exportOnce({ projectDir: bareDir, inputs: [bareDir], outDir, platform: 'web', env: { BARE_WEB_OUTPUT: output }, label: `the bare router app (${output})` });
   // Delivered the way Vorlix is: the same precompressed copies, from the same server.
-  await writeCompressedCopies(bareDist);
-  fs.writeFileSync(stamp, JSON.stringify({ expo: expoVersion, at: startedAt }));
+  if (fresh) await writeCompressedCopies(outDir);
+  return outDir;
 }
 
 async function startServer(webDir) {
@@ -126,60 +157,120 @@ function gzipSizeOf(webDir, urlPath, cache) {
 }
 
 /**
- * Loads `app`'s first page in a fresh context and answers its figures. `ready` waits until the
- * page's first screen is shown.
+ * Watches, in the page from its first moment, for the page's first field (or text) to be on
+ * screen with the app's handlers on it, and notes the time in `__usableAt`.
  */
-async function loadOnce(browser, app, throttled) {
+function watchUsable(target) {
+  /* global window, document, requestAnimationFrame */
+  const find = () =>
+    target.selector
+      ? document.querySelector(target.selector)
+      : [...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === target.text);
+  const handled = (el) => {
+    for (const key in el) if (key.startsWith('__reactProps')) return true;
+    return false;
+  };
+  window.__usableAt = null;
+  const tick = () => {
+    const el = find();
+    if (el && handled(el) && el.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function throttle(context, page, throttled) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  if (throttled) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: SLOW.latency, downloadThroughput: SLOW.downloadThroughput, uploadThroughput: SLOW.uploadThroughput });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+  }
+  return cdp;
+}
+
+/** Follows the page's requests, to tell when the network has gone quiet. */
+function trackNetwork(cdp) {
+  const requests = new Map();
+  let lastActivity = performance.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    lastActivity = performance.now();
+    requests.set(e.requestId, { url: e.request.url, type: e.type, done: false, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    lastActivity = performance.now();
+    const r = requests.get(e.requestId);
+    if (r) Object.assign(r, { done: true, bytes: e.encodedDataLength });
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    lastActivity = performance.now();
+    const r = requests.get(e.requestId);
+    if (r) r.done = true;
+  });
+  return {
+    requests,
+    async quiet(ms) {
+      for (;;) {
+        const busy = [...requests.values()].some((r) => !r.done);
+        if (!busy && performance.now() - lastActivity >= ms) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+  };
+}
+
+/** Loads `target` in a fresh context and answers its figures. */
+async function loadOnce(browser, target, throttled) {
   const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-    if (throttled) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: SLOW.latency,
-        downloadThroughput: SLOW.downloadThroughput,
-        uploadThroughput: SLOW.uploadThroughput,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
-    }
-    const requests = new Map();
-    let lastActivity = performance.now();
-    cdp.on('Network.requestWillBeSent', (e) => {
-      lastActivity = performance.now();
-      requests.set(e.requestId, { url: e.request.url, type: e.type, done: false, bytes: 0 });
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      lastActivity = performance.now();
-      const r = requests.get(e.requestId);
-      if (r) Object.assign(r, { done: true, bytes: e.encodedDataLength });
-    });
-    cdp.on('Network.loadingFailed', (e) => {
-      lastActivity = performance.now();
-      const r = requests.get(e.requestId);
-      if (r) r.done = true;
-    });
-
-    await page.goto(app.url + app.path, { waitUntil: 'commit', timeout: 120_000 });
-    await app.ready(page);
+    const net = trackNetwork(await throttle(context, page, throttled));
+    await page.addInitScript(watchUsable, target.usable);
+    await page.goto(target.url + target.path, { waitUntil: 'commit', timeout: 120_000 });
+    const usable = await page.waitForFunction(() => window.__usableAt, null, { timeout: 120_000, polling: 100 });
     const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000 });
-    await page.evaluate(() => globalThis.document.fonts.ready.then(() => undefined));
-    // Quiet: nothing in flight, nothing started or finished for a while.
-    const quietMs = throttled ? 1500 : 500;
-    for (;;) {
-      const busy = [...requests.values()].some((r) => !r.done);
-      if (!busy && performance.now() - lastActivity >= quietMs) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const all = [...requests.values()];
-    const scripts = all.filter((r) => r.type === 'Script').map((r) => new URL(r.url).pathname);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await net.quiet(throttled ? 1500 : 500);
+    const all = [...net.requests.values()];
     return {
       fcp: await fcp.jsonValue(),
+      usable: await usable.jsonValue(),
       bytes: all.reduce((n, r) => n + r.bytes, 0),
-      scripts,
+      scripts: all.filter((r) => r.type === 'Script').map((r) => new URL(r.url).pathname),
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs the demo merchant in and answers the time from the press to the dashboard's figures. */
+async function signInOnce(browser, url, throttled) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  try {
+    const page = await context.newPage();
+    const net = trackNetwork(await throttle(context, page, throttled));
+    await page.addInitScript(watchUsable, { selector: 'input[aria-label="Email address"]' });
+    await page.goto(url + '/login', { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => window.__usableAt, null, { timeout: 120_000, polling: 100 });
+    await page.getByLabel('Email address').click();
+    await page.keyboard.type('demo@vorlix.dev');
+    await page.getByLabel('Password', { exact: true }).click();
+    await page.keyboard.type('vorlix-demo-1234');
+    await net.quiet(throttled ? 1500 : 500);
+    await page.evaluate(() => {
+      window.__pressedAt = null;
+      window.__figuresAt = null;
+      document.addEventListener('pointerdown', () => (window.__pressedAt ??= performance.now()), { capture: true, once: true });
+      const tick = () => {
+        if (window.location.pathname === '/dashboard' && document.body.innerText.includes('Live UPI settlements')) window.__figuresAt = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForFunction(() => window.__figuresAt, null, { timeout: 60_000, polling: 100 });
+    return await page.evaluate(() => window.__figuresAt - window.__pressedAt);
   } finally {
     await context.close();
   }
@@ -193,20 +284,28 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const ms = (n) => (n >= 2000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`);
+const span = (unit, xs) => `${unit(Math.min(...xs))} / ${unit(median(xs))} / ${unit(Math.max(...xs))}`;
 
-function row(label, unit, bare, vorlix, goal) {
-  const ratios = vorlix.map((v, i) => v / bare[i]);
-  const ratio = median(ratios);
-  const span = (xs) => `${unit(Math.min(...xs))} / ${unit(median(xs))} / ${unit(Math.max(...xs))}`;
-  return { label, bare: span(bare), vorlix: span(vorlix), ratio: ratio.toFixed(2), goal: `≤ ${goal}`, verdict: ratio <= goal ? 'meets' : 'misses' };
+/** A measure of Vorlix beside a reference, as the median of the per-round ratios. */
+function ratioRow(label, unit, reference, vorlix, goal) {
+  const ratio = median(vorlix.map((v, i) => v / reference[i]));
+  return { label, reference: span(unit, reference), vorlix: span(unit, vorlix), ratio: ratio.toFixed(2), goal: `≤ ${goal}`, verdict: ratio <= goal ? 'meets' : 'misses' };
 }
 
-function printTable(rows) {
-  const head = { label: 'Measure', bare: 'Bare router app (min / median / max)', vorlix: 'Vorlix (min / median / max)', ratio: 'Median ratio', goal: 'Goal', verdict: '' };
+/** A time of Vorlix's own against a limit. */
+function timeRow(label, vorlix, goalMs) {
+  const m = median(vorlix);
+  return { label, reference: '—', vorlix: span(ms, vorlix), ratio: '—', goal: `median ≤ ${ms(goalMs)}`, verdict: m <= goalMs ? 'meets' : 'misses' };
+}
+
+function printTable(title, referenceTitle, rows) {
+  const head = { label: 'Measure', reference: `${referenceTitle} (min / median / max)`, vorlix: 'Vorlix (min / median / max)', ratio: 'Median ratio', goal: 'Goal', verdict: '' };
   const cols = Object.keys(head);
   const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => String(r[c]).length))]));
   const line = (r) => '  ' + cols.map((c) => String(r[c]).padEnd(width[c])).join('  ');
+  console.log(`\n${title}`);
   console.log(line(head));
   console.log('  ' + cols.map((c) => '-'.repeat(width[c])).join('  '));
   for (const r of rows) console.log(line(r));
@@ -217,63 +316,132 @@ function printTable(rows) {
 export async function benchWeb() {
   const vorlixDir = process.env.VORLIX_BENCH_WEB_DIR ? path.resolve(process.env.VORLIX_BENCH_WEB_DIR) : distDir;
   if (!process.env.VORLIX_BENCH_WEB_DIR) await ensureWebBuild({ quiet: true });
-  await ensureBareBuild();
+  const bareSpaDir = await ensureBareWeb('single');
+  const bareStaticDir = await ensureBareWeb('static');
 
-  const vorlixServer = await startServer(vorlixDir);
-  const bareServer = await startServer(bareDist);
+  const servers = { vorlix: await startServer(vorlixDir), spa: await startServer(bareSpaDir), static: await startServer(bareStaticDir) };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const apps = {
-      bare: {
-        url: bareServer.url,
-        path: '/',
-        dir: bareDist,
-        ready: (page) => page.getByText('Hello from the bare router app').waitFor({ state: 'visible', timeout: 120_000 }),
-      },
-      vorlix: {
-        url: vorlixServer.url,
-        path: '/login',
-        dir: vorlixDir,
-        ready: (page) => page.getByLabel('Email address').waitFor({ state: 'visible', timeout: 120_000 }),
-      },
+    const bare = { text: BARE_TEXT };
+    const targets = {
+      login: { url: servers.vorlix.url, path: '/login', dir: vorlixDir, usable: { selector: 'input[aria-label="Email address"]' } },
+      register: { url: servers.vorlix.url, path: '/register', dir: vorlixDir, usable: { selector: 'input[aria-label="Full Name"]' } },
+      notFound: { url: servers.vorlix.url, path: '/no/such/page', dir: vorlixDir, usable: { selector: '[role="button"][aria-label="Go to sign in"]' } },
+      spa: { url: servers.spa.url, path: '/', dir: bareSpaDir, usable: bare },
+      static: { url: servers.static.url, path: '/', dir: bareStaticDir, usable: bare },
     };
-    const samples = { bare: { fast: [], slow: [] }, vorlix: { fast: [], slow: [] } };
+    const names = Object.keys(targets);
+    const samples = Object.fromEntries(names.map((n) => [n, { fast: [], slow: [] }]));
+    const signIn = { fast: [], slow: [] };
     // Round 0 warms the servers' file caches and the browser, and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
-      const order = round % 2 ? ['bare', 'vorlix'] : ['vorlix', 'bare'];
+      const order = round % 2 ? [...names].reverse() : names;
       for (const throttled of [false, true]) {
+        const kind = throttled ? 'slow' : 'fast';
         for (const name of order) {
-          const s = await loadOnce(browser, apps[name], throttled);
-          if (round > 0) samples[name][throttled ? 'slow' : 'fast'].push(s);
+          const s = await loadOnce(browser, targets[name], throttled);
+          if (round > 0) samples[name][kind].push(s);
         }
+        const t = await signInOnce(browser, servers.vorlix.url, throttled);
+        if (round > 0) signIn[kind].push(t);
       }
       process.stdout.write(round === 0 ? 'warm-up done; rounds: ' : `${round} `);
     }
     console.log();
 
-    const gz = { bare: new Map(), vorlix: new Map() };
-    const jsOf = (name, s) => [...new Set(s.scripts)].reduce((n, u) => n + gzipSizeOf(apps[name].dir, u, gz[name]), 0);
-    const series = (name, kind, f) => samples[name][kind].map(f);
-    const rows = [
-      row('JS of the first page, gzip -9', kb, series('bare', 'fast', (s) => jsOf('bare', s)), series('vorlix', 'fast', (s) => jsOf('vorlix', s)), GOALS.js),
-      row('Bytes the first page transfers', kb, series('bare', 'fast', (s) => s.bytes), series('vorlix', 'fast', (s) => s.bytes), GOALS.bytes),
-      row(`First contentful paint, CPU ${SLOW.cpu}× + slow 3G`, ms, series('bare', 'slow', (s) => s.fcp), series('vorlix', 'slow', (s) => s.fcp), GOALS.fcpSlow),
-      row('First contentful paint, unthrottled', ms, series('bare', 'fast', (s) => s.fcp), series('vorlix', 'fast', (s) => s.fcp), GOALS.fcpFast),
+    const gz = Object.fromEntries(names.map((n) => [n, new Map()]));
+    const jsOf = (name, s) => [...new Set(s.scripts)].reduce((n, u) => n + gzipSizeOf(targets[name].dir, u, gz[name]), 0);
+    const of = (name, kind, f) => samples[name][kind].map(f);
+    const fcp = (s) => s.fcp;
+    const usable = (s) => s.usable;
+    const pages = [
+      ['login', '/login'],
+      ['register', '/register'],
+      ['notFound', 'not-found page'],
     ];
-    console.log(`\nFirst page: Vorlix's sign-in page (/login) beside the bare router app (/), ${ROUNDS} paired rounds, cold cache`);
-    console.log(`slow 3G: ${SLOW.latency} ms latency, ${(SLOW.downloadThroughput * 8) / 1000} kbit/s down and up; CPU ${SLOW.cpu}× slower`);
+
+    console.log(`\nFirst pages of Vorlix beside the bare router app (/), ${ROUNDS} paired rounds, cold cache`);
+    console.log(`slow: ${SLOW.latency} ms latency, ${(SLOW.downloadThroughput * 8) / 1000} kbit/s down and up (slow 3G), CPU ${SLOW.cpu}× slower`);
     if (process.env.VORLIX_BENCH_WEB_DIR) console.log(`Vorlix build measured: ${vorlixDir}`);
-    printTable(rows);
-    const scripts = [...new Set(samples.vorlix.fast.flatMap((s) => s.scripts))];
-    console.log(`\n  Vorlix's first page loaded ${scripts.length} script files: ${scripts.map((u) => `${path.basename(u)} (${kb(gzipSizeOf(vorlixDir, u, gz.vorlix))})`).join(', ')}`);
+    const spaRows = [
+      ratioRow('JS of the sign-in page, gzip -9', kb, of('spa', 'fast', (s) => jsOf('spa', s)), of('login', 'fast', (s) => jsOf('login', s)), GOALS.js),
+      ratioRow('Bytes the sign-in page transfers', kb, of('spa', 'fast', (s) => s.bytes), of('login', 'fast', (s) => s.bytes), GOALS.bytes),
+      ...pages.map(([name, label]) => ratioRow(`First contentful paint, ${label}, slow`, ms, of('spa', 'slow', fcp), of(name, 'slow', fcp), GOALS.fcpSlowVsSpa)),
+      ...pages.map(([name, label]) => ratioRow(`First contentful paint, ${label}, unthrottled`, ms, of('spa', 'fast', fcp), of(name, 'fast', fcp), GOALS.fcpFastVsSpa)),
+      ratioRow('Usable: e-mail field takes input, slow', ms, of('spa', 'slow', usable), of('login', 'slow', usable), GOALS.usableSlow),
+      ratioRow('Usable: e-mail field takes input, unthrottled', ms, of('spa', 'fast', usable), of('login', 'fast', usable), GOALS.usableFast),
+      ratioRow('Usable: registration\'s first field, slow', ms, of('spa', 'slow', usable), of('register', 'slow', usable), GOALS.usableSlow),
+      ratioRow('Usable: registration\'s first field, unthrottled', ms, of('spa', 'fast', usable), of('register', 'fast', usable), GOALS.usableFast),
+    ];
+    printTable('Beside the bare single-page app', 'Bare app, single page', spaRows);
+    const staticRows = [
+      ...pages.map(([name, label]) => ratioRow(`First contentful paint, ${label}, slow`, ms, of('static', 'slow', fcp), of(name, 'slow', fcp), GOALS.fcpVsStatic)),
+      ...pages.map(([name, label]) => ratioRow(`First contentful paint, ${label}, unthrottled`, ms, of('static', 'fast', fcp), of(name, 'fast', fcp), GOALS.fcpVsStatic)),
+    ];
+    printTable('Beside the bare static export (pre-rendered)', 'Bare app, static', staticRows);
+    const signInRows = [timeRow('"Login" pressed → dashboard with figures, unthrottled', signIn.fast, GOALS.signInFastMs), timeRow('"Login" pressed → dashboard with figures, slow', signIn.slow, GOALS.signInSlowMs)];
+    printTable('After sign-in', 'Reference', signInRows);
+    const scripts = [...new Set(samples.login.fast.flatMap((s) => s.scripts))];
+    console.log(`\n  The sign-in page loaded ${scripts.length} script files: ${scripts.map((u) => `${path.basename(u)} (${kb(gzipSizeOf(vorlixDir, u, gz.login))})`).join(', ')}`);
     fs.mkdirSync(tmpDir, { recursive: true });
-    fs.writeFileSync(path.join(tmpDir, 'web-results.json'), JSON.stringify({ rows, samples }, null, 2));
-    return rows;
+    fs.writeFileSync(path.join(tmpDir, 'web-results.json'), JSON.stringify({ rows: [...spaRows, ...staticRows, ...signInRows], samples, signIn }, null, 2));
+    return [...spaRows, ...staticRows, ...signInRows];
   } finally {
     await browser.close();
-    await vorlixServer.stop();
-    await bareServer.stop();
+    for (const s of Object.values(servers)) await s.stop();
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await benchWeb();
+// ---------------------------------------------------------------------------------------------
+// Android
+
+/** The Hermes bytecode file of an Android export, and its bytes by package (from its source map). */
+function bytecodeOf(outDir) {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const file = fs.readdirSync(jsDir).find((f) => f.endsWith('.hbc'));
+  const size = fs.statSync(path.join(jsDir, file)).size;
+  const consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(jsDir, `${file}.map`), 'utf8')));
+  // Hermes maps each function's bytecode offset (the column of its one line) to its source.
+  const marks = [];
+  consumer.eachMapping((m) => marks.push([m.generatedLine, m.generatedColumn, m.source ?? '']));
+  marks.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const byPackage = new Map();
+  let mapped = 0;
+  for (let i = 0; i < marks.length - 1; i++) {
+    if (marks[i + 1][0] !== marks[i][0]) continue;
+    const bytes = marks[i + 1][1] - marks[i][1];
+    const source = marks[i][2];
+    const pkg = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(source)?.[1] ?? (/\/app\/src\/([^/]+)/.exec(source) ? `app/src/${/\/app\/src\/([^/]+)/.exec(source)[1]}` : 'other');
+    byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytes);
+    mapped += bytes;
+  }
+  return { size, byPackage, mapped };
+}
+
+export async function benchAndroid() {
+  checkBareVersions();
+  const vorlixOut = path.join(tmpDir, 'vorlix-android');
+  const bareOut = path.join(tmpDir, 'bare-android');
+  const appInputs = ['src', 'entry.ts', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) => path.join(appDir, p));
+  await exportOnce({ projectDir: appDir, inputs: appInputs, outDir: vorlixOut, platform: 'android', label: 'Vorlix for Android' });
+  await exportOnce({ projectDir: bareDir, inputs: [bareDir], outDir: bareOut, platform: 'android', label: 'the bare router app for Android' });
+  const vorlix = bytecodeOf(vorlixOut);
+  const bare = bytecodeOf(bareOut);
+  const ratio = vorlix.size / bare.size;
+  console.log('\nAndroid: Hermes bytecode of the whole app (expo export -p android), the start-up path of both');
+  console.log(`  bare router app ${mb(bare.size)}   Vorlix ${mb(vorlix.size)}   ratio ${ratio.toFixed(2)}   goal ≤ ${GOALS.android}   ${ratio <= GOALS.android ? 'meets' : 'misses'}`);
+  // Mapped bytes cover each function's code; the rest (strings, tables) is spread in proportion.
+  const scale = vorlix.size / vorlix.mapped;
+  const extra = [...vorlix.byPackage]
+    .map(([pkg, bytes]) => [pkg, bytes - (bare.byPackage.get(pkg) ?? 0)])
+    .filter(([, d]) => d > 0)
+    .sort((a, b) => b[1] - a[1]);
+  console.log(`  what Vorlix adds (${kb(vorlix.size - bare.size)}), largest first, with its share of strings and tables:`);
+  for (const [pkg, d] of extra.slice(0, 10)) console.log(`    ${kb(d * scale).padStart(9)}  ${pkg}`);
+  return { ratio, vorlix: vorlix.size, bare: bare.size };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await benchWeb();
+  await benchAndroid();
+}

@@ -1,13 +1,15 @@
 // `npm run bench`: the web build's JavaScript size (and its growth since the figures recorded
-// in bench-baselines.json), the sign-in page beside a bare Expo router app (bench/web.mjs:
-// first-page JS, bytes transferred, first contentful paint), how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
+// in bench-baselines.json), the first pages beside a bare Expo router app (bench/web.mjs:
+// first-page JS, bytes transferred, first contentful paint beside the bare app as a single page
+// and pre-rendered, when the first field takes input, sign-in to the dashboard's figures; the
+// Android bytecode beside the bare app's), how soon the QR screen shows a credit (after a sandbox credit, and after the page becomes
 // visible again), the time from the demo store's "Buy" to the checkout's QR code, the checkout's
 // page script (its gzip size, and "Buy" to the QR code on a plain page, cold cache), the history
 // list, the sandbox's status-poll throughput beside a bare Fastify route, session create and
 // credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
 // status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts), and one 5 MB
 // statement against 100,000 sessions (sandbox/bench/statement.ts).
-// `npm run bench -- bundle web collect checkout script history sandbox upload statement sessions transactions`
+// `npm run bench -- bundle web android collect checkout script history sandbox upload statement sessions transactions`
 // runs only the named parts.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global document, window, location, MutationObserver */
@@ -68,10 +70,12 @@ if (want('bundle')) {
   }
 }
 
-if (want('web')) {
-  // Vorlix's first page beside the bare router app: JS, bytes, first contentful paint.
-  const { benchWeb } = await import('../bench/web.mjs');
-  await benchWeb();
+if (want('web') || want('android')) {
+  // Vorlix's first pages beside the bare router app: JS, bytes, first paint, when the first field
+  // takes input, sign-in to the dashboard's figures; and the Android bytecode beside the bare app's.
+  const { benchAndroid, benchWeb } = await import('../bench/web.mjs');
+  if (want('web')) await benchWeb();
+  await benchAndroid();
 }
 
 if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });

@@ -1,6 +1,7 @@
 // What the web build gets after `expo export`: the first page's code kept apart from the other
-// pages' (web-chunks.mjs), each pre-rendered page announcing the fonts and images it shows, and a
-// brotli and a gzip copy of every text file for the server to send as they are.
+// pages' (web-chunks.mjs), each page's style sheet cut to what its markup uses, the pages the app
+// draws announcing the first screens' fonts and images, and a brotli and a gzip copy of every
+// text file for the server to send as they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,16 +11,16 @@ import { splitFirstPage } from './web-chunks.mjs';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/**
- * Poppins weights announced by a page whose markup is empty until the app has started (the splash
- * and the signed-in pages); a pre-rendered page announces the weights its own markup uses.
- */
+/** Poppins weights announced by a page the app draws (the splash and the signed-in pages). */
 export const FIRST_SCREEN_WEIGHTS = [400, 500, 600];
 
 /** Everything after `expo export` that turns app/dist into what the sandbox serves. */
 export async function finishWebBuild(distDir) {
   const split = splitFirstPage(distDir);
-  for (const file of filesUnder(distDir).filter((f) => f.endsWith('.html'))) announcePage(distDir, file);
+  for (const file of filesUnder(distDir).filter((f) => f.endsWith('.html'))) {
+    fs.writeFileSync(file, pruneStyleSheet(fs.readFileSync(file, 'utf8')));
+    announcePage(distDir, file);
+  }
   await writeCompressedCopies(distDir);
   return split;
 }
@@ -39,6 +40,34 @@ export function urlOf(distDir, file) {
   return '/' + path.relative(distDir, file).split(path.sep).map((seg) => encodeURIComponent(seg).replace(/%40/g, '@')).join('/');
 }
 
+/**
+ * The build renders page after page in one process, and each page's style sheet carries every
+ * rule the renders so far have made. A page keeps only the rules its own markup uses (and those
+ * that name no class); the app adds the rest in the browser as it needs them, keeping the
+ * sheet's group markers, which say where each group's rules go.
+ */
+export function pruneStyleSheet(html) {
+  const open = html.indexOf('<style id="react-native-stylesheet">');
+  if (open < 0) return html;
+  const start = html.indexOf('>', open) + 1;
+  const end = html.indexOf('</style>', start);
+  const body = html.slice(html.indexOf('<body'));
+  const used = new Set([...body.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  const kept = [];
+  const animations = new Set();
+  const keyframes = [];
+  for (const line of html.slice(start, end).split('\n')) {
+    const cls = /^\.([\w-]+)/.exec(line);
+    if (/^@(-webkit-)?keyframes /.test(line)) keyframes.push(line);
+    else if (!cls || used.has(cls[1])) {
+      kept.push(line);
+      for (const m of line.matchAll(/animation-name:([\w-]+)/g)) animations.add(m[1]);
+    }
+  }
+  for (const line of keyframes) if (animations.has(/^@(?:-webkit-)?keyframes ([\w-]+)/.exec(line)?.[1])) kept.push(line);
+  return html.slice(0, start) + kept.join('\n') + html.slice(end);
+}
+
 /** Poppins weights the page's markup is drawn in: from its classes' rules and its inline styles. */
 export function weightsInMarkup(html) {
   const body = html.slice(html.indexOf('<body'));
@@ -56,29 +85,30 @@ export function weightsInMarkup(html) {
 }
 
 /**
- * The page's fonts are declared by its HTML but fetched only once text in them is laid out, and
- * a page drawn by the app (one whose markup is empty until then) asks for its images only once
- * the app runs; announcing them lets the browser fetch them beside the scripts. A pre-rendered
- * page announces the Poppins weights its markup uses; the others, the first screens' weights and
- * images.
+ * A page drawn by the app (one whose markup is empty until then) asks for its fonts and images
+ * only once the app runs; announcing the first screens' ones lets the browser fetch them beside
+ * the scripts. A pre-rendered page announces nothing: its HTML declares the Poppins faces and
+ * holds the text and images, so the browser asks for exactly the weights the markup uses as it
+ * first lays the page out, before any script. Announcing them as well would gain little and cost
+ * the first paint: Chrome holds the first paint back until preloaded fonts arrive.
  */
 function announcePage(distDir, htmlFile) {
   let html = fs.readFileSync(htmlFile, 'utf8');
   if (html.includes('data-vorlix-preload')) return;
   // The router's head manager leaves an empty title before the document's own.
   html = html.replace('<title data-rh="true"></title>', '');
-  const drawn = weightsInMarkup(html);
-  const weights = drawn.length ? drawn : FIRST_SCREEN_WEIGHTS;
-  const fonts = new RegExp(`[\\\\/]poppins-latin-(${weights.join('|')})-normal\\.[0-9a-f]+\\.woff2$`);
-  const links = [];
-  for (const file of filesUnder(distDir).sort()) {
-    if (fonts.test(file)) {
-      links.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${urlOf(distDir, file)}" data-vorlix-preload>`);
-    } else if (!drawn.length && /[\\/]vorlix_(icon|logo)\.[0-9a-f]+\.png$/.test(file)) {
-      links.push(`<link rel="preload" as="image" href="${urlOf(distDir, file)}" data-vorlix-preload>`);
+  if (weightsInMarkup(html).length === 0) {
+    const fonts = new RegExp(`[\\\\/]poppins-latin-(${FIRST_SCREEN_WEIGHTS.join('|')})-normal\\.[0-9a-f]+\\.woff2$`);
+    const links = [];
+    for (const file of filesUnder(distDir).sort()) {
+      if (fonts.test(file)) {
+        links.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${urlOf(distDir, file)}" data-vorlix-preload>`);
+      } else if (/[\\/]vorlix_(icon|logo)\.[0-9a-f]+\.png$/.test(file)) {
+        links.push(`<link rel="preload" as="image" href="${urlOf(distDir, file)}" data-vorlix-preload>`);
+      }
     }
+    html = html.replace('</head>', `${links.join('')}</head>`);
   }
-  html = html.replace('</head>', `${links.join('')}</head>`);
   fs.writeFileSync(htmlFile, html);
 }
 

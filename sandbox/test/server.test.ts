@@ -158,7 +158,17 @@ describe('bytes that are not UTF-8 in JSON bodies', () => {
 describe('serving the web build', () => {
   let sb: RunningSandbox;
   let webDir: string;
-  const indexHtml = '<!doctype html><title>Vorlix</title><div id="root"></div>' + ' '.repeat(2000);
+  const page = (name: string) => `<!doctype html><title>Vorlix</title><p>${name}</p><div id="root"></div>` + ' '.repeat(2000);
+  const indexHtml = page('index');
+  // As the static export writes them: one page per route, the group's copies and the route list.
+  const pages: Record<string, string> = {
+    'login.html': 'login',
+    'dashboard.html': 'dashboard',
+    '(merchant)/dashboard.html': 'dashboard',
+    'payment/qr/[id].html': 'qr',
+    '+not-found.html': 'not-found',
+    '_sitemap.html': 'sitemap',
+  };
   const bundle = 'entry-0123456789abcdef0123456789abcdef.js';
   const bundleText = 'console.log("vorlix");\n'.repeat(200);
   const write = (rel: string, data: string | Buffer) => {
@@ -175,6 +185,7 @@ describe('serving the web build', () => {
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-web-'));
     writeCompressed('index.html', indexHtml);
+    for (const [file, name] of Object.entries(pages)) writeCompressed(file, page(name));
     writeCompressed(`_expo/static/js/web/${bundle}`, bundleText);
     write('_expo/static/js/web/plain.js', 'console.log(2)');
     write('assets/assets/images/vorlix_icon.e98d8f50218282e8d4663d7cb94bdbda.png', Buffer.from([137, 80, 78, 71]));
@@ -187,11 +198,27 @@ describe('serving the web build', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  it('answers every app location with the app', async () => {
-    for (const location of ['/', '/login', '/payment/qr/abc', '/no/such/page']) {
-      const res = await fetch(sb.url + location);
-      assert.equal(res.status, 200, location);
-      assert.match(await res.text(), /<title>Vorlix<\/title>/, location);
+  it('answers each app location with its own pre-rendered page, and a location that is no page with the not-found page', async () => {
+    const cases = [
+      { location: '/', status: 200, page: 'index' },
+      { location: '/login', status: 200, page: 'login' },
+      { location: '/login/', status: 200, page: 'login' },
+      { location: '/login?next=%2Fdashboard', status: 200, page: 'login' },
+      { location: '/dashboard', status: 200, page: 'dashboard' },
+      { location: '/payment/qr/abc-123', status: 200, page: 'qr' },
+      { location: '/payment/qr/a%20b', status: 200, page: 'qr' },
+      { location: '/payment/qr', status: 404, page: 'not-found' },
+      { location: '/payment/qr/abc/more', status: 404, page: 'not-found' },
+      { location: '/no/such/page', status: 404, page: 'not-found' },
+      // The route list and the group folders are no pages of their own.
+      { location: '/_sitemap', status: 404, page: 'not-found' },
+      { location: '/(merchant)/dashboard', status: 404, page: 'not-found' },
+    ];
+    for (const c of cases) {
+      const res = await fetch(sb.url + c.location);
+      assert.equal(res.status, c.status, c.location);
+      assert.match(String(res.headers.get('content-type')), /text\/html/, c.location);
+      assert.match(await res.text(), new RegExp(`<title>Vorlix</title><p>${c.page}</p>`), c.location);
     }
   });
 
@@ -205,11 +232,12 @@ describe('serving the web build', () => {
       for (const [location, text, type] of [
         [`/_expo/static/js/web/${bundle}`, bundleText, /javascript/],
         ['/', indexHtml, /text\/html/],
-        ['/login', indexHtml, /text\/html/],
+        ['/login', page('login'), /text\/html/],
+        ['/no/such/page', page('not-found'), /text\/html/],
       ] as const) {
         it(`${location} with Accept-Encoding: ${c.accept}`, async () => {
           const res = await raw(sb.url + location, c.accept);
-          assert.equal(res.status, 200);
+          assert.equal(res.status, location === '/no/such/page' ? 404 : 200);
           assert.equal(res.headers['content-encoding'], c.encoding ?? undefined);
           assert.match(String(res.headers['content-type']), type);
           assert.match(String(res.headers.vary), /accept-encoding/i);
@@ -229,6 +257,7 @@ describe('serving the web build', () => {
       { location: '/', immutable: false },
       { location: '/index.html', immutable: false },
       { location: '/payment/qr/abc', immutable: false },
+      { location: '/login', immutable: false },
     ];
     for (const c of cases) {
       it(c.location, async () => {
@@ -275,6 +304,28 @@ describe('serving the web build', () => {
       const res = await call(sb.url + location);
       assert.equal(res.status, 404, location);
       assert.equal(typeof res.body.message, 'string', location);
+    }
+  });
+});
+
+describe('serving a web build of one page', () => {
+  let sb: RunningSandbox;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vorlix</title><div id="root"></div>');
+    sb = await startSandbox({ webDir });
+  });
+  after(async () => {
+    await sb.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers every app location with the app, which routes in the browser', async () => {
+    for (const location of ['/', '/login', '/payment/qr/abc', '/no/such/page']) {
+      const res = await fetch(sb.url + location);
+      assert.equal(res.status, 200, location);
+      assert.match(await res.text(), /<title>Vorlix<\/title>/, location);
     }
   });
 });

@@ -40,6 +40,19 @@ const routes = {
 const shared = { 30: [], 31: [], 32: [], 33: [], 34: [36], 35: [], 36: [] };
 const big = 'x'.repeat(20_000);
 
+/** The pages Expo's static export writes: each names the layouts' and its own page's chunks. */
+const pageFiles = {
+  'index.html': ['./_layout.tsx', './index.tsx'],
+  'login.html': ['./_layout.tsx', './login.tsx'],
+  'register.html': ['./_layout.tsx', './register.tsx'],
+  'dashboard.html': ['./_layout.tsx', './dashboard.tsx'],
+  'history.html': ['./_layout.tsx', './history.tsx'],
+  'profile.html': ['./_layout.tsx', './(merchant)/_layout.tsx', './(merchant)/profile.tsx'],
+  'payment/qr/[id].html': ['./_layout.tsx', './payment/qr/[id].tsx'],
+  '+not-found.html': ['./_layout.tsx', './+not-found.tsx'],
+};
+const HYDRATE = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
+
 function writeBuild(dir) {
   const write = (url, text) => {
     const file = path.join(dir, url);
@@ -59,27 +72,38 @@ function writeBuild(dir) {
   // As Metro leaves it: everything two route chunks share is in __common.
   write(`${JS}__common-${hash('c')}.js`, Object.entries(shared).map(([id, deps]) => mod(Number(id), id === '34' ? `chart${big}` : `m${id}`, deps)).join('\n'));
   for (const [key, r] of Object.entries(routes)) write(r.chunk, mod(r.id, key, r.deps));
-  write(
-    'index.html',
-    `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div>` +
-      `<script src="${JS}__expo-metro-runtime-${hash('f')}.js" defer></script>` +
-      `<script src="${JS}__common-${hash('c')}.js" defer></script>` +
-      `<script src="${JS}entry-${hash('e')}.js" defer></script>\n</body></html>`,
-  );
+  const tag = (url) => `<script src="${url}" defer></script>`;
+  for (const [file, keys] of Object.entries(pageFiles)) {
+    write(
+      file,
+      `<!DOCTYPE html><html><head><title>t</title>${HYDRATE}</head><body><div id="root"><div>page</div></div>` +
+        tag(`${JS}__expo-metro-runtime-${hash('f')}.js`) +
+        keys.map((k) => tag(routes[k].chunk)).join('\n') +
+        tag(`${JS}__common-${hash('c')}.js`) +
+        tag(`${JS}entry-${hash('e')}.js`) +
+        '</body></html>',
+    );
+  }
 }
 
-/** Runs the head script for `pathname` in a stand-in page: what it preloads and how it loads chunks. */
-function runHead(headScript, pathname) {
+/** Runs the start-up script in a stand-in page whose script elements are `scripts`. */
+function runStart(startScript, scripts) {
   const links = [];
   const listeners = {};
   const window = {
-    location: { pathname },
-    document: { createElement: () => ({}), head: { appendChild: (l) => links.push(l) } },
+    location: { href: 'http://vorlix.test/login' },
+    URL,
+    document: {
+      scripts: scripts.map((src) => ({ src: `http://vorlix.test${src}` })),
+      createElement: () => ({}),
+      head: { appendChild: (l) => links.push(l) },
+    },
     addEventListener: (kind, fn) => (listeners[kind] = fn),
     removeEventListener: (kind) => delete listeners[kind],
   };
   window.window = window;
-  vm.runInNewContext(headScript, window);
+  window.globalThis = window;
+  vm.runInNewContext(startScript, window);
   return { window, links, listeners };
 }
 
@@ -113,10 +137,11 @@ function moduleSystem(dir, window) {
   return { load, require, fetched, defined };
 }
 
-describe('splitting the first page off', () => {
+describe('splitting the first pages off', () => {
   let dir;
   let split;
-  const scripts = () => [...fs.readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const html = (file) => fs.readFileSync(path.join(dir, file), 'utf8');
+  const scripts = (file) => [...html(file).matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-chunks-'));
     writeBuild(dir);
@@ -125,16 +150,13 @@ describe('splitting the first page off', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('keeps up front only what the first pages need, and moves what later pages share to __later', () => {
-    const eager = scripts();
-    assert.equal(eager.length, 3);
-    const common = fs.readFileSync(path.join(dir, eager[1]), 'utf8');
+    const common = fs.readFileSync(path.join(dir, scripts('login.html').find((u) => u.includes('__common-'))), 'utf8');
     const later = fs.readFileSync(path.join(dir, split.table.later), 'utf8');
     const ids = (text) => [...text.matchAll(/},(\d+),/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
-    // The layout's theme, the splash's and the sign-in page's shared code, and both layouts.
+    // The layout's theme, the splash's and the sign-in pages' shared code, and both layouts.
     assert.deepEqual(ids(common), [10, 18, 30, 31, 32, 33]);
     assert.deepEqual(ids(later), [34, 35, 36]);
-    assert.ok(!common.includes(big), 'the chart stays out of the first page');
-    assert.match(eager[1], /__common-[0-9a-f]{32}\.js$/);
+    assert.ok(!common.includes(big), 'the chart stays out of the first pages');
     assert.ok(!fs.existsSync(path.join(dir, `${JS}__common-${hash('c')}.js`)), 'the old common chunk is gone');
   });
 
@@ -146,44 +168,52 @@ describe('splitting the first page off', () => {
   });
 
   const pages = [
-    { pathname: '/', page: './index.tsx', later: false },
-    { pathname: '/login', page: './login.tsx', later: false },
-    { pathname: '/login/', page: './login.tsx', later: false },
-    { pathname: '/register', page: './register.tsx', later: false },
-    { pathname: '/dashboard', page: './dashboard.tsx', later: true },
-    { pathname: '/profile', page: './(merchant)/profile.tsx', later: true },
-    { pathname: '/payment/qr/abc-123', page: './payment/qr/[id].tsx', later: true },
-    { pathname: '/payment/qr', page: './+not-found.tsx', later: false },
-    { pathname: '/no/such/page', page: './+not-found.tsx', later: false },
+    { file: 'index.html', page: './index.tsx', later: false },
+    { file: 'login.html', page: './login.tsx', later: false },
+    { file: 'register.html', page: './register.tsx', later: false },
+    { file: 'dashboard.html', page: './dashboard.tsx', later: true },
+    { file: 'profile.html', page: './(merchant)/profile.tsx', later: true },
+    { file: 'payment/qr/[id].html', page: './payment/qr/[id].tsx', later: true },
+    { file: '+not-found.html', page: './+not-found.tsx', later: false },
   ];
   for (const c of pages) {
-    it(`${c.pathname}: preloads its page's chunk${c.later ? ' and __later' : ''}, and the page runs from what was loaded`, async () => {
-      const { window, links } = runHead(split.headScript, c.pathname);
-      const preloaded = links.filter((l) => l.rel === 'preload').map((l) => l.href);
-      const expected = [routes[c.page].chunk, ...(c.later ? [split.table.later] : [])];
-      assert.deepEqual(preloaded, expected);
-      assert.ok(links.every((l) => l.as === 'script'));
+    it(`${c.file}: the start-up script first, its page's chunk${c.later ? ' with __later' : ''}, and the page runs from what it names`, async () => {
+      const names = scripts(c.file);
+      const base = (u) => path.basename(u).replace(/-[0-9a-f]{32}\.js$/, '');
+      assert.deepEqual(names.map(base), ['__start', '__expo-metro-runtime', base(routes[c.page].chunk), '__common', ...(c.later ? ['__later'] : []), 'entry']);
+      assert.equal(names[0], split.startUrl);
+      assert.ok(!html(c.file).includes(HYDRATE), 'no inline script is left');
 
-      // The page's scripts run, then the router imports the page through Metro's loader.
+      // The page's scripts run in order, then the router imports the page through Metro's loader.
+      const { window } = runStart(split.startScript, names);
+      assert.equal(window.__EXPO_ROUTER_HYDRATE__, true);
       const system = moduleSystem(dir, window);
-      const eager = scripts().filter((url) => !url.includes('metro-runtime'));
+      const eager = names.filter((url) => !url.includes('metro-runtime') && !url.includes('__start-'));
       for (const url of eager) system.load(url);
       const asyncImport = system.require(2);
       const { id } = routes[c.page];
       const exported = await asyncImport(id, { [id]: routes[c.page].chunk });
       assert.match(exported, new RegExp(`^${c.page.replace(/[.+()[\]]/g, '\\$&')}\\(`));
-      // The layouts were already defined up front: nothing fetched them.
-      assert.ok(!system.fetched.includes(routes['./_layout.tsx'].chunk));
-      assert.ok(!system.fetched.includes(routes['./(merchant)/_layout.tsx'].chunk));
       assert.equal(system.require(10), './_layout.tsx(m30())');
       assert.equal(system.require(18), './(merchant)/_layout.tsx()');
-      // What the page fetched is what the head script had preloaded.
-      assert.deepEqual(system.fetched.slice(eager.length).sort(), [...expected].sort());
     });
   }
 
+  it('a page opened later fetches its chunk with __later where it needs it, and only its chunk where not', async () => {
+    const { window } = runStart(split.startScript, scripts('login.html'));
+    const system = moduleSystem(dir, window);
+    for (const url of scripts('login.html').filter((u) => !u.includes('metro-runtime') && !u.includes('__start-'))) system.load(url);
+    const asyncImport = system.require(2);
+    const before = system.fetched.length;
+    const go = (key) => asyncImport(routes[key].id, { [routes[key].id]: routes[key].chunk });
+    await go('./register.tsx');
+    assert.deepEqual(system.fetched.slice(before), [routes['./register.tsx'].chunk]);
+    assert.match(await go('./history.tsx'), /^\.\/history\.tsx\(chartx+\(m36\(\)\),m35\(\)\)$/);
+    assert.deepEqual(system.fetched.slice(before + 1).sort(), [routes['./history.tsx'].chunk, split.table.later].sort());
+  });
+
   it('fetches the other pages\' code at the lowest priority once the person starts using the page', () => {
-    const { links, listeners } = runHead(split.headScript, '/login');
+    const { links, listeners } = runStart(split.startScript, scripts('login.html'));
     assert.equal(links.filter((l) => l.rel === 'prefetch').length, 0);
     listeners.pointerdown();
     const prefetched = links.filter((l) => l.rel === 'prefetch').map((l) => l.href);
@@ -200,10 +230,10 @@ describe('splitting the first page off', () => {
     try {
       fs.mkdirSync(path.join(plain, JS), { recursive: true });
       fs.writeFileSync(path.join(plain, JS, `entry-${hash(9)}.js`), `${mod(1, 'app')}\n__r(1);`);
-      const html = `<html><head></head><body><script src="${JS}entry-${hash(9)}.js" defer></script></body></html>`;
-      fs.writeFileSync(path.join(plain, 'index.html'), html);
-      assert.equal(splitFirstPage(plain).headScript, null);
-      assert.equal(fs.readFileSync(path.join(plain, 'index.html'), 'utf8'), html);
+      const page = `<html><head></head><body><script src="${JS}entry-${hash(9)}.js" defer></script></body></html>`;
+      fs.writeFileSync(path.join(plain, 'index.html'), page);
+      assert.equal(splitFirstPage(plain).startScript, null);
+      assert.equal(fs.readFileSync(path.join(plain, 'index.html'), 'utf8'), page);
     } finally {
       fs.rmSync(plain, { recursive: true, force: true });
     }

@@ -1,13 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Transaction } from '@/models/transaction';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { StatCard } from '@/widgets/stat_card';
 import { TavButton } from '@/widgets/tav_button';
+import { TavTextField, type TavTextFieldProps } from '@/widgets/tav_text_field';
 import { TransactionTile } from '@/widgets/transaction_tile';
 import { formatDateTime, formatIndianCurrency, formatMoney } from '@/widgets/format';
+
+// Animations on the JavaScript driver, so their values can be read from the rendered tree.
+jest.mock('@/widgets/native_driver', () => ({ NATIVE_DRIVER: false }));
 
 function tx(fields: Partial<ConstructorParameters<typeof Transaction>[0]>): Transaction {
   return new Transaction({
@@ -201,5 +206,62 @@ describe('StatCard', () => {
     render(<StatCard title="A very long title for a card" value="₹12,34,56,789.00" icon={() => null} subtitle="Sub" />);
     expect(screen.getByText('₹12,34,56,789.00').props.numberOfLines).toBe(1);
     expect(screen.getByText('A very long title for a card').props.ellipsizeMode).toBe('tail');
+  });
+});
+
+describe('TavTextField', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function Field(props: Partial<TavTextFieldProps>) {
+    const [value, setValue] = useState('');
+    return <TavTextField label="Email address" value={value} onChangeText={setValue} {...props} />;
+  }
+  const input = () => screen.getByLabelText('Email address');
+  // The label is drawn for the eye only: screen readers hear the field's own label.
+  const label = () => screen.getByText('Email address', { includeHiddenElements: true });
+  /** The floating label's lift from its resting place and its size, and its colour. */
+  function labelPlace() {
+    let node = label().parent;
+    while (node && !flat(node).transform) node = node.parent;
+    const transform = flat(node!).transform as Array<Record<string, number>>;
+    return { lift: transform[1].translateY, scale: transform[2].scale, color: flat(label()).color };
+  }
+  const settle = () => act(() => jest.advanceTimersByTime(300));
+
+  it('rests inside the empty field, floats onto the outline while focused or holding text, and rests again when emptied and left', () => {
+    render(<Field />);
+    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: '#6B7280' });
+    fireEvent(input(), 'focus');
+    settle();
+    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: '#16A34A' });
+    fireEvent.changeText(input(), 'asha@example.in');
+    fireEvent(input(), 'blur');
+    settle();
+    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: '#6B7280' });
+    fireEvent.changeText(input(), '');
+    settle();
+    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: '#6B7280' });
+  });
+
+  it('in error shows its message under it, reads it as the hint and turns its label red', () => {
+    render(<Field error="Email is required" />);
+    expect(screen.getByText('Email is required')).toBeTruthy();
+    expect(input().props.accessibilityHint).toBe('Email is required');
+    expect(input().props['aria-invalid']).toBe(true);
+    expect(input().props['aria-describedby']).toBe(screen.getByText('Email is required').props.nativeID);
+    expect(labelPlace().color).toBe('#EF4444');
+  });
+
+  it('masks a secret until the eye shows it, and the eye says what it will do', () => {
+    function Secret() {
+      const [hidden, setHidden] = useState(true);
+      return <Field label="Password" secret={{ hidden, onToggle: () => setHidden((h) => !h) }} />;
+    }
+    render(<Secret />);
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
   });
 });
