@@ -19,8 +19,11 @@ const checkoutSrc = path.resolve(__dirname, '../packages/checkout/src');
 const checkoutEntries = { '@vorlix/checkout': 'index', '@vorlix/checkout/qr': 'qr_code', '@vorlix/checkout/upi': 'upi', '@vorlix/checkout/watcher': 'session_watcher' };
 
 // On devices the app's files (and the checkout's) and lucide's take only the drawing elements
-// they use from react-native-svg (src/widgets/svg_elements.js), not the whole package.
+// they use from react-native-svg (src/widgets/svg_elements.js), not the whole package; on the web
+// the app's and the checkout's files draw with the browser's own SVG elements
+// (src/widgets/svg_dom.tsx).
 const svgElements = path.resolve(__dirname, 'src/widgets/svg_elements.js');
+const svgDom = path.resolve(__dirname, 'src/widgets/svg_dom.tsx');
 // The app's own files and the checkout package's, which the app builds from its sources.
 const drawsWithSvg = (origin) => origin.startsWith(path.resolve(__dirname, 'src') + path.sep) || origin.startsWith(checkoutSrc + path.sep);
 
@@ -30,9 +33,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && /^\.\.?\/createLucideIcon(\.mjs|\.js)?$/.test(moduleName) && context.originModulePath.includes(lucideDir)) {
     return { type: 'sourceFile', filePath: domIcon };
   }
+  if (moduleName === 'react-native-svg' && platform === 'web' && drawsWithSvg(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: svgDom };
+  }
   if (
-    platform !== 'web' &&
     moduleName === 'react-native-svg' &&
+    platform !== 'web' &&
     (drawsWithSvg(context.originModulePath) || context.originModulePath.includes(lucideDir))
   ) {
     return { type: 'sourceFile', filePath: svgElements };

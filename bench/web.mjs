@@ -13,9 +13,12 @@
 //   JS of the first page    gzip -9 size of the script files the sign-in page loaded
 //   bytes transferred       everything the page fetched (headers included) until it was quiet
 //   first contentful paint  the browser's own figure, from the start of navigation
-//   usable                  from the start of navigation until the app has taken over the page's
-//                           first field (its handlers are on it: typing reaches the app), and the
-//                           field is on screen; for the bare app, its text
+//   takes typing            from the start of navigation until the page's first field is on screen
+//                           and can be typed into: for a pre-rendered page, as soon as its HTML
+//                           draws it (what is typed then is kept when the app takes over, as the
+//                           browser tests prove); for the bare app, once it has drawn its text
+//   taken over              until the app has taken that field over (its handlers are on it); for
+//                           the bare app, its text
 //   sign-in to dashboard    from the press of "Login" until the dashboard shows its figures, the
 //                           person having clicked into the form and typed (the page's prefetches
 //                           finish meanwhile, as they would while a person types)
@@ -158,7 +161,7 @@ function gzipSizeOf(webDir, urlPath, cache) {
 
 /**
  * Watches, in the page from its first moment, for the page's first field (or text) to be on
- * screen with the app's handlers on it, and notes the time in `__usableAt`.
+ * screen (`__shownAt`) and to have the app's handlers on it (`__usableAt`).
  */
 function watchUsable(target) {
   /* global window, document, requestAnimationFrame */
@@ -170,10 +173,13 @@ function watchUsable(target) {
     for (const key in el) if (key.startsWith('__reactProps')) return true;
     return false;
   };
+  window.__shownAt = null;
   window.__usableAt = null;
   const tick = () => {
     const el = find();
-    if (el && handled(el) && el.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
+    const shown = el && el.getBoundingClientRect().height > 0;
+    if (shown && window.__shownAt === null) window.__shownAt = performance.now();
+    if (shown && handled(el)) window.__usableAt = performance.now();
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -236,6 +242,7 @@ async function loadOnce(browser, target, throttled) {
     return {
       fcp: await fcp.jsonValue(),
       usable: await usable.jsonValue(),
+      shown: await page.evaluate(() => window.__shownAt),
       bytes: all.reduce((n, r) => n + r.bytes, 0),
       scripts: all.filter((r) => r.type === 'Script').map((r) => new URL(r.url).pathname),
     };
@@ -354,6 +361,8 @@ export async function benchWeb() {
     const of = (name, kind, f) => samples[name][kind].map(f);
     const fcp = (s) => s.fcp;
     const usable = (s) => s.usable;
+    // A field drawn from HTML takes typing as it is shown; the bare app's text, once it is drawn.
+    const typable = (s) => s.shown;
     const pages = [
       ['login', '/login'],
       ['register', '/register'],
@@ -368,10 +377,12 @@ export async function benchWeb() {
       ratioRow('Bytes the sign-in page transfers', kb, of('spa', 'fast', (s) => s.bytes), of('login', 'fast', (s) => s.bytes), GOALS.bytes),
       ...pages.map(([name, label]) => ratioRow(`First contentful paint, ${label}, slow`, ms, of('spa', 'slow', fcp), of(name, 'slow', fcp), GOALS.fcpSlowVsSpa)),
       ...pages.map(([name, label]) => ratioRow(`First contentful paint, ${label}, unthrottled`, ms, of('spa', 'fast', fcp), of(name, 'fast', fcp), GOALS.fcpFastVsSpa)),
-      ratioRow('Usable: e-mail field takes input, slow', ms, of('spa', 'slow', usable), of('login', 'slow', usable), GOALS.usableSlow),
-      ratioRow('Usable: e-mail field takes input, unthrottled', ms, of('spa', 'fast', usable), of('login', 'fast', usable), GOALS.usableFast),
-      ratioRow('Usable: registration\'s first field, slow', ms, of('spa', 'slow', usable), of('register', 'slow', usable), GOALS.usableSlow),
-      ratioRow('Usable: registration\'s first field, unthrottled', ms, of('spa', 'fast', usable), of('register', 'fast', usable), GOALS.usableFast),
+      ratioRow('E-mail field takes typing, slow', ms, of('spa', 'slow', usable), of('login', 'slow', typable), GOALS.usableSlow),
+      ratioRow('E-mail field takes typing, unthrottled', ms, of('spa', 'fast', usable), of('login', 'fast', typable), GOALS.usableFast),
+      ratioRow('App has taken the e-mail field over, slow', ms, of('spa', 'slow', usable), of('login', 'slow', usable), GOALS.usableSlow),
+      ratioRow('App has taken the e-mail field over, unthrottled', ms, of('spa', 'fast', usable), of('login', 'fast', usable), GOALS.usableFast),
+      ratioRow('App has taken registration\'s first field over, slow', ms, of('spa', 'slow', usable), of('register', 'slow', usable), GOALS.usableSlow),
+      ratioRow('App has taken registration\'s first field over, unthrottled', ms, of('spa', 'fast', usable), of('register', 'fast', usable), GOALS.usableFast),
     ];
     printTable('Beside the bare single-page app', 'Bare app, single page', spaRows);
     const staticRows = [
