@@ -26,12 +26,22 @@ const svgElements = path.resolve(__dirname, 'src/widgets/svg_elements.js');
 const svgDom = path.resolve(__dirname, 'src/widgets/svg_dom.tsx');
 // The app's own files and the checkout package's, which the app builds from its sources.
 const drawsWithSvg = (origin) => origin.startsWith(path.resolve(__dirname, 'src') + path.sep) || origin.startsWith(checkoutSrc + path.sep);
+// ...and react-native-svg reads transform texts with our small readers rather than its two
+// generated grammars (src/widgets/svg_transform/), the largest part of what it puts in the bundle.
+const svgTransformReaders = {
+  './transform': path.resolve(__dirname, 'src/widgets/svg_transform/matrix.ts'),
+  './transformToRn': path.resolve(__dirname, 'src/widgets/svg_transform/style.ts'),
+};
+const svgExtractDir = `${path.sep}react-native-svg${path.sep}src${path.sep}lib${path.sep}extract${path.sep}`;
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(checkoutEntries, moduleName)) return context.resolveRequest(context, path.join(checkoutSrc, checkoutEntries[moduleName]), platform);
   if (platform === 'web' && /^\.\.?\/createLucideIcon(\.mjs|\.js)?$/.test(moduleName) && context.originModulePath.includes(lucideDir)) {
     return { type: 'sourceFile', filePath: domIcon };
+  }
+  if (platform !== 'web' && svgTransformReaders[moduleName] && context.originModulePath.includes(svgExtractDir)) {
+    return { type: 'sourceFile', filePath: svgTransformReaders[moduleName] };
   }
   if (moduleName === 'react-native-svg' && platform === 'web' && drawsWithSvg(context.originModulePath)) {
     return { type: 'sourceFile', filePath: svgDom };
