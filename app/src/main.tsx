@@ -125,6 +125,11 @@ export function useServices(): Services {
   return services;
 }
 
+/** For pages drawn before start-up is over (the sign-in pages): the services, or null until then. */
+export function useServicesOnceStarted(): Services | null {
+  return usePublished().services;
+}
+
 /**
  * For pages drawn before start-up is over (the sign-in pages): a function that gives the services
  * once start-up is done, at once when it already is.

@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TavColors } from '@/config/theme';
-import { useAuthService } from '@/main';
+import { useAuthService, useServicesOnceStarted } from '@/main';
 import { endFlow, finishSignIn, keepDashboardBeneath, shownLocation } from '@/navigation';
 import { signInLocation } from '@/return_path';
 
@@ -24,9 +24,13 @@ export function MerchantPages({ children }: { children: ReactNode }) {
 }
 
 export function SignedOutPage({ children }: { children: ReactNode }) {
-  const auth = useAuthService();
+  // These pages show before start-up is over; the flag is known once the store has been read.
+  const services = useServicesOnceStarted();
   // Read once: the page's own sign-in sets the flag too, and leads on by itself.
-  const [signedInAtOpen] = useState(auth.isAuthenticated);
+  const [signedInAtOpen, setSignedInAtOpen] = useState(() => (services ? services.auth.isAuthenticated : null));
+  useEffect(() => {
+    if (signedInAtOpen === null && services) setSignedInAtOpen(services.auth.isAuthenticated);
+  }, [services, signedInAtOpen]);
   useEffect(() => {
     if (signedInAtOpen) finishSignIn();
   }, [signedInAtOpen]);
