@@ -3,6 +3,7 @@ import path from 'node:path';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TavColors } from '@/config/palette';
 import { Transaction } from '@/models/transaction';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { StatCard } from '@/widgets/stat_card';
@@ -231,26 +232,27 @@ describe('TavTextField', () => {
 
   it('rests inside the empty field, floats onto the outline while focused or holding text, and rests again when emptied and left', () => {
     render(<Field />);
-    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: '#6B7280' });
+    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: TavColors.textSecondary });
     fireEvent(input(), 'focus');
     settle();
-    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: '#16A34A' });
+    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: TavColors.primaryStrong });
     fireEvent.changeText(input(), 'asha@example.in');
     fireEvent(input(), 'blur');
     settle();
-    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: '#6B7280' });
+    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: TavColors.textSecondary });
     fireEvent.changeText(input(), '');
     settle();
-    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: '#6B7280' });
+    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: TavColors.textSecondary });
   });
 
-  it('in error shows its message under it, reads it as the hint and turns its label red', () => {
+  it('in error shows its message under it, reads it as the hint and writes its label and message in the strong red', () => {
     render(<Field error="Email is required" />);
     expect(screen.getByText('Email is required')).toBeTruthy();
     expect(input().props.accessibilityHint).toBe('Email is required');
     expect(input().props['aria-invalid']).toBe(true);
     expect(input().props['aria-describedby']).toBe(screen.getByText('Email is required').props.nativeID);
-    expect(labelPlace().color).toBe('#EF4444');
+    expect(labelPlace().color).toBe(TavColors.errorStrong);
+    expect(flat(screen.getByText('Email is required')).color).toBe(TavColors.errorStrong);
   });
 
   it('masks a secret until the eye shows it, and the eye says what it will do', () => {
