@@ -422,7 +422,12 @@ function bytecodeOf(outDir) {
     if (marks[i + 1][0] !== marks[i][0]) continue;
     const bytes = marks[i + 1][1] - marks[i][1];
     const source = marks[i][2];
-    const pkg = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(source)?.[1] ?? (/\/app\/src\/([^/]+)/.exec(source) ? `app/src/${/\/app\/src\/([^/]+)/.exec(source)[1]}` : 'other');
+    const pkg =
+      /node_modules\/((@[^/]+\/)?[^/]+)/.exec(source)?.[1] ??
+      /\/(app\/src\/[^/]+)/.exec(source)?.[1] ??
+      // The workspace's own packages (the checkout), built from their sources.
+      /\/(packages\/[^/]+)\//.exec(source)?.[1] ??
+      'other';
     byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytes);
     mapped += bytes;
   }
