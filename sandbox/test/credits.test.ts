@@ -40,6 +40,9 @@ describe('observed bank credits', () => {
     assert.equal(paid.observed_credit.utr_reference, 'SIM1768459800000');
     assert.equal(paid.observed_credit.sender_name, 'Test Simulator User');
     assert.match(paid.observed_credit.observed_at, /\+05:30$/);
+    // What a receipt shows of the payer, at the top of the answer.
+    assert.equal(paid.payer_name, 'Test Simulator User');
+    assert.match(paid.paid_at, /\+05:30$/);
     assert.equal(paid.upi_transaction_id, 'SIM1768459800000');
     assert.equal(paid.metadata.method, 'upi');
     assert.equal((await poll(decoy.id)).status, 'ACTIVE');

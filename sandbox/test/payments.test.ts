@@ -67,6 +67,7 @@ describe('payment sessions', () => {
     assert.equal(s.upi_vpa, s.assigned_vpa_address);
     assert.deepEqual(s.metadata, { note: 'table 4' });
     assert.equal(s.observed_credit, null);
+    assert.equal(s.payer_name, null);
     assert.match(s.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+05:30$/);
     assert.equal(Date.parse(s.expires_at) - Date.parse(s.created_at), sb.ctx.config.sessionTtlS * 1000);
 

@@ -25,6 +25,76 @@ export interface PaymentSessionFields {
   merchant_name: string;
 }
 
+/**
+ * What a receipt tells about a session beyond the record's own members: the bank's reference,
+ * who paid and how, the note, and when it was created, paid and reconciled. Every member is
+ * null when the answer does not hold it as text (or, for times, as a readable date-time).
+ */
+export interface SessionDetails {
+  /** The bank reference (UTR) of the payment. */
+  utr: string | null;
+  payer_name: string | null;
+  payer_vpa: string | null;
+  /** The customer's name as the session was created with it. */
+  customer_name: string | null;
+  /** How it was paid: "upi", "card", "netbanking" or "wallet". */
+  method: string | null;
+  /** The card that paid, as "VISA •••• 1111". */
+  card: string | null;
+  /** The merchant's note, as typed. */
+  note: string | null;
+  created_at: Date | null;
+  paid_at: Date | null;
+  reconciled_at: Date | null;
+  failure_reason: string | null;
+}
+
+export const NO_DETAILS: SessionDetails = Object.freeze({
+  utr: null,
+  payer_name: null,
+  payer_vpa: null,
+  customer_name: null,
+  method: null,
+  card: null,
+  note: null,
+  created_at: null,
+  paid_at: null,
+  reconciled_at: null,
+  failure_reason: null,
+});
+
+/** A member that is a non-blank text, trimmed; anything else is none. */
+function plainText(o: JsonObject | null, key: string): string | null {
+  const v = o?.[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+function readDetails(s: JsonObject): SessionDetails {
+  const metadata = isJsonObject(s.metadata) ? s.metadata : null;
+  const credit = isJsonObject(s.observed_credit) ? s.observed_credit : null;
+  const card = isJsonObject(metadata?.card) ? metadata.card : null;
+  const brand = plainText(card, 'brand');
+  const last4 = plainText(card, 'last4');
+  const time = (key: string) => {
+    const text = plainText(s, key);
+    return text === null ? null : parseIsoDateTime(text, 'utc');
+  };
+  return Object.freeze({
+    utr: plainText(s, 'upi_transaction_id') ?? plainText(s, 'utr_reference') ?? plainText(credit, 'utr_reference'),
+    payer_name: plainText(s, 'payer_name') ?? plainText(credit, 'sender_name'),
+    payer_vpa: plainText(s, 'payer_vpa'),
+    customer_name: plainText(s, 'customer_name'),
+    method: plainText(metadata, 'method'),
+    card: last4 === null ? null : `${brand ?? 'Card'} •••• ${last4}`,
+    // The note only: never the metadata object's text form, which the record's `notes` may hold.
+    note: plainText(s, 'notes') ?? plainText(metadata, 'note'),
+    created_at: time('created_at'),
+    paid_at: time('paid_at'),
+    reconciled_at: time('reconciled_at'),
+    failure_reason: plainText(s, 'failure_reason'),
+  });
+}
+
 /** How long a session stays payable when the answer gives no usable expiry. */
 export const DEFAULT_SESSION_LIFETIME_MS = 15 * 60 * 1000;
 
@@ -82,8 +152,10 @@ export class PaymentSession implements PaymentSessionFields {
    * because the answer carried none, e.g. for a session that holds no payee address yet).
    */
   readonly isLinkFromBackend: boolean;
+  /** What the answer told about the payment besides; `toJson` does not write these. */
+  readonly details: SessionDetails;
 
-  constructor(f: PaymentSessionFields, isLinkFromBackend: boolean = true) {
+  constructor(f: PaymentSessionFields, isLinkFromBackend: boolean = true, details: SessionDetails = NO_DETAILS) {
     this.id = f.id;
     this.amount = f.amount;
     this.amount_paise = f.amount_paise;
@@ -96,6 +168,7 @@ export class PaymentSession implements PaymentSessionFields {
     this.upi_vpa = f.upi_vpa;
     this.merchant_name = f.merchant_name;
     this.isLinkFromBackend = isLinkFromBackend;
+    this.details = details;
     Object.freeze(this);
   }
 
@@ -142,7 +215,7 @@ export class PaymentSession implements PaymentSessionFields {
       notes: firstText(s, 'notes', 'metadata'),
       upi_vpa,
       merchant_name: textOf(s, 'merchant_name') ?? 'Halvane Payments',
-    }, linkGiven);
+    }, linkGiven, readDetails(s));
   }
 
   toJson(): Record<string, unknown> {

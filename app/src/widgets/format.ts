@@ -42,8 +42,22 @@ export function formatIndianCurrency(rupees: number): string {
  */
 export function formatDateTime(instant: Date): string {
   if (!valid(instant)) return '';
+  return `${two(instant.getDate())} ${MONTHS[instant.getMonth()]}, ${clockTime(instant)}`;
+}
+
+/** "hh:mm a" of local wall time: 02:07 PM. */
+function clockTime(instant: Date): string {
   const hours = instant.getHours();
-  return `${two(instant.getDate())} ${MONTHS[instant.getMonth()]}, ${two(hours % 12 || 12)}:${two(instant.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${two(hours % 12 || 12)}:${two(instant.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * An instant as local wall time with its year, "d MMM yyyy, hh:mm a" (5 Mar 2024, 02:07 PM): a
+ * receipt is read again long after. Empty for an invalid date.
+ */
+export function formatDayTime(instant: Date): string {
+  if (!valid(instant)) return '';
+  return `${formatDay(instant)}, ${clockTime(instant)}`;
 }
 
 /** A local calendar day as "d MMM yyyy" (5 Mar 2024); empty for an invalid date. */

@@ -13,6 +13,8 @@ const looks: Record<string, Omit<BadgeLook, 'label'> & { label: string }> = {
   QUEUED: { label: 'Queued', ...TavBadgeColors.queued },
   ACTIVE: { label: 'Active', ...TavBadgeColors.active },
   PROCESSING: { label: 'Processing', ...TavBadgeColors.processing },
+  // An open payment, never in the red of a failed one.
+  PENDING: { label: 'Pending', ...TavBadgeColors.processing },
   OBSERVED_SUCCESS: { label: 'Observed', ...TavBadgeColors.observed },
   SUCCESS: { label: 'Observed', ...TavBadgeColors.observed },
   RECONCILED: { label: 'Reconciled', ...TavBadgeColors.reconciled },

@@ -1,12 +1,13 @@
 // One row of a transaction list: the outcome mark, the order (or session) and local time, the
-// amount and the status badge. It has no tap action.
-import { StyleSheet, Text, View } from 'react-native';
+// amount and the status badge. Given `onPress`, the row is a button that opens its session.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ArrowDown from 'lucide-react-native/icons/arrow-down';
+import Clock from 'lucide-react-native/icons/clock';
 import X from 'lucide-react-native/icons/x';
 import { TavColors, poppins } from '@/config/theme';
 import type { Transaction } from '@/models/transaction';
 import { formatDateTime, formatMoney } from './format';
-import { PaymentStatusBadge } from './payment_status_badge';
+import { PaymentStatusBadge, badgeLook } from './payment_status_badge';
 
 /** The row's heading: the order reference, else a short form of the session id, else the row id. */
 export function transactionHeading(t: Pick<Transaction, 'order_id' | 'session_id' | 'id'>): string {
@@ -17,29 +18,69 @@ export function transactionHeading(t: Pick<Transaction, 'order_id' | 'session_id
   return `Session #${t.id ?? ''}`;
 }
 
-export function TransactionTile({ transaction }: { transaction: Transaction }) {
-  const success = transaction.isSuccess;
-  return (
-    <View style={styles.row} testID="transaction-tile">
-      <View
-        style={[styles.mark, { backgroundColor: success ? TavColors.successTint : TavColors.failureTint }]}
-        testID={success ? 'transaction-mark-success' : 'transaction-mark-failure'}
-      >
-        {success ? <ArrowDown size={20} color={TavColors.primary} /> : <X size={20} color={TavColors.error} />}
+type Outcome = 'success' | 'open' | 'failure';
+
+// A payment still open is neither received nor lost: it has a mark of its own, in the colours of
+// the "Active" badge, so a list does not show money on its way as failed.
+const MARKS: Record<Outcome, { tint: string; color: string; Icon: typeof ArrowDown }> = {
+  success: { tint: TavColors.successTint, color: TavColors.primary, Icon: ArrowDown },
+  open: { tint: '#DBEAFE', color: '#1E40AF', Icon: Clock },
+  failure: { tint: TavColors.failureTint, color: TavColors.error, Icon: X },
+};
+
+function outcomeOf(t: Transaction): Outcome {
+  if (t.isSuccess) return 'success';
+  return t.isPending ? 'open' : 'failure';
+}
+
+export interface TransactionTileProps {
+  transaction: Transaction;
+  /** Opens the row's session; without it the row is not a control. */
+  onPress?: (transaction: Transaction) => void;
+}
+
+export function TransactionTile({ transaction, onPress }: TransactionTileProps) {
+  const outcome = outcomeOf(transaction);
+  const { tint, color, Icon } = MARKS[outcome];
+  const heading = transactionHeading(transaction);
+  const amount = formatMoney(transaction.amount);
+  const time = formatDateTime(transaction.created_at);
+  const content = (
+    <>
+      <View style={[styles.mark, { backgroundColor: tint }]} testID={`transaction-mark-${outcome}`}>
+        <Icon size={20} color={color} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.heading} numberOfLines={1}>
-          {transactionHeading(transaction)}
+          {heading}
         </Text>
         <Text style={styles.time} numberOfLines={1}>
-          {formatDateTime(transaction.created_at)}
+          {time}
         </Text>
       </View>
       <View style={styles.trailing}>
-        <Text style={styles.amount}>{formatMoney(transaction.amount)}</Text>
+        <Text style={styles.amount}>{amount}</Text>
         <PaymentStatusBadge status={transaction.status} />
       </View>
-    </View>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={styles.row} testID="transaction-tile">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      testID="transaction-tile"
+      onPress={() => onPress(transaction)}
+      accessibilityRole="button"
+      accessibilityLabel={`${heading}, ${amount}, ${badgeLook(transaction.status).label}, ${time}`}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -55,6 +96,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 8,
   },
+  pressed: { backgroundColor: '#F9FAFB' },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12 },
   heading: { ...poppins(600), fontSize: 14, color: TavColors.text },

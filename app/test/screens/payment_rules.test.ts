@@ -7,6 +7,7 @@ import {
   isUrgent,
   nextLocation,
   payableLink,
+  receiptRows,
   sessionAmount,
   shortSessionId,
   validatePaymentForm,
@@ -107,5 +108,67 @@ describe('derived values', () => {
     expect(elasticOut(1)).toBe(1);
     const peak = Math.max(...Array.from({ length: 100 }, (_, i) => elasticOut(i / 100)));
     expect(peak).toBeGreaterThan(1.2);
+  });
+});
+
+describe('receipt lines', () => {
+  const local = (h: number, m: number) => new Date(2024, 2, 5, h, m).toISOString();
+  const base = { id: '3f2b8c1e-9a7d-4c55-b0e1-5d2a6f8e9c10', order_id: 'ORD-9', upi_vpa: 'shop.4@vorlix', status: 'OBSERVED_SUCCESS' };
+  const lines = (json: object) => receiptRows(PaymentSession.fromJson({ data: { ...base, ...json } })).map((r) => `${r.label}: ${r.value}`);
+
+  it.each([
+    {
+      name: 'a UPI credit: the bank reference, the payer as the bank named them, the times and the note',
+      json: {
+        upi_transaction_id: '401234567890',
+        utr_reference: 'ignored-when-the-other-is-there',
+        payer_name: 'Ravi K',
+        payer_vpa: 'ravi@okaxis',
+        customer_name: 'Mobile Customer',
+        metadata: { note: 'table 4', method: 'upi' },
+        notes: 'table 4',
+        created_at: local(14, 2),
+        paid_at: local(14, 7),
+      },
+      want: [
+        'Order Reference: #ORD-9',
+        'Bank Reference (UTR): 401234567890',
+        'Paid by: Ravi K',
+        'Payer UPI ID: ravi@okaxis',
+        'Paid with: UPI',
+        'Customer: Mobile Customer',
+        'Receiving Account: shop.4@vorlix',
+        'Created: 5 Mar 2024, 02:02 PM',
+        'Paid at: 5 Mar 2024, 02:07 PM',
+        'Note: table 4',
+        'Session ID: 3f2b8c1e-9a7...',
+      ],
+    },
+    {
+      name: 'a card payment, reconciled: the card by brand and last digits, and when it was reconciled',
+      json: { status: 'RECONCILED', utr_reference: '555000111222', metadata: { method: 'card', card: { brand: 'VISA', last4: '1111' } }, reconciled_at: local(18, 30) },
+      want: [
+        'Order Reference: #ORD-9',
+        'Bank Reference (UTR): 555000111222',
+        'Paid with: Card (VISA •••• 1111)',
+        'Receiving Account: shop.4@vorlix',
+        'Reconciled at: 5 Mar 2024, 06:30 PM',
+        'Session ID: 3f2b8c1e-9a7...',
+      ],
+    },
+    {
+      name: "an older answer: the payer's name from the credit, and no note made of the metadata's text form",
+      json: { observed_credit: { utr_reference: '700000000001', sender_name: 'Sandbox Payer' }, metadata: { method: 'upi', n: 2 }, notes: null, payer_vpa: '  ', paid_at: 'soon' },
+      want: [
+        'Order Reference: #ORD-9',
+        'Bank Reference (UTR): 700000000001',
+        'Paid by: Sandbox Payer',
+        'Paid with: UPI',
+        'Receiving Account: shop.4@vorlix',
+        'Session ID: 3f2b8c1e-9a7...',
+      ],
+    },
+  ])('$name', ({ json, want }) => {
+    expect(lines(json)).toEqual(want);
   });
 });

@@ -301,3 +301,87 @@ describe('PaymentSuccessScreen', () => {
     await pathnameBecomes(r, '/dashboard');
   });
 });
+
+describe('a session opened from a transaction row', () => {
+  const PAGE = `/payment/${ID}`;
+  const HISTORY = 'GET /api/v1/payments/transactions/?page=1&page_size=20';
+
+  /** The history on its own page with one row of this session, then that row pressed. */
+  async function openFromHistory(over: Record<string, unknown>) {
+    answers[HISTORY] = () => ({ body: { data: { results: [{ id: ID, session_id: ID, order_id: 'ORD-9', amount: 250, status: over.status ?? 'ACTIVE', created_at: new Date().toISOString() }] } } });
+    answers[STATUS] = () => ({ body: { data: sessionJson(over) } });
+    const r = renderApp(await signedInApp(), '/history');
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^ORD-9, ₹250\.00, / })));
+    await pathnameBecomes(r, PAGE);
+    return r;
+  }
+
+  it.each([
+    { status: 'ACTIVE', shows: 'Scan & Pay' },
+    { status: 'OBSERVED_SUCCESS', shows: 'Payment Successful!' },
+    { status: 'FAILED', shows: 'Payment failed' },
+  ])('$status: opens at its own location and Back returns to the list', async ({ status, shows }) => {
+    const r = await openFromHistory({ status });
+    expect(await screen.findByText(shows)).toBeTruthy();
+    await act(async () => press('Back'));
+    await pathnameBecomes(r, '/history');
+  });
+
+  it('a paid one is its receipt: bank reference, payer, times and note, with no tick', async () => {
+    answers[STATUS] = () => ({
+      body: {
+        data: sessionJson({
+          status: 'OBSERVED_SUCCESS',
+          upi_transaction_id: '401234567890',
+          payer_name: 'Ravi K',
+          payer_vpa: 'ravi@okaxis',
+          notes: 'table 4',
+          metadata: { note: 'table 4', method: 'upi' },
+          paid_at: new Date(2024, 2, 5, 14, 7).toISOString(),
+        }),
+      },
+    });
+    renderApp(await signedInApp(), PAGE);
+    expect(await screen.findByText('401234567890')).toBeTruthy();
+    for (const text of ['Receipt', 'Bank Reference (UTR)', 'Ravi K', 'ravi@okaxis', 'table 4', '5 Mar 2024, 02:07 PM', '#ORD-9', 'Direct IMPS / UPI Settled']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(mockImpacts).toEqual([]);
+  });
+
+  it.each([
+    { status: 'EXPIRED', title: 'Payment expired' },
+    { status: 'CANCELLED', title: 'Payment cancelled' },
+  ])('$status says so, offers nothing to pay, and "New payment" opens Collect', async ({ status, title }) => {
+    const r = await openFromHistory({ status });
+    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+    expect(screen.queryByTestId('payment-qr')).toBeNull();
+    await act(async () => press('New payment'));
+    await pathnameBecomes(r, '/dashboard');
+    expect(r.getPathnameWithParams()).toBe('/dashboard?tab=collect');
+  });
+
+  it('an open one is watched there: paid while shown, it moves on to the receipt', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      let paid = false;
+      answers[STATUS] = () => ({ body: { data: sessionJson({ status: paid ? 'OBSERVED_SUCCESS' : 'ACTIVE' }) } });
+      const r = renderApp(await signedInApp(), PAGE);
+      expect(await screen.findByTestId('payment-qr')).toBeTruthy();
+      paid = true;
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(await screen.findByText('Payment Detected!')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(2000));
+      await pathnameBecomes(r, `/payment/success/${ID}`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('an id the backend refuses: "Session not found"', async () => {
+    answers[STATUS] = () => ({ status: 404, body: { message: 'Payment session not found.' } });
+    renderApp(await signedInApp(), PAGE);
+    expect(await screen.findByText('Session not found')).toBeTruthy();
+    expect(screen.queryByText('Scan & Pay')).toBeNull();
+  });
+});

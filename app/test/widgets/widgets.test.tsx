@@ -47,7 +47,7 @@ describe('PaymentStatusBadge', () => {
     ['EXPIRED', 'Expired', '#991B1B', '#FEE2E2'],
     ['Failed', 'Failed', '#991B1B', '#FEE2E2'],
     ['CANCELLED', 'CANCELLED', '#991B1B', '#FEE2E2'],
-    ['PENDING', 'PENDING', '#991B1B', '#FEE2E2'],
+    ['PENDING', 'Pending', '#92400E', '#FEF3C7'],
     ['', '', '#991B1B', '#FEE2E2'],
   ])('%j reads %j in %s on %s', (status, label, color, background) => {
     render(<PaymentStatusBadge status={status} />);
@@ -113,13 +113,27 @@ describe('TransactionTile', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('marks success green and every other status, pending included, red with its badge', () => {
-    const { rerender } = render(<TransactionTile transaction={tx({ status: 'RECONCILED' })} />);
-    expect(screen.getByTestId('transaction-mark-success')).toBeTruthy();
-    expect(flat(screen.getByTestId('transaction-mark-success')).backgroundColor).toBe('#DCFCE7');
-    rerender(<TransactionTile transaction={tx({ status: 'PENDING' })} />);
-    expect(flat(screen.getByTestId('transaction-mark-failure')).backgroundColor).toBe('#FEE2E2');
-    expect(screen.getByText('PENDING')).toBeTruthy();
+  it.each([
+    ['RECONCILED', 'success', '#DCFCE7'],
+    ['OBSERVED_SUCCESS', 'success', '#DCFCE7'],
+    ['ACTIVE', 'open', '#DBEAFE'],
+    ['QUEUED', 'open', '#DBEAFE'],
+    ['PENDING', 'open', '#DBEAFE'],
+    ['FAILED', 'failure', '#FEE2E2'],
+    ['EXPIRED', 'failure', '#FEE2E2'],
+  ])('marks %s as %s (%s): an open payment is not shown as failed', (status, outcome, tint) => {
+    render(<TransactionTile transaction={tx({ status })} />);
+    expect(flat(screen.getByTestId(`transaction-mark-${outcome}`)).backgroundColor).toBe(tint);
+  });
+
+  it('is a button that opens its transaction only when given an action, named by what it shows', () => {
+    const opened: string[] = [];
+    const t = tx({ status: 'ACTIVE', amount: 250, order_id: 'ORD-7' });
+    const { rerender } = render(<TransactionTile transaction={t} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<TransactionTile transaction={t} onPress={(row) => opened.push(row.order_id)} />);
+    fireEvent.press(screen.getByRole('button', { name: /^ORD-7, ₹250\.00, Active, / }));
+    expect(opened).toEqual(['ORD-7']);
   });
 });
 

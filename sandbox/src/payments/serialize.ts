@@ -180,6 +180,7 @@ export const SessionSchema = Type.Object(
         '(verifyPayment of @vorlix/node); null for a session not paid.',
     ),
     livemode: Livemode,
+    payer_name: text("The payer's name as the bank credit that paid the session gave it; null when it gave none."),
   },
   { $id: 'PaymentSession' },
 );
@@ -234,5 +235,7 @@ export function sessionJson(ctx: Ctx, row: SessionRow): SessionJson {
     reconciled_at: at(row.reconciled_at),
     verification: paid ? verificationFor(ctx, row.merchant_id, row.id, row.status, row.amount_paise) : null,
     livemode: false,
+    // Last, so that the members before it are written as they always were.
+    payer_name: typeof credit?.sender_name === 'string' ? credit.sender_name : null,
   };
 }

@@ -20,6 +20,7 @@ import { Bone, Shimmer } from '@/widgets/shimmer';
 import { StatCard } from '@/widgets/stat_card';
 import { TransactionTile } from '@/widgets/transaction_tile';
 import { useMountedRef } from '../common';
+import { openTransaction } from '../payment/session_links';
 import { formatRate, greetingLine, type DashboardState } from './dashboard_data';
 import { AvatarButton, RefreshButton } from './top_bar_buttons';
 
@@ -179,7 +180,7 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
               state.recentTransactions.map((t, i) => (
                 <View key={`${t.id}-${i}`}>
                   {i > 0 ? <View style={styles.divider} /> : null}
-                  <TransactionTile transaction={t} />
+                  <TransactionTile transaction={t} onPress={openTransaction} />
                 </View>
               ))
             )}

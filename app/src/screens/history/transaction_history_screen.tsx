@@ -27,6 +27,7 @@ import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { TransactionTile } from '@/widgets/transaction_tile';
 import { describeError } from '../common';
+import { openTransaction } from '../payment/session_links';
 import { HISTORY_FILTERS, formatDateHeader, startsNewDay } from './history_dates';
 import { HISTORY_PAGE_SIZE, HistoryPager } from './history_pager';
 import { HistoryPlaceholders } from './history_placeholders';
@@ -76,7 +77,7 @@ const HistoryRow = memo(function HistoryRow({ transaction, header, divider }: Ro
           {header}
         </Text>
       ) : null}
-      <TransactionTile transaction={transaction} />
+      <TransactionTile transaction={transaction} onPress={openTransaction} />
       {divider ? <View style={styles.divider} /> : null}
     </View>
   );

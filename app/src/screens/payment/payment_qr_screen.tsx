@@ -48,6 +48,8 @@ import { QrWatch } from './qr_watch';
 import { queueLocationOf } from './queue_watch';
 
 export const SUCCESS_SPRING_MS = 600;
+/** The page's column; on a desk the title bar lines up with it. */
+const COLUMN_WIDTH = 480;
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
@@ -158,7 +160,17 @@ function EndedCard({ kind }: { kind: EndedKind }) {
   );
 }
 
-export function PaymentQrScreen({ id, session: handed }: { id: string; session: PaymentSession | null }) {
+export interface PaymentQrScreenProps {
+  id: string;
+  session: PaymentSession | null;
+  /**
+   * Opened again from a list rather than by collecting: its back arrow returns to that list, even
+   * once the payment is over (there is no flow to end).
+   */
+  reopened?: boolean;
+}
+
+export function PaymentQrScreen({ id, session: handed, reopened = false }: PaymentQrScreenProps) {
   const services = useServices();
   const mounted = useMountedRef();
   const snack = useSnackBar();
@@ -184,7 +196,7 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
   if (!session) {
     return (
       <View style={styles.plain}>
-        <PageBar title="Payment" onBack={goBackOrDashboard} backLabel="Back to dashboard" />
+        <PageBar title="Payment" onBack={goBackOrDashboard} backLabel="Back to dashboard" columnWidth={COLUMN_WIDTH} />
         <View style={styles.centred}>
           <Text style={styles.notFound}>Session not found</Text>
         </View>
@@ -233,8 +245,9 @@ export function PaymentQrScreen({ id, session: handed }: { id: string; session: 
     <View style={styles.screen}>
       <PageBar
         title={live ? 'Scan & Pay' : 'Payment'}
-        onBack={ended ? () => endFlow('/dashboard') : goBackOrDashboard}
-        backLabel="Back to dashboard"
+        onBack={ended && !reopened ? () => endFlow('/dashboard') : goBackOrDashboard}
+        backLabel={reopened ? 'Back' : 'Back to dashboard'}
+        columnWidth={COLUMN_WIDTH}
         trailing={<PaymentStatusBadge status={ended ?? session.status} />}
       />
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -326,7 +339,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
   notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
   scroll: { flexGrow: 1, padding: 16, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   card: {
     backgroundColor: TavColors.white,
     borderRadius: 16,

@@ -1,6 +1,7 @@
 // The collect flow's rules that need no screen: the amount form, the error line, the countdown
 // text, which link may be paid, and the small derived values the payment screens show.
 import type { PaymentSession } from '@/models/payment_session';
+import { formatDayTime } from '@/widgets/format';
 import { createFailure, parseTypedAmount } from './typed_amount';
 
 /** The amounts of the quick-select chips, in rupees. */
@@ -144,6 +145,38 @@ export function isFinalSession(session: PaymentSession): boolean {
 /** A session id cut to 12 characters and "..." when longer; 12 or fewer are shown whole. */
 export function shortSessionId(id: string): string {
   return id.length > 12 ? `${id.slice(0, 12)}...` : id;
+}
+
+const METHOD_NAMES: Readonly<Record<string, string>> = { upi: 'UPI', card: 'Card', netbanking: 'Netbanking', wallet: 'Wallet' };
+
+export interface ReceiptRow {
+  label: string;
+  value: string;
+}
+
+/**
+ * The lines of a receipt's details card, in order: what the merchant quotes (order, bank
+ * reference), who paid and how, where it went, when, the note and the session. Lines the
+ * backend gave nothing for are left out, except the order, the receiving account and the id.
+ */
+export function receiptRows(session: PaymentSession): ReceiptRow[] {
+  const d = session.details;
+  const method = d.method === null ? null : d.method === 'card' && d.card ? `Card (${d.card})` : (METHOD_NAMES[d.method] ?? d.method);
+  const rows: Array<[string, string | null]> = [
+    ['Order Reference', `#${session.order_id}`],
+    ['Bank Reference (UTR)', d.utr],
+    ['Paid by', d.payer_name],
+    ['Payer UPI ID', d.payer_vpa],
+    ['Paid with', method],
+    ['Customer', d.customer_name],
+    ['Receiving Account', session.upi_vpa],
+    ['Created', d.created_at && formatDayTime(d.created_at)],
+    ['Paid at', d.paid_at && formatDayTime(d.paid_at)],
+    ['Reconciled at', d.reconciled_at && formatDayTime(d.reconciled_at)],
+    ['Note', d.note],
+    ['Session ID', shortSessionId(session.id)],
+  ];
+  return rows.filter((r): r is [string, string] => r[1] !== null && r[1] !== '').map(([label, value]) => ({ label, value }));
 }
 
 /**

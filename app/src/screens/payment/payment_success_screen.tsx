@@ -2,7 +2,7 @@
 // amount and the session's references, and the way back to the dashboard. Its location names the
 // session, so a reload or a link shows it again: without the record handed over by the QR screen
 // it loads the session by id, and a session that is not paid is shown on its QR screen instead.
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/widgets/activity_indicator';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,16 +18,20 @@ import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { PageBar } from '@/widgets/page_bar';
 import { qrLocationOf } from './queue_watch';
-import { elasticOut, sessionAmount, shortSessionId } from './payment_rules';
+import { elasticOut, receiptRows, sessionAmount } from './payment_rules';
 
 export const RECEIPT_ANIMATION_MS = 800;
+/** The receipt's column: wide enough for a line of label and value, narrow enough to read as a slip. */
+const RECEIPT_WIDTH = 460;
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
 
 function _infoRow(label: string, value: string) {
+  // A note may run over lines; a reference is kept whole on one line where it fits.
+  const long = label === 'Note';
   return (
-    <View style={styles.infoRow} key={label}>
+    <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue} numberOfLines={1} ellipsizeMode="middle">
+      <Text style={styles.infoValue} numberOfLines={long ? 4 : 1} ellipsizeMode={long ? 'tail' : 'middle'} selectable>
         {value}
       </Text>
     </View>
@@ -86,7 +90,7 @@ export function PaymentSuccessScreen({ id, session: handed }: { id: string; sess
   if (!session) {
     return (
       <View style={styles.plain}>
-        <PageBar title="Payment" onBack={() => endFlow('/dashboard')} backLabel="Back to dashboard" />
+        <PageBar title="Payment" onBack={() => endFlow('/dashboard')} backLabel="Back to dashboard" columnWidth={RECEIPT_WIDTH} />
         <View style={styles.centred}>
           <Text style={styles.notFound}>Session not found</Text>
         </View>
@@ -97,7 +101,16 @@ export function PaymentSuccessScreen({ id, session: handed }: { id: string; sess
   return <Receipt session={session} tick={handed !== null} />;
 }
 
-function Receipt({ session, tick }: { session: PaymentSession; tick: boolean }) {
+export interface ReceiptProps {
+  session: PaymentSession;
+  /** One strong haptic tick: for a payment just detected. */
+  tick: boolean;
+  /** A title bar with this back action: for a receipt opened again from a list. */
+  onBack?: (() => void) | null;
+}
+
+/** The receipt of a paid session, with every detail the backend gave about the payment. */
+export function Receipt({ session, tick, onBack }: ReceiptProps) {
   const controller = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -120,6 +133,7 @@ function Receipt({ session, tick }: { session: PaymentSession; tick: boolean }) 
   const reconciled = session.isReconciled;
   return (
     <SafeAreaView style={styles.screen}>
+      {onBack ? <PageBar title="Receipt" onBack={onBack} columnWidth={RECEIPT_WIDTH} /> : null}
       <ScrollView contentContainerStyle={styles.scroll}>
         <Animated.View style={[styles.column, { opacity: fade }]} testID="receipt">
           <Animated.View style={{ transform: [{ scale: springScale }] }} testID="receipt-mark">
@@ -134,12 +148,12 @@ function Receipt({ session, tick }: { session: PaymentSession; tick: boolean }) 
           <Text style={styles.amount}>{formatMoney(sessionAmount(session))}</Text>
 
           <View style={styles.card} testID="receipt-details">
-            {_infoRow('Order Reference', `#${session.order_id}`)}
-            <View style={styles.divider} />
-            {_infoRow('Receiving Account', session.upi_vpa)}
-            <View style={styles.divider} />
-            {_infoRow('Session ID', shortSessionId(session.id))}
-            <View style={styles.divider} />
+            {receiptRows(session).map((row) => (
+              <Fragment key={row.label}>
+                {_infoRow(row.label, row.value)}
+                <View style={styles.divider} />
+              </Fragment>
+            ))}
             {_statusChip(reconciled ? 'Verified & Reconciled by Bank' : 'Direct IMPS / UPI Settled')}
           </View>
         </Animated.View>
@@ -164,7 +178,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
   notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'center' },
+  column: { width: '100%', maxWidth: RECEIPT_WIDTH, alignSelf: 'center', alignItems: 'center' },
   disc: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center' },
   title: { ...poppins(700), fontSize: 24, color: TavColors.headline, marginTop: 24, textAlign: 'center' },
   subtitle: { ...poppins(400), fontSize: 14, color: TavColors.dashboardTextSecondary, marginTop: 6, textAlign: 'center' },
@@ -196,7 +210,7 @@ const styles = StyleSheet.create({
   footer: { padding: 20, paddingTop: 8 },
   button: {
     width: '100%',
-    maxWidth: 460,
+    maxWidth: RECEIPT_WIDTH,
     alignSelf: 'center',
     minHeight: 52,
     borderRadius: 12,

@@ -13,6 +13,8 @@ import { PageBar } from '@/widgets/page_bar';
 import { qrLocationOf, watchQueue } from './queue_watch';
 
 export const DOT_HALF_CYCLE_MS = 900;
+/** The page's column; on a desk the title bar lines up with it. */
+const COLUMN_WIDTH = 440;
 
 /** Three dots that light up from left to right as the driver rises and dim back as it falls. */
 export function _AnimatedDots({ driver }: { driver: Animated.Value }) {
@@ -55,7 +57,7 @@ export function QueueWaitingScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.screen}>
-      <PageBar title="Preparing Payment" onBack={goBackOrDashboard} backLabel="Back to dashboard" />
+      <PageBar title="Preparing Payment" onBack={goBackOrDashboard} backLabel="Back to dashboard" columnWidth={COLUMN_WIDTH} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column} accessibilityLiveRegion="polite">
           <View style={styles.disc}>
@@ -81,7 +83,7 @@ export function QueueWaitingScreen({ id }: { id: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TavColors.white },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', alignItems: 'center' },
   disc: { width: 112, height: 112, borderRadius: 56, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
   heading: { ...poppins(700), fontSize: 22, lineHeight: 30, color: TavColors.headline, textAlign: 'center' },
   text: { ...poppins(400), fontSize: 14, lineHeight: 21, color: TavColors.textSecondary, textAlign: 'center', marginTop: 12 },
