@@ -23,6 +23,9 @@ export class ApiConfig {
   static get profileUrl(): string {
     return `${ApiConfig.baseUrl}/auth/profile/`;
   }
+  static get changePasswordUrl(): string {
+    return `${ApiConfig.baseUrl}/auth/password/`;
+  }
   static get refreshTokenUrl(): string {
     return `${ApiConfig.baseUrl}/auth/token/refresh/`;
   }

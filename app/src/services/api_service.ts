@@ -25,6 +25,14 @@ export interface ApiServiceOptions {
 /** A picked file: a path/URI, or a document picker's asset (which carries `file` on the web). */
 export type UploadFile = string | { uri: string; name: string; mimeType?: string; file?: Blob };
 
+/** What a merchant may change of their own account; members left out stay as they are. */
+export interface ProfileChanges {
+  name?: string;
+  /** Null or empty removes it. */
+  business_name?: string | null;
+  phone?: string;
+}
+
 const DEFAULT_TIMEOUT_MS = 15_000;
 
 type Json = Record<string, unknown>;
@@ -185,6 +193,30 @@ export class ApiService {
   async getProfile(): Promise<Merchant> {
     const res = await this.send({ method: 'GET', url: ApiConfig.profileUrl, headers: {} });
     return Merchant.fromJson(asObject(res.data));
+  }
+
+  /**
+   * Changes the signed-in merchant's name, business name or phone (the members given) and
+   * answers the account as it is now.
+   */
+  async updateProfile(changes: ProfileChanges): Promise<Merchant> {
+    const res = await this.send({ method: 'PATCH', url: ApiConfig.profileUrl, headers: {}, body: { ...changes } });
+    return Merchant.fromJson(asObject(res.data));
+  }
+
+  /**
+   * Replaces the password; the backend ends every other sign-in of the merchant and keeps this
+   * one. Answers how many sign-ins were ended.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<number> {
+    const res = await this.send({
+      method: 'POST',
+      url: ApiConfig.changePasswordUrl,
+      headers: {},
+      body: { current_password: currentPassword, new_password: newPassword },
+    });
+    const n = asObject(res.data).signed_out;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : 0;
   }
 
   /** The secret key and the webhook endpoint, from the profile answer. */

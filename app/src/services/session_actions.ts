@@ -1,9 +1,10 @@
 // The session flows that the sign-in screens and start-up share. Signing in (by login or by
 // registration) saves the token pair and loads the merchant; starting with a stored token
-// loads the merchant in the background. Screens only say what happened.
+// loads the merchant in the background; a change to the account keeps the answer as the
+// signed-in merchant. Screens only say what happened.
 import { isJsonObject, type JsonObject } from '@/models/json_values';
 import { Merchant } from '@/models/merchant';
-import type { ApiService } from './api_service';
+import type { ApiService, ProfileChanges } from './api_service';
 import type { AuthService } from './auth_service';
 
 /** The two application services, as start-up publishes them. */
@@ -82,4 +83,14 @@ export async function loadMerchantOnStart(services: SessionServices): Promise<vo
   } finally {
     stopWatching();
   }
+}
+
+/**
+ * Saves changes to the merchant's own account and keeps the answer as the signed-in merchant,
+ * so every screen shows the account as it is now.
+ */
+export async function saveProfile(services: SessionServices, changes: ProfileChanges): Promise<Merchant> {
+  const merchant = await services.api().updateProfile(changes);
+  await services.auth.setMerchant(merchant);
+  return merchant;
 }

@@ -158,7 +158,12 @@ describe('ProfileScreen at /profile', () => {
   it.each([
     ['Bank Reconciliation', '/reconciliation'],
     ['Checkout Demo', '/sdk-demo'],
-  ])('the Tools row "%s" opens %s', async (row, location) => {
+    ['Edit profile', '/settings/profile'],
+    ['Edit Profile', '/settings/profile'],
+    ['Change Password', '/settings/password'],
+    ['Help & Support', '/help'],
+    ['About Vorlix', '/about'],
+  ])('the row "%s" opens %s', async (row, location) => {
     const r = renderApp(await signedIn(asha), '/profile');
     await press(row);
     await pathnameBecomes(r, location);

@@ -14,7 +14,7 @@ import { checkShownText, hasNonBlank } from '../lib/text.ts';
  * is found by its skeleton (below).
  */
 const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
-const PHONE = /^(?:\+91)?\d{10}$/;
+export const PHONE = /^(?:\+91)?\d{10}$/;
 const UPI_VPA = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z]{2,64}$/;
 
 export const normalEmail = (email: string) => email.normalize('NFKC').replace(INVISIBLE, '').trim().toLowerCase();

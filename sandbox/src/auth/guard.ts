@@ -39,9 +39,12 @@ export interface Caller {
   via: Credential;
 }
 
+/** The merchant of a bearer token, with the sign-in the token belongs to. */
+export type SignedInMerchant = MerchantRow & { sign_in_id: string };
+
 export interface Guard {
   /** The merchant of the request's bearer token; 401 otherwise. */
-  bearer(req: FastifyRequest): Promise<MerchantRow>;
+  bearer(req: FastifyRequest): Promise<SignedInMerchant>;
   /** The merchant of the request's "X-API-Key" (publishable or secret); 401 otherwise. */
   apiKey(req: FastifyRequest): Caller;
   /** Bearer token or "X-API-Key", whichever the request carries (the bearer token first). */
@@ -60,7 +63,7 @@ const KEY_CACHE_SIZE = 1000;
 export function makeGuard(ctx: Ctx): Guard {
   // The merchant of a live sign-in: a revoked (or cleared) sign-in ends its access tokens at once.
   const bySignIn = ctx.db.prepare(
-    `SELECT m.* FROM sign_ins s JOIN merchants m ON m.id = s.merchant_id
+    `SELECT m.*, s.id AS sign_in_id FROM sign_ins s JOIN merchants m ON m.id = s.merchant_id
       WHERE s.id = ? AND s.revoked_at IS NULL AND m.id = ? AND m.is_active = 1`,
   );
   // The hottest lookup (every checkout poll): only the columns its callers read.
@@ -70,7 +73,7 @@ export function makeGuard(ctx: Ctx): Guard {
   );
   const key = jwtKey(ctx);
 
-  async function bearer(req: FastifyRequest): Promise<MerchantRow> {
+  async function bearer(req: FastifyRequest): Promise<SignedInMerchant> {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
     if (!m) throw unauthorized();
@@ -89,7 +92,7 @@ export function makeGuard(ctx: Ctx): Guard {
     } catch {
       throw unauthorized('Token is invalid or expired.');
     }
-    const row = sub && sid ? (bySignIn.get(sid, sub) as MerchantRow | undefined) : undefined;
+    const row = sub && sid ? (bySignIn.get(sid, sub) as SignedInMerchant | undefined) : undefined;
     if (!row) throw unauthorized('Token is invalid or expired.');
     return row;
   }

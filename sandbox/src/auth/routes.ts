@@ -4,6 +4,7 @@ import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, unauthorized } from '../lib/errors.ts';
 import { limitHooks } from '../lib/limits.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
+import { accountRoutes } from './account.ts';
 import type { MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
 import { createMerchant, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
@@ -27,7 +28,7 @@ const TokenPairSchema = Type.Object({
 
 const tags = ['Merchant sign-in'];
 
-/** Register, login, token refresh, logout, profile and key rotation (under /api/v1/auth). */
+/** Register, login, token refresh, logout, profile (and its changes) and key rotation (under /api/v1/auth). */
 export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const throttle = loginThrottle(ctx);
   const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
@@ -179,4 +180,6 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       },
     );
   });
+
+  await app.register(accountRoutes, { ctx, guard });
 };

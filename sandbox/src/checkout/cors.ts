@@ -15,7 +15,8 @@ import { merchantAllows, someMerchantAllows } from './origins.ts';
  * before (merchant calls, the console and its checks are their own).
  */
 
-const ALLOW_METHODS = 'GET, POST, OPTIONS';
+// PATCH: the app's dev server changes the merchant's profile.
+const ALLOW_METHODS = 'GET, POST, PATCH, OPTIONS';
 const ALLOW_HEADERS = 'Content-Type, Authorization, X-API-Key, Idempotency-Key';
 const EXPOSE_HEADERS = 'Idempotent-Replayed, Retry-After';
 /** How long a browser may reuse a preflight's answer. */

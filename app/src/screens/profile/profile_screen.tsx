@@ -1,7 +1,8 @@
 // The signed-in merchant's account: who they are, their UPI address and phone, the API key
 // (masked until revealed, copyable), the merchant tools, the settings rows and the logout. It
 // shows the merchant the session store holds; only the developer rows under the API key (the
-// secret key and the webhook endpoint), once opened, ask the backend. A dashboard tab
+// secret key and the webhook endpoint), once opened, ask the backend. Every settings row leads
+// somewhere: the account's own pages, the voice alerts' section, help and about. A dashboard tab
 // (`embedded`) or its own page at "/profile" with a back arrow.
 import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -19,7 +20,7 @@ import Landmark from 'lucide-react-native/icons/landmark';
 import LogOut from 'lucide-react-native/icons/log-out';
 import Pencil from 'lucide-react-native/icons/pencil';
 import Phone from 'lucide-react-native/icons/phone';
-import Shield from 'lucide-react-native/icons/shield';
+import LockKeyhole from 'lucide-react-native/icons/lock-keyhole';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import Wallet from 'lucide-react-native/icons/wallet';
 import { TavColors, poppins, withOpacity } from '@/config/theme';
@@ -146,7 +147,10 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
     // Signed out: the merchant pages' guard moves on to the sign-in page.
   };
 
-  const nothing = () => undefined;
+  // "Notifications" is the voice alerts: the row brings their section into view.
+  const scroll = useRef<ScrollView>(null);
+  const voiceSectionY = useRef(0);
+  const showVoiceAlerts = () => scroll.current?.scrollTo({ y: voiceSectionY.current, animated: true });
 
   return (
     <View style={styles.screen} testID="profile-screen">
@@ -155,12 +159,12 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
         onBack={embedded ? null : goBackOrDashboard}
         columnWidth={READABLE_MAX_WIDTH}
         trailing={
-          <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={nothing} hitSlop={8} style={styles.iconButton}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={() => push('/settings/profile')} hitSlop={8} style={styles.iconButton}>
             <Pencil size={20} color={TavColors.text} />
           </Pressable>
         }
       />
-      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, columnStyle(wide, READABLE_MAX_WIDTH), barSpace > 0 ? { paddingBottom: barSpace + 16 } : null]}>
+      <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={[styles.content, columnStyle(wide, READABLE_MAX_WIDTH), barSpace > 0 ? { paddingBottom: barSpace + 16 } : null]}>
         <View style={styles.header}>
           <View style={styles.avatar}>
             <Text style={styles.avatarLetter}>{initial}</Text>
@@ -240,20 +244,22 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           {_actionTile(ShoppingBag, 'Checkout Demo', () => push('/sdk-demo'))}
         </View>
 
-        {_sectionHeader('Voice Alerts')}
+        <View onLayout={(e) => (voiceSectionY.current = e.nativeEvent.layout.y)}>{_sectionHeader('Voice Alerts')}</View>
         <View style={styles.card}>
           <VoiceAlertRows />
         </View>
 
         {_sectionHeader('Settings')}
         <View style={styles.card}>
-          {_actionTile(Bell, 'Notifications', nothing)}
+          {_actionTile(Pencil, 'Edit Profile', () => push('/settings/profile'))}
           <Divider />
-          {_actionTile(Shield, 'Security', nothing)}
+          {_actionTile(LockKeyhole, 'Change Password', () => push('/settings/password'))}
           <Divider />
-          {_actionTile(CircleHelp, 'Help & Support', nothing)}
+          {_actionTile(Bell, 'Notifications', showVoiceAlerts)}
           <Divider />
-          {_actionTile(Info, 'About Vorlix', nothing)}
+          {_actionTile(CircleHelp, 'Help & Support', () => push('/help'))}
+          <Divider />
+          {_actionTile(Info, 'About Vorlix', () => push('/about'))}
         </View>
 
         <View style={[styles.card, styles.logoutCard]}>

@@ -1,0 +1,35 @@
+// The frame of the account's own pages (edit profile, change password, help, about): a title
+// bar whose back arrow returns to the Account tab, and the content in a readable column that
+// scrolls.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { TavColors } from '@/config/theme';
+import { goBack } from '@/navigation';
+import { columnStyle, useWideLayout } from '@/widgets/layout';
+import { PageBar } from '@/widgets/page_bar';
+
+/** The page behind these pages when they were opened by their address. */
+export const ACCOUNT_TAB = '/dashboard?tab=account';
+/** Forms and text keep to this width. */
+export const SETTINGS_WIDTH = 560;
+
+export const backToAccount = () => goBack(ACCOUNT_TAB);
+
+export function SettingsPage({ title, children, footer }: { title: string; children: ReactNode; footer?: ReactNode }) {
+  const wide = useWideLayout();
+  return (
+    <View style={styles.screen}>
+      <PageBar title={title} onBack={backToAccount} columnWidth={SETTINGS_WIDTH} />
+      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, columnStyle(wide, SETTINGS_WIDTH)]} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+      {footer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: TavColors.white },
+  fill: { flex: 1 },
+  content: { padding: 20, paddingBottom: 40 },
+});
