@@ -349,6 +349,23 @@ const collecting: AuditStep<CollectCtx>[] = [
       await expect(page.getByTestId('transaction-tile').first()).toBeVisible();
     },
   },
+  ...(
+    [
+      { status: /Observed/, shows: (page: Page) => page.getByRole('heading', { name: 'Receipt' }) },
+      { status: /Active/, shows: (page: Page) => page.getByTestId('payment-qr') },
+      { status: /Expired/, shows: (page: Page) => page.getByRole('heading', { name: 'Payment expired' }) },
+    ] as const
+  ).map(
+    ({ status, shows }): AuditStep<CollectCtx> => ({
+      state: `a session opened from its row (${status.source})`,
+      reach: async ({ page }) => {
+        await openInApp(page, '/history');
+        await page.getByTestId('transaction-tile').filter({ hasText: status }).first().click();
+        await expect(page).toHaveURL(/\/payment\/[0-9a-f-]{36}$/);
+        await expect(shows(page)).toBeVisible();
+      },
+    }),
+  ),
 ];
 
 const account: AuditStep<Ctx>[] = [
@@ -405,6 +422,54 @@ const account: AuditStep<Ctx>[] = [
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('button', { name: 'Edit webhook endpoint' }).click();
       await expect(page.getByLabel('Webhook URL')).toBeVisible();
+    },
+  },
+  {
+    state: '/settings/profile',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await openInApp(page, '/settings/profile');
+      await expect(page.getByRole('button', { name: 'Save Changes' })).toBeVisible();
+    },
+  },
+  {
+    state: '/settings/profile with error lines',
+    reach: async ({ page }) => {
+      await page.getByLabel('Name', { exact: true }).fill(' ');
+      await page.getByLabel('Phone number').fill('123');
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      await expect(page.getByText('Enter your name')).toBeVisible();
+    },
+  },
+  {
+    state: '/settings/password',
+    reach: async ({ page }) => {
+      await openInApp(page, '/settings/password');
+      await expect(page.getByRole('button', { name: 'Change Password' })).toBeVisible();
+    },
+  },
+  {
+    state: '/settings/password, the current one refused',
+    reach: async ({ page }) => {
+      await page.getByLabel('Current password').fill('not-the-password');
+      await page.getByLabel('New password', { exact: true }).fill('n3w-audit-pass');
+      await page.getByLabel('Confirm new password').fill('n3w-audit-pass');
+      await page.getByRole('button', { name: 'Change Password' }).click();
+      await expect(page.getByText('That is not your current password')).toBeVisible();
+    },
+  },
+  {
+    state: '/help',
+    reach: async ({ page }) => {
+      await openInApp(page, '/help');
+      await expect(page.getByRole('heading', { name: 'Test mode' })).toBeAttached();
+    },
+  },
+  {
+    state: '/about',
+    reach: async ({ page }) => {
+      await openInApp(page, '/about');
+      await expect(page.getByText('Version')).toBeVisible();
     },
   },
   {

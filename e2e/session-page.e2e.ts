@@ -22,7 +22,7 @@ test.afterAll(async () => {
   await product?.stop();
 });
 
-const row = (scope: Page | Locator, order: string) => scope.getByRole('button', { name: new RegExp(`^${order}, `) });
+const row = (scope: Page | Locator, order: string) => scope.getByRole('button', { name: new RegExp(`^${order}\\b`) });
 const overview = (page: Page) => page.getByTestId('dashboard-page-0');
 const history = (page: Page) => page.getByTestId('dashboard-page-2');
 

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ArrowDown from 'lucide-react-native/icons/arrow-down';
 import Clock from 'lucide-react-native/icons/clock';
 import X from 'lucide-react-native/icons/x';
-import { TavColors, poppins } from '@/config/theme';
+import { TavBadgeColors, TavColors, poppins } from '@/config/theme';
 import type { Transaction } from '@/models/transaction';
 import { formatDateTime, formatMoney } from './format';
-import { PaymentStatusBadge, badgeLook } from './payment_status_badge';
+import { PaymentStatusBadge } from './payment_status_badge';
 
 /** The row's heading: the order reference, else a short form of the session id, else the row id. */
 export function transactionHeading(t: Pick<Transaction, 'order_id' | 'session_id' | 'id'>): string {
@@ -24,7 +24,7 @@ type Outcome = 'success' | 'open' | 'failure';
 // the "Active" badge, so a list does not show money on its way as failed.
 const MARKS: Record<Outcome, { tint: string; color: string; Icon: typeof ArrowDown }> = {
   success: { tint: TavColors.successTint, color: TavColors.primary, Icon: ArrowDown },
-  open: { tint: '#DBEAFE', color: '#1E40AF', Icon: Clock },
+  open: { tint: TavBadgeColors.active.background, color: TavBadgeColors.active.color, Icon: Clock },
   failure: { tint: TavColors.failureTint, color: TavColors.error, Icon: X },
 };
 
@@ -72,12 +72,12 @@ export function TransactionTile({ transaction, onPress }: TransactionTileProps) 
     );
   }
   return (
+    // Named by what it shows, as it reads: the order, the time, the amount and the status.
     <Pressable
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="transaction-tile"
       onPress={() => onPress(transaction)}
       accessibilityRole="button"
-      accessibilityLabel={`${heading}, ${amount}, ${badgeLook(transaction.status).label}, ${time}`}
     >
       {content}
     </Pressable>
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 8,
   },
-  pressed: { backgroundColor: '#F9FAFB' },
+  pressed: { backgroundColor: TavColors.hover },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12 },
   heading: { ...poppins(600), fontSize: 14, color: TavColors.text },

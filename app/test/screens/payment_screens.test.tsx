@@ -311,7 +311,7 @@ describe('a session opened from a transaction row', () => {
     answers[HISTORY] = () => ({ body: { data: { results: [{ id: ID, session_id: ID, order_id: 'ORD-9', amount: 250, status: over.status ?? 'ACTIVE', created_at: new Date().toISOString() }] } } });
     answers[STATUS] = () => ({ body: { data: sessionJson(over) } });
     const r = renderApp(await signedInApp(), '/history');
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^ORD-9, ₹250\.00, / })));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'ORD-9' })));
     await pathnameBecomes(r, PAGE);
     return r;
   }

@@ -132,7 +132,7 @@ describe('TransactionTile', () => {
     const { rerender } = render(<TransactionTile transaction={t} />);
     expect(screen.queryByRole('button')).toBeNull();
     rerender(<TransactionTile transaction={t} onPress={(row) => opened.push(row.order_id)} />);
-    fireEvent.press(screen.getByRole('button', { name: /^ORD-7, ₹250\.00, Active, / }));
+    fireEvent.press(screen.getByRole('button', { name: 'ORD-7' }));
     expect(opened).toEqual(['ORD-7']);
   });
 });

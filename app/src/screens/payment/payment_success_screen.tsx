@@ -134,7 +134,8 @@ export function Receipt({ session, tick, onBack }: ReceiptProps) {
   return (
     <SafeAreaView style={styles.screen}>
       {onBack ? <PageBar title="Receipt" onBack={onBack} columnWidth={RECEIPT_WIDTH} /> : null}
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* Focusable, so the details can be scrolled from the keyboard when they run past the screen. */}
+      <ScrollView contentContainerStyle={styles.scroll} focusable>
         <Animated.View style={[styles.column, { opacity: fade }]} testID="receipt">
           <Animated.View style={{ transform: [{ scale: springScale }] }} testID="receipt-mark">
             <LinearGradient colors={[TavColors.primary, TavColors.receiptTeal]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>

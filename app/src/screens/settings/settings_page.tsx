@@ -20,7 +20,8 @@ export function SettingsPage({ title, children, footer }: { title: string; child
   return (
     <View style={styles.screen}>
       <PageBar title={title} onBack={backToAccount} columnWidth={SETTINGS_WIDTH} />
-      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, columnStyle(wide, SETTINGS_WIDTH)]} keyboardShouldPersistTaps="handled">
+      {/* Focusable, so a page of text (help, about) can be scrolled from the keyboard. */}
+      <ScrollView style={styles.fill} contentContainerStyle={[styles.content, columnStyle(wide, SETTINGS_WIDTH)]} keyboardShouldPersistTaps="handled" focusable>
         {children}
       </ScrollView>
       {footer}
