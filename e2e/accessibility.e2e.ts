@@ -504,6 +504,14 @@ const account: AuditStep<Ctx>[] = [
       const { page } = ctx;
       await ctx.release?.();
       await expect(page.getByText('Reconciliation Results')).toBeVisible();
+      await expect(page.getByTestId('statement-line')).toHaveCount(1);
+    },
+  },
+  {
+    state: '/reconciliation, lines filtered by outcome',
+    reach: async ({ page }) => {
+      await page.getByRole('tab', { name: 'Unmatched (1)' }).click();
+      await expect(page.getByRole('tab', { name: 'Unmatched (1)' })).toHaveAttribute('aria-selected', 'true');
     },
   },
   {

@@ -16,6 +16,12 @@ async function sandbox(): Promise<RunningSandbox> {
   return sb;
 }
 
+/** The answer's figures, without its lines. */
+function figuresOf(body: Record<string, unknown>) {
+  const { lines: _lines, ...figures } = body;
+  return figures;
+}
+
 async function statusOf(sb: RunningSandbox, merchant: { key: Record<string, string> }, id: string) {
   return (await call(`${sb.api}/payments/${id}/`, { headers: merchant.key })).body.data;
 }
@@ -52,7 +58,7 @@ describe('reconciliation upload', () => {
     sb.ctx.events.off('session.status', listener);
 
     assert.equal(first.status, 200, JSON.stringify(first.body));
-    assert.deepEqual(Object.entries(first.body), [
+    assert.deepEqual(Object.entries(figuresOf(first.body)), [
       ['total_rows', 6],
       ['credit_rows', 4],
       ['matched', 3],
@@ -106,7 +112,7 @@ describe('reconciliation upload', () => {
     ].join('\n');
     const res = await uploadStatement(sb, m.bearer, csv);
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.deepEqual(res.body, {
+    assert.deepEqual(figuresOf(res.body), {
       total_rows: 5,
       credit_rows: 4,
       matched: 1,
@@ -136,7 +142,7 @@ describe('reconciliation upload', () => {
       '15-01-2026,UPI credit,520000000002,,678.00\n' +
       '15-01-2026,no reference,,,678.00\n';
     const res = await uploadStatement(sb, m.bearer, secondStatement);
-    assert.deepEqual(res.body, {
+    assert.deepEqual(figuresOf(res.body), {
       total_rows: 3,
       credit_rows: 3,
       matched: 0,

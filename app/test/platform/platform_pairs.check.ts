@@ -20,6 +20,9 @@ import * as defaultBaseUrlWeb from '@/config/default_base_url.web';
 import type { PickCsvFile } from '@/screens/reconciliation/csv_picker.types';
 import * as csvPickerNative from '@/screens/reconciliation/csv_picker.native';
 import * as csvPickerWeb from '@/screens/reconciliation/csv_picker.web';
+import type { SaveCsvFile } from '@/screens/reconciliation/results_file.types';
+import * as resultsFileNative from '@/screens/reconciliation/results_file.native';
+import * as resultsFileWeb from '@/screens/reconciliation/results_file.web';
 import type { MoveFocus } from '@/widgets/move_focus.types';
 import * as moveFocusNative from '@/widgets/move_focus.native';
 import * as moveFocusWeb from '@/widgets/move_focus.web';
@@ -49,6 +52,7 @@ export const platformPairs = {
   fonts: [fontsNative, fontsWeb] satisfies FontsPlatform[],
   default_base_url: [defaultBaseUrlNative, defaultBaseUrlWeb] satisfies DefaultBaseUrlPlatform[],
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
+  results_file: [resultsFileNative, resultsFileWeb] satisfies { saveCsvFile: SaveCsvFile }[],
   move_focus: [moveFocusNative, moveFocusWeb] satisfies { moveFocus: MoveFocus }[],
   frosted_surface: [frostedSurfaceNative, frostedSurfaceWeb] satisfies { FrostedSurface: FrostedSurfaceComponent; BlurBackdrop: BlurBackdropComponent }[],
   haptics: [hapticsNative, hapticsWeb] satisfies { heavyImpact: HeavyImpact }[],

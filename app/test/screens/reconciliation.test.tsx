@@ -13,6 +13,29 @@ import { startServer, type Reply, type SeenRequest, type TestServer } from '../s
 // The device's picker, answered by the test: a file in a temporary folder, or a cancel.
 let mockPicked: { canceled: boolean; assets: Array<{ uri: string; name: string; mimeType?: string }> | null };
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: async () => mockPicked }));
+// The phone's share sheet and cache folder: what was written, and what was offered for sharing.
+const mockShared: Array<{ uri: string; mimeType?: string; text: string }> = [];
+let mockCanShare = true;
+const mockFiles = new Map<string, string>();
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => mockCanShare,
+  shareAsync: async (uri: string, opts: { mimeType?: string }) => void mockShared.push({ uri, mimeType: opts.mimeType, text: mockFiles.get(uri) ?? '' }),
+}));
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = dir.uri + name;
+    }
+    create() {
+      mockFiles.set(this.uri, '');
+    }
+    write(text: string) {
+      mockFiles.set(this.uri, text);
+    }
+  },
+}));
 
 let server: TestServer;
 let reply: (req: SeenRequest) => Reply | Promise<Reply>;
@@ -176,5 +199,85 @@ describe('ReconciliationScreen', () => {
     await flush();
     expect(screen.getByText('april.csv')).toBeTruthy();
     expect(server.seen[0].body.toString()).toContain('filename="march.csv"');
+  });
+
+  describe('the statement lines', () => {
+    const entry = (line: number, outcome: string, over: Record<string, unknown> = {}) => ({
+      line, date: '2026-01-15', amount_paise: 25_000, amount: '250.00', reference: null, outcome, reason: null, session_id: null, order_id: null, ...over,
+    });
+    const answer = (lines: object[]) =>
+      json(JSON.stringify({ total_rows: lines.length, credit_rows: lines.length, matched: 1, already_reconciled: 0, unmatched: lines.length - 2, invalid_rows: 1, lines }));
+    const shownLines = () => screen.queryAllByTestId('statement-line').map((l) => String(l.findAll((n) => String(n.type) === 'Text')[0].props.children.join('')));
+
+    beforeEach(() => {
+      mockShared.length = 0;
+      mockFiles.clear();
+      mockCanShare = true;
+    });
+
+    async function uploaded(lines: object[]) {
+      reply = () => answer(lines);
+      const r = await open();
+      await press('Tap to select CSV file');
+      await press('Upload & Reconcile');
+      await resultsShown();
+      return r;
+    }
+
+    it('follow the figures, which leave them out; each says its outcome, reason and the order it matched', async () => {
+      const r = await uploaded([
+        entry(2, 'matched_reference', { reference: '401512345678', session_id: 'sess-1', order_id: 'ORD-9' }),
+        entry(3, 'unmatched', { reason: 'No paid payment of this amount on this day' }),
+        entry(4, 'invalid', { date: '31/02/2026', amount_paise: null, amount: '100.00', reason: 'The date "31/02/2026" cannot be read' }),
+      ]);
+      expect(lines()).toEqual(['TOTAL ROWS 3', 'CREDIT ROWS 3', 'MATCHED 1', 'ALREADY RECONCILED 0', 'UNMATCHED 1', 'INVALID ROWS 1']);
+      expect(shownLines()).toEqual(['Line 2', 'Line 3', 'Line 4']);
+      for (const text of ['Matched by reference', 'Ref 401512345678', 'No paid payment of this amount on this day', '31/02/2026', '100.00', 'The date "31/02/2026" cannot be read']) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      expect(screen.getAllByText('15 Jan 2026')).toHaveLength(2);
+      expect(screen.getAllByText('₹250.00')).toHaveLength(2);
+      await press('Order ORD-9');
+      await waitFor(() => expect(r.getPathname()).toBe('/payment/sess-1'), LONG);
+    });
+
+    it('filter by outcome, with each count; a long list comes 50 lines at a time', async () => {
+      const many = [entry(2, 'matched_amount_day', { session_id: 's', order_id: 'ORD-1' }), ...Array.from({ length: 120 }, (_, i) => entry(3 + i, 'unmatched')), entry(200, 'invalid', { amount_paise: null })];
+      await uploaded(many);
+      const tabs = screen.getAllByRole('tab').map((t) => String(t.findAll((n) => String(n.type) === 'Text')[0].props.children));
+      expect(tabs).toEqual(['All (122)', 'Matched by amount and day (1)', 'Unmatched (120)', 'Invalid (1)']);
+      expect(shownLines()).toHaveLength(50);
+
+      await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Invalid (1)' })));
+      expect(shownLines()).toEqual(['Line 200']);
+      expect(screen.getByRole('tab', { name: 'Invalid (1)' })).toBeSelected();
+
+      await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Unmatched (120)' })));
+      expect(shownLines()).toHaveLength(50);
+      await press('Show 50 more lines');
+      await press('Show 20 more lines');
+      expect(shownLines()).toHaveLength(120);
+      expect(screen.queryByText(/^Show \d+ more lines$/)).toBeNull();
+    });
+
+    it('"Download results (CSV)" offers every line as a CSV file through the share sheet; without one it says so', async () => {
+      await uploaded([entry(2, 'matched_reference', { session_id: 's-1', order_id: 'ORD-9' }), entry(3, 'unmatched', { reason: 'No paid payment of this amount on this day' })]);
+      await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Unmatched (1)' })));
+      await press('Download results (CSV)');
+      await waitFor(() => expect(mockShared).toHaveLength(1), LONG);
+      expect(mockShared[0].uri).toBe('file:///cache/march-results.csv');
+      expect(mockShared[0].mimeType).toBe('text/csv');
+      expect(mockShared[0].text.replace(/^\uFEFF/, '').split('\r\n')).toEqual([
+        'Line,Date,Amount (INR),Reference,Outcome,Reason,Session ID,Order ID',
+        '2,2026-01-15,250.00,,Matched by reference,,s-1,ORD-9',
+        '3,2026-01-15,250.00,,Unmatched,No paid payment of this amount on this day,,',
+        '',
+      ]);
+
+      mockCanShare = false;
+      await press('Download results (CSV)');
+      expect(await screen.findByText('This device cannot share files', {}, LONG)).toBeTruthy();
+      expect(mockShared).toHaveLength(1);
+    });
   });
 });

@@ -1,6 +1,17 @@
 import { parse } from 'lossless-json';
 import { HttpError } from '@/services/http_error';
-import { numberText, resultLabel, resultLines, uploadErrorText, valueText } from '@/screens/reconciliation/reconciliation_results';
+import {
+  figureLines,
+  numberText,
+  resultLabel,
+  resultLines,
+  resultsCsv,
+  resultsFileName,
+  statementLines,
+  uploadErrorText,
+  valueText,
+  type StatementLine,
+} from '@/screens/reconciliation/reconciliation_results';
 
 /** The value of member "v" of a JSON text, shown as the result box shows it. */
 const shown = (json: string) => valueText((parse(`{"v": ${json}}`) as Record<string, unknown>).v);
@@ -57,5 +68,50 @@ describe('upload error text', () => {
     ['a wrong answer shape', new TypeError('Reconciliation answer is not a JSON object: [1]'), 'TypeError: Reconciliation answer is not a JSON object: [1]'],
   ])('%s', (_name, error, text) => {
     expect(uploadErrorText(error)).toBe(text);
+  });
+});
+
+describe('the lines of an answer and their download', () => {
+  const answer = (lines: string) => parse(`{"matched": 1, "lines": ${lines}}`) as Record<string, unknown>;
+
+  it('reads each line, numbers as whole numbers, and keeps the figures apart', () => {
+    const a = answer(
+      '[{"line": 2, "date": "2026-01-15", "amount_paise": 125050, "amount": "1250.50", "reference": "4015", "outcome": "matched_reference", "reason": null, "session_id": "s1", "order_id": "ORD-1"},' +
+        ' {"line": 9, "date": "31/02/2026", "amount_paise": null, "amount": "100.00", "reference": null, "outcome": "invalid", "reason": "The date \\"31/02/2026\\" cannot be read", "session_id": null, "order_id": null}, 7]',
+    );
+    expect(statementLines(a)).toEqual([
+      { line: 2, date: '2026-01-15', amountPaise: 125050, amount: '1250.50', reference: '4015', outcome: 'matched_reference', reason: null, sessionId: 's1', orderId: 'ORD-1' },
+      { line: 9, date: '31/02/2026', amountPaise: null, amount: '100.00', reference: null, outcome: 'invalid', reason: 'The date "31/02/2026" cannot be read', sessionId: null, orderId: null },
+    ]);
+    expect(figureLines(a)).toEqual([{ label: 'MATCHED', value: '1' }]);
+    expect(statementLines(parse('{"matched": 1}') as Record<string, unknown>)).toBeNull();
+  });
+
+  const line = (over: Partial<StatementLine>): StatementLine => ({
+    line: 2, date: '2026-01-15', amountPaise: 49_900, amount: '499.00', reference: null, outcome: 'unmatched', reason: null, sessionId: null, orderId: null, ...over,
+  });
+
+  it('writes a CSV a spreadsheet reads as text: quoted where needed, formulas defused, amounts in rupees', () => {
+    const csv = resultsCsv([
+      line({ reference: '401512345678', outcome: 'matched_reference', sessionId: 's-1', orderId: 'ORD, "7"' }),
+      line({ line: 3, reference: '=HYPERLINK("http://x")', reason: 'No paid payment of this amount on this day' }),
+      line({ line: 4, date: '', amountPaise: null, amount: '-5', outcome: 'invalid', reason: 'The amount "-5" cannot be read' }),
+    ]);
+    expect(csv.split('\r\n')).toEqual([
+      'Line,Date,Amount (INR),Reference,Outcome,Reason,Session ID,Order ID',
+      '2,2026-01-15,499.00,401512345678,Matched by reference,,s-1,"ORD, ""7"""',
+      `3,2026-01-15,499.00,"'=HYPERLINK(""http://x"")",Unmatched,No paid payment of this amount on this day,,`,
+      `4,,'-5,,Invalid,"The amount ""-5"" cannot be read",,`,
+      '',
+    ]);
+  });
+
+  it.each([
+    ['march.csv', 'march-results.csv'],
+    ['HDFC Statement (Mar).CSV', 'HDFC-Statement-Mar-results.csv'],
+    ['../../etc.csv', 'etc-results.csv'],
+    ['', 'reconciliation-results.csv'],
+  ])('names the download after the statement: %j → %j', (name, file) => {
+    expect(resultsFileName(name)).toBe(file);
   });
 });

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.ts';
 import { perDatabase, type Db } from '../db.ts';
 import { startOfDayMs } from '../payments/time.ts';
 import type { ReconcileFigures } from './figures.ts';
+import { invalidOutcome, UNMATCHED, type LineOutcome } from './lines.ts';
 import type { CreditLine, Statement } from './statement.ts';
 
 /**
@@ -45,6 +46,8 @@ export interface Plan {
   matches: PlannedMatch[];
   /** Every session a line's UTR names: never taken by amount and day. */
   named: string[];
+  /** What was decided about each credit line and why each invalid line is invalid. */
+  lines: LineOutcome[];
 }
 
 /** Called now and then while a statement is planned; throws when its time is up. */
@@ -197,11 +200,22 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
       unmatched: 0,
       matches: [],
       named: [],
+      lines: statement.invalid.map(invalidOutcome),
+    };
+    // Each credit line's outcome, recorded where it is decided.
+    const outcomes: LineOutcome[] = lines.map((line) => ({
+      lineNo: line.lineNo, date: line.date, amountPaise: line.amountPaise, amountText: null, reference: line.reference,
+      outcome: 'unmatched', reason: null, sessionId: null,
+    }));
+    plan.lines.push(...outcomes);
+    const decide = (i: number, outcome: LineOutcome['outcome'], sessionId: string | null, reason: string | null = null) => {
+      Object.assign(outcomes[i], { outcome, sessionId, reason });
     };
     const taken = new Set<string>();
     const named = new Set<string>();
     const match = (i: number, sessionId: string, by: PlannedMatch['by'], from = 0, to = 0) => {
       const line = lines[i];
+      decide(i, by === 'utr' ? 'matched_reference' : 'matched_amount_day', sessionId);
       taken.add(sessionId);
       plan.matches.push({
         sessionId, by, key: ids[i].key, group: ids[i].group, ref: ids[i].ref, lineNo: line.lineNo, date: line.date,
@@ -233,6 +247,7 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
       const known = s.knownLine.get(merchantId, ids[i].key);
       if (known) {
         plan.alreadyReconciled++;
+        decide(i, 'already_reconciled', known.session_id);
         const same = accounted(ids[i].group).find((a) => a.lineKey === ids[i].key);
         if (same) same.claimed = true;
         return;
@@ -254,9 +269,11 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
         accountFor(i, open.id);
       } else if (before) {
         plan.alreadyReconciled++;
+        decide(i, 'already_reconciled', before.id);
         accountFor(i, before.id);
       } else {
         plan.unmatched++;
+        decide(i, 'unmatched', null, sameAmount.length === 0 ? UNMATCHED.utrOtherAmount : UNMATCHED.utrNotPaid);
       }
     });
 
@@ -270,6 +287,7 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
       if (same) {
         same.claimed = true;
         plan.alreadyReconciled++;
+        decide(i, 'already_reconciled', same.sessionId);
       } else {
         fresh.push(i);
       }
@@ -288,6 +306,7 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
     let n = 0;
     for (const group of byAmountDay.values()) {
       if (++n % DEADLINE_EVERY === 0) deadline();
+      let reason: string = UNMATCHED.severalLines;
       if (group.length === 1) {
         const [from, to] = dayBounds(lines[group[0]], tz);
         const fits = amountFits(db, merchantId, lines[group[0]].amountPaise, from, to, [named, taken]);
@@ -295,8 +314,10 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
           match(group[0], fits[0], 'amount', from, to);
           continue;
         }
+        reason = fits.length === 0 ? UNMATCHED.noSession : UNMATCHED.severalSessions;
       }
       plan.unmatched += group.length;
+      for (const i of group) decide(i, 'unmatched', null, reason);
     }
     plan.named = [...named];
     return plan;
@@ -322,7 +343,7 @@ export const APPLY_CHUNK = 200;
  * its line, and the run's figures count the decisions written so far. A decision that no longer
  * holds (the line was reconciled meanwhile, the session is no longer paid, a second session of
  * that amount and day was paid) is not written and counts as already reconciled or unmatched.
- * Returns the figures and the ids of the sessions reconciled.
+ * Returns the figures, the ids of the sessions reconciled and the outcome of every line.
  */
 export async function applyPlan(
   ctx: Ctx,
@@ -330,9 +351,14 @@ export async function applyPlan(
   plan: Plan,
   file: { name: string | null; sha256: string },
   chunk = APPLY_CHUNK,
-): Promise<{ figures: ReconcileFigures; reconciled: string[] }> {
+): Promise<{ figures: ReconcileFigures; reconciled: string[]; lines: LineOutcome[] }> {
   const r = reads(ctx.db);
   const w = writes(ctx.db);
+  // A decision that no longer holds changes its line's outcome too.
+  const byLine = new Map(plan.lines.map((l) => [l.lineNo, l]));
+  const settle = (m: PlannedMatch, outcome: 'already_reconciled' | 'unmatched', sessionId: string | null) => {
+    Object.assign(byLine.get(m.lineNo) ?? {}, { outcome, sessionId, reason: outcome === 'unmatched' ? UNMATCHED.changed : null });
+  };
   const runId = ctx.ids.uuid();
   const figures: ReconcileFigures = {
     total_rows: plan.totalRows,
@@ -356,8 +382,10 @@ export async function applyPlan(
       }
       const ids: string[] = [];
       for (const m of plan.matches.slice(start, start + chunk)) {
-        if (r.knownLine.get(merchantId, m.key)) {
+        const known = r.knownLine.get(merchantId, m.key);
+        if (known) {
           figures.already_reconciled++;
+          settle(m, 'already_reconciled', known.session_id);
           continue;
         }
         if (m.by === 'amount') {
@@ -365,6 +393,7 @@ export async function applyPlan(
           const fits = amountFits(ctx.db, merchantId, m.amountPaise, m.from, m.to, [named]);
           if (fits.length !== 1 || fits[0] !== m.sessionId) {
             figures.unmatched++;
+            settle(m, 'unmatched', null);
             continue;
           }
         }
@@ -374,8 +403,10 @@ export async function applyPlan(
           w.insertLine.run(merchantId, m.key, m.sessionId, runId, m.lineNo, m.date, m.amountPaise, m.reference || null, m.group, m.ref);
         } else if (m.by === 'utr' && r.status.get(m.sessionId)?.status === 'RECONCILED') {
           figures.already_reconciled++;
+          settle(m, 'already_reconciled', m.sessionId);
         } else {
           figures.unmatched++;
+          settle(m, 'unmatched', null);
         }
       }
       w.updateRun.run(figures.matched, figures.already_reconciled, figures.unmatched, runId);
@@ -393,5 +424,5 @@ export async function applyPlan(
     if (start + chunk >= plan.matches.length) break;
     await nextTurn();
   }
-  return { figures, reconciled };
+  return { figures, reconciled, lines: plan.lines };
 }

@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { Type } from 'typebox';
 import { answer, errors, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
-import { ReconcileFiguresSchema } from './figures.ts';
+import { ReconcileAnswerSchema, reconcileAnswer } from './lines.ts';
 import { applyPlan } from './match.ts';
 import { planOffLoop } from './offload.ts';
 
@@ -25,7 +25,8 @@ export const StatementUploadSchema = Type.Object({
 
 /**
  * POST /api/v1/reconcile/csv/ (bearer): a multipart form whose part "file" is a bank statement in
- * CSV form. Answers the figures of the reconciliation; a file that cannot be read changes nothing.
+ * CSV form. Answers the figures of the reconciliation and the outcome of each line; a file that
+ * cannot be read changes nothing.
  *
  * A merchant's statements are reconciled one at a time (another upload meanwhile answers 429),
  * and the sandbox takes at most `statementUploadsMax` at once (503 beyond), counted before a
@@ -58,8 +59,8 @@ export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
     });
     if (!planned.ok) throw new ApiError(planned.status, planned.message);
     // Written a chunk at a time; each chunk's sessions are announced once it has committed.
-    const { figures } = await applyPlan(ctx, merchantId, planned.plan, { name: upload.name, sha256: planned.sha256 });
-    return figures;
+    const { figures, lines } = await applyPlan(ctx, merchantId, planned.plan, { name: upload.name, sha256: planned.sha256 });
+    return reconcileAnswer(ctx, merchantId, figures, lines);
   };
 
   await app.register(async (scope) => {
@@ -83,7 +84,7 @@ export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
             'VORLIX_STATEMENT_TIME_LIMIT_S is answered 422 and changes nothing.',
           security: security.bearer,
           consumes: ['multipart/form-data'],
-          response: { 200: answer('The figures of the statement.', ReconcileFiguresSchema), ...errors(400, 401, 413, 415, 422, 429, 503) },
+          response: { 200: answer('The figures of the statement, then what became of each line.', ReconcileAnswerSchema), ...errors(400, 401, 413, 415, 422, 429, 503) },
         },
         config: { documentedBody: StatementUploadSchema },
       },

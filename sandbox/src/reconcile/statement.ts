@@ -20,12 +20,23 @@ export interface CreditLine {
   narration: string;
 }
 
+/** A line that could not be read as a credit or a debit, with the cells as printed and why. */
+export interface InvalidLine {
+  lineNo: number;
+  date: string;
+  amount: string;
+  reference: string;
+  reason: string;
+}
+
 export interface Statement {
   /** Data rows after the header (blank rows not counted). */
   totalRows: number;
   credits: CreditLine[];
   debitRows: number;
   invalidRows: number;
+  /** The invalid lines themselves, in file order. */
+  invalid: InvalidLine[];
 }
 
 export class StatementError extends ApiError {
@@ -40,7 +51,7 @@ const HEADER_SEARCH_ROWS = 25;
 
 export function readStatement(data: Buffer): Statement {
   const text = decode(data);
-  const statement: Statement = { totalRows: 0, credits: [], debitRows: 0, invalidRows: 0 };
+  const statement: Statement = { totalRows: 0, credits: [], debitRows: 0, invalidRows: 0, invalid: [] };
   // Each record is classified as the parser reads it, so that only the credit lines are kept,
   // never the whole file's records at once.
   let cols: Columns | null = null;
@@ -59,8 +70,10 @@ export function readStatement(data: Buffer): Statement {
           statement.totalRows++;
           const line = classify(row, cols, recordNo);
           if (line === 'debit') statement.debitRows++;
-          else if (line === null) statement.invalidRows++;
-          else statement.credits.push(line);
+          else if (line === null) {
+            statement.invalidRows++;
+            statement.invalid.push(invalidLine(row, cols, recordNo));
+          } else statement.credits.push(line);
         }
         return null;
       },
@@ -248,6 +261,23 @@ function classify(row: string[], cols: Columns, lineNo: number): CreditLine | 'd
     reference: cell(cols.reference),
     narration: cell(cols.narration),
   };
+}
+
+/** A cell quoted in a reason, cut short when long. */
+const quoted = (text: string) => `"${text.length > 40 ? `${text.slice(0, 39)}…` : text}"`;
+
+/** What a line that `classify` could not read holds, and why it could not be read. */
+function invalidLine(row: string[], cols: Columns, lineNo: number): InvalidLine {
+  const cell = (i: number) => (i >= 0 ? (row[i] ?? '') : '');
+  const amountCell = cols.credit >= 0 ? cell(cols.credit) || cell(cols.debit) : cell(cols.amount);
+  const found = { lineNo, date: cell(cols.date), amount: amountCell, reference: cell(cols.reference) };
+  const date = cell(cols.date);
+  if (date === '') return { ...found, reason: 'No date' };
+  if (!parseStatementDate(date)) return { ...found, reason: `The date ${quoted(date)} cannot be read` };
+  const amounts = cols.credit >= 0 ? [cell(cols.credit), cell(cols.debit)] : [cell(cols.amount)];
+  const unreadable = amounts.find((a) => parseAmount(a) === null);
+  if (unreadable !== undefined) return { ...found, amount: unreadable, reason: `The amount ${quoted(unreadable)} cannot be read` };
+  return { ...found, reason: cols.credit >= 0 ? 'No credit or debit amount' : 'No amount' };
 }
 
 function sideWord(text: string): 'credit' | 'debit' | null {

@@ -1,35 +1,199 @@
 // Bank statement upload at "/reconciliation": the merchant picks one .csv file, uploads it, and
-// reads the backend's figures line by line. The screen does not read the CSV or judge the
-// figures; it shows what the backend answered, numbers as written.
-import { useState } from 'react';
+// reads the backend's figures, then what became of each statement line, filterable by outcome and
+// downloadable as CSV. The screen does not read the CSV or judge the figures; it shows what the
+// backend answered, numbers as written.
+import { useMemo, useState } from 'react';
 import { parse as parseLosslessJson } from 'lossless-json';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import CloudUpload from 'lucide-react-native/icons/cloud-upload';
+import Download from 'lucide-react-native/icons/download';
 import FileText from 'lucide-react-native/icons/file-text';
 import FileUp from 'lucide-react-native/icons/file-up';
 import X from 'lucide-react-native/icons/x';
-import { TavColors, TavStyles, poppins, withOpacity } from '@/config/theme';
+import { TavBadgeColors, TavColors, TavStyles, poppins, withOpacity } from '@/config/theme';
 import { useServices } from '@/main';
-import { goBackOrDashboard } from '@/navigation';
+import { goBackOrDashboard, push } from '@/navigation';
+import { formatDay, formatMoney } from '@/widgets/format';
 import { PageBar } from '@/widgets/page_bar';
+import { useSnackBar } from '@/widgets/snack_bar';
 import { TavButton } from '@/widgets/tav_button';
-import { useMountedRef } from '../common';
+import { describeError, useMountedRef } from '../common';
+import { sessionLocationOf } from '../payment/session_links';
 import { pickCsvFile } from './csv_picker';
 import type { PickedCsv } from './csv_picker.types';
-import { resultLines, uploadErrorText, type ResultLine } from './reconciliation_results';
+import {
+  LINE_OUTCOMES,
+  figureLines,
+  outcomeCounts,
+  outcomeLabel,
+  resultsCsv,
+  resultsFileName,
+  statementLines,
+  uploadErrorText,
+  type LineOutcome,
+  type ResultLine,
+  type StatementLine,
+} from './reconciliation_results';
+import { saveCsvFile } from './results_file';
 
 const DROP_BACKGROUND = TavColors.surface;
 const GREEN_30 = withOpacity(TavColors.primary, 0.3);
 const RED_10 = withOpacity(TavColors.error, 0.1);
 const RED_30 = withOpacity(TavColors.error, 0.3);
+/** The page's column; on a desk the title bar lines up with it. */
+const COLUMN_WIDTH = 600;
+/** Lines shown at first, and added by each "Show more". */
+const LINES_PAGE = 50;
+
+interface Result {
+  figures: ResultLine[];
+  /** Null when the backend answered figures only. */
+  lines: StatementLine[] | null;
+  /** The statement's file name, for the download's. */
+  statementName: string;
+}
+
+const OUTCOME_LOOKS: Readonly<Record<LineOutcome, { color: string; background: string }>> = {
+  matched_reference: TavBadgeColors.reconciled,
+  matched_amount_day: TavBadgeColors.reconciled,
+  already_reconciled: TavBadgeColors.queued,
+  unmatched: TavBadgeColors.processing,
+  invalid: TavBadgeColors.failed,
+};
+
+/** A day read as yyyy-MM-dd as the app writes days (5 Mar 2024); anything else as printed. */
+function dayText(date: string | null): string {
+  const m = date === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return date ?? '';
+  return formatDay(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}
+
+function OutcomeBadge({ outcome }: { outcome: string }) {
+  const look = (OUTCOME_LOOKS as Record<string, { color: string; background: string }>)[outcome] ?? TavBadgeColors.failed;
+  return (
+    <View style={[styles.badge, { backgroundColor: look.background }]}>
+      <Text style={[styles.badgeText, { color: look.color }]}>{outcomeLabel(outcome)}</Text>
+    </View>
+  );
+}
+
+function LineRow({ line }: { line: StatementLine }) {
+  const amount = line.amountPaise !== null ? formatMoney(line.amountPaise / 100) : (line.amount ?? '');
+  const sessionId = line.sessionId;
+  return (
+    <View style={styles.lineRow} testID="statement-line">
+      <View style={styles.lineTop}>
+        <Text style={styles.lineNo}>Line {line.line}</Text>
+        <Text style={styles.lineDate} numberOfLines={1}>
+          {dayText(line.date)}
+        </Text>
+        <Text style={styles.lineAmount}>{amount}</Text>
+      </View>
+      <View style={styles.lineMiddle}>
+        <OutcomeBadge outcome={line.outcome} />
+        {line.reference ? (
+          <Text style={styles.lineRef} numberOfLines={1} ellipsizeMode="middle">
+            Ref {line.reference}
+          </Text>
+        ) : null}
+      </View>
+      {line.reason ? <Text style={styles.lineReason}>{line.reason}</Text> : null}
+      {sessionId ? (
+        <Pressable
+          onPress={() => push(sessionLocationOf(sessionId))}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.lineSession, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.lineSessionText} numberOfLines={1}>
+            Order {line.orderId ?? sessionId}
+          </Text>
+          <ChevronRight size={16} color={TavColors.primaryStrong} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** The statement's lines under their outcome filter, a page at a time, and their download. */
+function StatementLines({ lines, statementName, onMessage }: { lines: StatementLine[]; statementName: string; onMessage: (text: string, color: string) => void }) {
+  const [filter, setFilter] = useState<string>('all');
+  const [shown, setShown] = useState(LINES_PAGE);
+  const counts = useMemo(() => outcomeCounts(lines), [lines]);
+  const filters = ['all', ...LINE_OUTCOMES.filter((o) => counts[o]), ...Object.keys(counts).filter((o) => !(LINE_OUTCOMES as readonly string[]).includes(o))];
+  const visible = useMemo(() => (filter === 'all' ? lines : lines.filter((l) => l.outcome === filter)), [lines, filter]);
+  const left = visible.length - shown;
+
+  const download = async () => {
+    const fileName = resultsFileName(statementName);
+    try {
+      const how = await saveCsvFile(fileName, resultsCsv(lines));
+      if (how === 'downloaded') onMessage(`Results downloaded as ${fileName}`, TavColors.text);
+      else if (how === 'unavailable') onMessage('This device cannot share files', TavColors.warning);
+    } catch (error) {
+      onMessage(`Could not save the results: ${describeError(error)}`, TavColors.error);
+    }
+  };
+
+  return (
+    <View style={styles.linesSection}>
+      <Text style={styles.resultsHeading} accessibilityRole="header">
+        Statement Lines
+      </Text>
+      <View style={styles.filters} accessibilityRole="tablist">
+        {filters.map((f) => {
+          const active = f === filter;
+          const label = `${f === 'all' ? 'All' : outcomeLabel(f)} (${f === 'all' ? lines.length : counts[f]})`;
+          return (
+            <Pressable
+              key={f}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              aria-selected={active}
+              onPress={() => {
+                setFilter(f);
+                setShown(LINES_PAGE);
+              }}
+              style={[styles.filter, active ? styles.filterActive : null]}
+            >
+              <Text style={[styles.filterText, active ? styles.filterTextActive : null]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable
+        onPress={() => void download()}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.outlined, styles.download, pressed ? styles.pressed : null]}
+      >
+        <Download size={18} color={TavColors.primaryStrong} />
+        <Text style={styles.outlinedLabel}>Download results (CSV)</Text>
+      </Pressable>
+      {visible.length === 0 ? <Text style={styles.noLines}>The statement has no credit lines.</Text> : null}
+      {visible.slice(0, shown).map((line) => (
+        <LineRow key={line.line} line={line} />
+      ))}
+      {left > 0 ? (
+        <Pressable
+          onPress={() => setShown((n) => n + LINES_PAGE)}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.outlined, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.outlinedLabel}>Show {Math.min(LINES_PAGE, left)} more lines</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
 
 export function ReconciliationScreen() {
   const services = useServices();
   const mounted = useMountedRef();
+  const snack = useSnackBar();
   const [chosen, setChosen] = useState<PickedCsv | null>(null);
   const [uploading, setUploading] = useState(false);
-  const [result, setResult] = useState<ResultLine[] | null>(null);
+  const [result, setResult] = useState<Result | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
 
   const _pickFile = async () => {
@@ -55,7 +219,7 @@ export function ReconciliationScreen() {
       // LosslessNumber).
       const answer = await services.api().uploadReconciliationCsv(chosen.file, parseLosslessJson);
       if (!mounted.current) return;
-      setResult(resultLines(answer));
+      setResult({ figures: figureLines(answer), lines: statementLines(answer), statementName: chosen.name });
     } catch (error) {
       if (!mounted.current) return;
       setErrorText(`Upload failed: ${uploadErrorText(error)}`);
@@ -66,7 +230,7 @@ export function ReconciliationScreen() {
 
   return (
     <View style={styles.screen} testID="reconciliation-screen">
-      <PageBar title="Reconciliation" onBack={goBackOrDashboard} />
+      <PageBar title="Reconciliation" onBack={goBackOrDashboard} columnWidth={COLUMN_WIDTH} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
           Upload Bank CSV
@@ -123,16 +287,18 @@ export function ReconciliationScreen() {
               Reconciliation Results
             </Text>
             <View style={styles.resultBox} testID="reconciliation-results">
-              {result.map((line, i) => (
+              {result.figures.map((line, i) => (
                 <View key={i} style={styles.resultLine} accessible accessibilityLabel={`${line.label} ${line.value}`}>
                   <Text style={styles.resultLabel}>{line.label}</Text>
                   <Text style={styles.resultValue}>{line.value}</Text>
                 </View>
               ))}
             </View>
+            {result.lines !== null ? <StatementLines lines={result.lines} statementName={result.statementName} onMessage={snack.show} /> : null}
           </View>
         ) : null}
       </ScrollView>
+      {snack.node}
     </View>
   );
 }
@@ -140,7 +306,7 @@ export function ReconciliationScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TavColors.white },
   fill: { flex: 1 },
-  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: COLUMN_WIDTH + 40, alignSelf: 'center' },
   heading: { ...poppins(700), fontSize: 20, color: TavColors.text },
   lead: { ...poppins(400), fontSize: 14, lineHeight: 21, color: TavColors.textSecondary, marginTop: 6, marginBottom: 20 },
   drop: {
@@ -183,4 +349,24 @@ const styles = StyleSheet.create({
   resultLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
   resultLabel: { ...poppins(500), fontSize: 12, color: TavColors.textSecondaryOnTint, flexShrink: 1, marginRight: 12 },
   resultValue: { ...poppins(700), fontSize: 15, color: TavColors.text, textAlign: 'right', flexShrink: 1 },
+  linesSection: { marginTop: 24 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
+  filter: { borderWidth: 1, borderColor: TavColors.border, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8, marginBottom: 8 },
+  filterActive: { backgroundColor: TavColors.successTint, borderColor: TavColors.primary },
+  filterText: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
+  filterTextActive: { ...poppins(600), color: TavColors.primaryStrong },
+  download: { marginTop: 4, marginBottom: 12 },
+  noLines: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, paddingVertical: 12 },
+  lineRow: { borderWidth: 1, borderColor: TavColors.border, borderRadius: 12, padding: 12, marginBottom: 8 },
+  lineTop: { flexDirection: 'row', alignItems: 'center' },
+  lineNo: { ...poppins(600), fontSize: 13, color: TavColors.text, marginRight: 10 },
+  lineDate: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, flex: 1 },
+  lineAmount: { ...poppins(700), fontSize: 15, color: TavColors.text, marginLeft: 8 },
+  lineMiddle: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { ...poppins(600), fontSize: 11 },
+  lineRef: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginLeft: 10, flexShrink: 1 },
+  lineReason: { ...poppins(400), fontSize: 13, lineHeight: 18, color: TavColors.text, marginTop: 6 },
+  lineSession: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingVertical: 4, minHeight: 32 },
+  lineSessionText: { ...poppins(600), fontSize: 13, color: TavColors.primaryStrong, marginRight: 2 },
 });
