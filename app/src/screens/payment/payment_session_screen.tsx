@@ -4,7 +4,7 @@
 // and offers a new payment. Its location stays the session's own, so a reload shows it afresh.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from '@/widgets/activity_indicator';
 import { TavColors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { PaymentSession } from '@/models/payment_session';
