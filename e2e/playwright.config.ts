@@ -1,12 +1,19 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './support/browser';
 
-/** Browser tests against the exported web build, served by the real sandbox on a free port. */
+/**
+ * Browser tests against the exported web build. Each file starts its own sandbox on a free port
+ * over its own database, so files run side by side (VORLIX_E2E_WORKERS overrides how many);
+ * the tests inside a file run in order.
+ */
+const workers = Number(process.env.VORLIX_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
