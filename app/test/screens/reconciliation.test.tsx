@@ -71,8 +71,9 @@ async function open() {
   return renderApp({ store: new MemorySecureStore(), auth, services, apiBuilds: () => 0 }, '/reconciliation');
 }
 
-// Uploads cross a real socket and a file read; on a busy machine that can take longer than 1 s.
-const LONG = { timeout: 5000 };
+// Uploads cross a real socket and a file read; on a busy machine (CI runs several suites at once)
+// that has taken over 5 s.
+const LONG = { timeout: 15_000 };
 const resultsShown = () => screen.findByText('Reconciliation Results', {}, LONG);
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 /** The results box as "LABEL value" lines. */
