@@ -14,6 +14,7 @@ import { buildServer } from '../src/server.ts';
 import type { Lookup } from '../src/webhooks/address.ts';
 import { webhookWorker, type AttemptRow } from '../src/webhooks/deliver.ts';
 import { verifySignature } from '../src/webhooks/signature.ts';
+import { WEBHOOK_EVENTS } from '../src/webhooks/events.ts';
 import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
 
 interface Received {
@@ -644,6 +645,33 @@ describe('the signature check shown in the API guide', () => {
       assert.equal(verify(got.body.replace('45000', '4500'), header, secret), false);
       assert.equal(verify(got.body, header, 'whsec_another'), false);
       assert.equal(verify(got.body, undefined, secret), false);
+    } finally {
+      await rx.close();
+      await sb.close();
+    }
+  });
+});
+
+describe('the payloads shown in the API guide', () => {
+  const guide = fs.readFileSync(path.join(repoRoot, 'docs', 'api.md'), 'utf8');
+  const shown = [...guide.matchAll(/```json\n([\s\S]*?)```/g)]
+    .map((m) => JSON.parse(m[1]) as { event?: string; data?: Record<string, unknown> })
+    .filter((p) => typeof p.event === 'string');
+
+  test('show every event, each with exactly the members a real delivery carries', async () => {
+    assert.deepEqual(shown.map((p) => p.event).sort(), [...WEBHOOK_EVENTS].sort());
+    const sb = await startSandbox({ vpaPoolSize: 2, webhookPrivate: true }, { realClock: true });
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      await paidSession(sb, m, { amountPaise: 45_000, utr: '750000000002', webhookUrl: rx.url });
+      const got = await rx.next();
+      got.res.writeHead(200).end();
+      const real = JSON.parse(got.body) as { data: Record<string, unknown> };
+      for (const p of shown) {
+        assert.deepEqual(Object.keys(p).sort(), Object.keys(real).sort(), `${p.event}: envelope`);
+        assert.deepEqual(Object.keys(p.data ?? {}).sort(), Object.keys(real.data).sort(), `${p.event}: data`);
+      }
     } finally {
       await rx.close();
       await sb.close();
