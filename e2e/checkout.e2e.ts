@@ -328,19 +328,28 @@ test('"Simulate Success" on the Cards tab reports the UPI credit the sandbox rec
   expect(await sessionStatus(session.id)).toBe('OBSERVED_SUCCESS');
 });
 
-test('a mistyped card shows each field its own error before any passcode step', async ({ page }) => {
-  await buy(page, 'Fast Gateway Test Pass');
-  await page.getByRole('tab', { name: 'Cards' }).click();
-  await page.getByLabel('CARD NUMBER').fill('4111 1111 1111 1112');
-  await page.getByLabel('EXPIRES').fill('01/21');
-  await page.getByLabel('CVV').fill('12');
-  await page.getByRole('button', { name: 'Pay ₹100.00 with Card' }).click();
-  await expect(page.getByText('Card number is invalid.')).toBeVisible();
-  await expect(page.getByText('This card has expired.')).toBeVisible();
-  await expect(page.getByText('CVV must be 3 or 4 digits.')).toBeVisible();
-  await expect(page.getByLabel('CARD NUMBER')).toHaveAttribute('aria-invalid', 'true');
-  await expect(page.getByText('Bank 3D Secure')).toHaveCount(0);
-});
+// Checked where shoppers meet it: a phone and a desk.
+for (const size of [
+  { name: 'on a phone', viewport: { width: 390, height: 844 } },
+  { name: 'at a desk', viewport: { width: 1280, height: 800 } },
+]) {
+  test.describe(() => {
+    test.use({ viewport: size.viewport });
+    test(`a mistyped card shows each field its own error before any passcode step, ${size.name}`, async ({ page }) => {
+      await buy(page, 'Fast Gateway Test Pass');
+      await page.getByRole('tab', { name: 'Cards' }).click();
+      await page.getByLabel('CARD NUMBER').fill('4111 1111 1111 1112');
+      await page.getByLabel('EXPIRES').fill('01/21');
+      await page.getByLabel('CVV').fill('12');
+      await page.getByRole('button', { name: 'Pay ₹100.00 with Card' }).click();
+      await expect(page.getByText('Card number is invalid.')).toBeVisible();
+      await expect(page.getByText('This card has expired.')).toBeVisible();
+      await expect(page.getByText('CVV must be 3 or 4 digits.')).toBeVisible();
+      await expect(page.getByLabel('CARD NUMBER')).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByText('Bank 3D Secure')).toHaveCount(0);
+    });
+  });
+}
 
 test.describe('one payment address and short sessions', () => {
   let small: RunningProduct;
