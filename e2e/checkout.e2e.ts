@@ -131,6 +131,45 @@ test('a card payment passes the 3D Secure prompt and reports method CARD', async
   expect(await sessionStatus(session.id)).toBe('SUCCESS');
 });
 
+test('Escape in the card passcode prompt closes it as "Cancel" does: back on the card form, nothing reported; the next Escape dismisses once', async ({ page }) => {
+  const session = await buy(page, 'Fast Gateway Test Pass');
+  await page.getByRole('tab', { name: 'Cards' }).click();
+  await page.getByLabel('CARDHOLDER NAME').fill('Asha Rao');
+  const pay = page.getByRole('button', { name: 'Pay ₹100.00 with Card' });
+  await pay.focus();
+  await page.keyboard.press('Enter');
+  const prompt = page.getByRole('dialog', { name: 'Bank 3D Secure' });
+  await expect(prompt).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(prompt).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Cards', selected: true })).toBeVisible();
+  await expect(page.getByLabel('CARDHOLDER NAME')).toHaveValue('Asha Rao');
+  await expect(pay).toBeFocused();
+  await expect(status(page)).toHaveText('Ready to test');
+  expect(await sessionStatus(session.id)).toBe('ACTIVE');
+
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(rows(page)).toHaveText(['Code:2', 'Message:Checkout dismissed by user']);
+  expect(await sessionStatus(session.id)).toBe('ACTIVE');
+});
+
+test("the sheet is set in the app's Poppins faces, each text in the face of its weight", async ({ page }) => {
+  const session = await buy(page, 'Wireless Earbuds Pro');
+  await page.evaluate(() => document.fonts.ready);
+  const faces = await sheet(page).evaluate((el) => {
+    const face = (text: string) => {
+      const node = [...el.querySelectorAll('div')].find((d) => d.textContent === text && d.children.length === 0)!;
+      const first = getComputedStyle(node).fontFamily.split(',')[0].trim().replace(/"/g, '');
+      const loaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === first && f.status === 'loaded');
+      return `${first}${loaded ? '' : ' (not loaded)'}`;
+    };
+    return ['Halvane Payments', 'TOTAL AMOUNT DUE', 'Cards', 'Simulate Success', 'Wireless Earbuds Pro'].map(face);
+  });
+  expect(faces).toEqual(['Poppins_700Bold', 'Poppins_600SemiBold', 'Poppins_500Medium', 'Poppins_600SemiBold', 'Poppins_400Regular']);
+  await apiCancel(product.url, session.id);
+});
+
 test('a declining test card shows the refusal on the card tab and reports nothing', async ({ page }) => {
   const session = await buy(page, 'Fast Gateway Test Pass');
   await page.getByRole('tab', { name: 'Cards' }).click();

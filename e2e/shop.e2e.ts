@@ -131,7 +131,7 @@ test('forged success records mark nothing paid and fail verifyPayment', async ({
   expect((await shop.order(order.id)).paid).toBe(false);
 });
 
-test("the shop's page keeps its own looks under the sheet, and the sheet keeps its own", async ({ page }) => {
+test("the shop's page keeps its own looks under the sheet, and the sheet keeps its own unless given the page's faces", async ({ page }) => {
   await page.goto(shop.origin);
   const looks = () =>
     page.evaluate(() => {
@@ -146,6 +146,19 @@ test("the shop's page keeps its own looks under the sheet, and the sheet keeps i
   const sheetFont = await sheet(page).getByText('Simulate Success').evaluate((el) => getComputedStyle(el).fontFamily);
   expect(sheetFont).toContain('system-ui');
   expect(sheetFont).not.toContain('Georgia');
+
+  // A page that names its own faces gets them inside the sheet, the system face behind them.
+  await sheet(page).getByRole('button', { name: 'Close checkout' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await page.evaluate((key) => {
+    const Vorlix = (window as unknown as { Vorlix: new (settings: object) => { open(options: object): void } }).Vorlix;
+    new Vorlix({ key, fontFamily: 'Georgia' }).open({ amount: 1000 });
+  }, DEMO.apiKey);
+  await expect(page.getByLabel('UPI payment QR code')).toBeVisible();
+  const faces = await sheet(page).getByText('Simulate Success').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(faces).toMatch(/^Georgia, system-ui/);
+  expect(await looks()).toEqual(before);
+  await sheet(page).getByRole('button', { name: 'Close checkout' }).click();
 });
 
 test('a page on an origin the merchant did not allow is refused: the checkout cannot start, the sandbox log says why', async ({ page }) => {

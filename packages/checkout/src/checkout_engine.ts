@@ -593,13 +593,20 @@ export class _TavrinCheckoutSheetState {
     return this.close();
   }
 
-  /** The system back action or Escape: closes an open prompt first. Answers whether the sheet goes. */
+  /**
+   * The system back action or Escape: an open prompt closes first, the way its own way out does
+   * (the card prompt as by "Cancel", back to the card form; the netbanking prompt as by an outside
+   * tap), with nothing reported. Answers whether the sheet goes.
+   */
   systemBack(): boolean {
     if (this.state.prompt === 'netbanking') {
       this.dismissNetbanking();
       return false;
     }
-    if (this.state.prompt === 'card') return false;
+    if (this.state.prompt === 'card') {
+      this.cancelCardOtp();
+      return false;
+    }
     return this.close();
   }
 

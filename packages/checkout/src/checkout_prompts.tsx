@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
-import { font } from './theme';
+import { themed, useThemed } from './theme';
 import type { _TavrinCheckoutSheetState, CheckoutState } from './checkout_engine';
 import { rupeesText } from './checkout_values';
 import { trapFocus } from './focus_trap';
@@ -15,6 +15,7 @@ import { AMBER, BORDER, GREEN, GREY, INK, SheetButton } from './sheet_parts';
 const AUTHORISING_COMPANY = 'Halvane Payments';
 
 function PromptDialog({ title, label, onOutsidePress, children }: { title: ReactNode; label: string; onOutsidePress?: () => void; children: ReactNode }) {
+  const styles = useThemed(promptStyles);
   // The prompt holds the focus over the sheet while it is open, then gives it back to the sheet.
   const dialog = useRef<View | null>(null);
   useEffect(() => trapFocus(dialog.current), []);
@@ -38,6 +39,7 @@ function PromptDialog({ title, label, onOutsidePress, children }: { title: React
 }
 
 function CardOtpPrompt({ engine }: { engine: _TavrinCheckoutSheetState }) {
+  const styles = useThemed(promptStyles);
   // A new passcode field each time the prompt opens; it is never read.
   const [code, setCode] = useState(engine.settings.testOtp);
   return (
@@ -72,6 +74,7 @@ function CardOtpPrompt({ engine }: { engine: _TavrinCheckoutSheetState }) {
 }
 
 function NetbankingPrompt({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  const styles = useThemed(promptStyles);
   const title = `${state.selectedBank} Netbanking`;
   return (
     <PromptDialog
@@ -102,7 +105,7 @@ export function CheckoutPrompts({ engine, state }: { engine: _TavrinCheckoutShee
   return null;
 }
 
-const styles = StyleSheet.create({
+const promptStyles = themed((font) => ({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24, zIndex: 20 },
   scrim: { flex: 1, backgroundColor: PROMPT_SCRIM },
   dialog: {
@@ -139,4 +142,4 @@ const styles = StyleSheet.create({
   customer: { ...font(500), fontSize: 13, color: GREY, marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20 },
   primary: { marginLeft: 8, paddingHorizontal: 18 },
-});
+}));

@@ -39,7 +39,7 @@ import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import X from 'lucide-react-native/icons/x';
-import { font } from './theme';
+import { FontsContext, checkoutFonts, themed, useThemed } from './theme';
 import { NATIVE_DRIVER } from './native_driver';
 import { useSnackBar } from './snack_bar';
 import {
@@ -182,6 +182,9 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, se
       }),
   );
   const state = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  // The host's faces, for everything drawn inside the sheet.
+  const fonts = checkoutFonts(engine.settings.fontFamily);
+  const styles = sheetStyles(fonts);
 
   // The sheet holds the keyboard focus while it is in front, and gives it back when it goes.
   const overlay = useRef<View | null>(null);
@@ -230,37 +233,39 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, se
   const held = state.isBusy || state.isPaid;
 
   return (
-    <View ref={overlay} style={styles.overlay} testID="checkout-overlay" accessibilityViewIsModal aria-modal role="dialog" aria-label="Checkout">
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss checkout"
-          // Not a Tab stop: the close control and Escape do the same from the keyboard.
-          tabIndex={-1}
-          testID="checkout-backdrop"
-        />
-      </Animated.View>
-      <Animated.View
-        style={[styles.sheet, { maxHeight: windowHeight - insets.top - 24, transform: [{ translateY }] }]}
-        testID="checkout-sheet"
-      >
-        <View {...pan.panHandlers}>
-          <View style={styles.handle} testID="checkout-grab-handle" />
-          <Header state={state} held={held} onClose={() => engine.close()} />
-          <View style={styles.divider} />
-        </View>
-        <ScrollView
-          contentContainerStyle={[styles.content, { paddingBottom: keyboard + 20 + insets.bottom }]}
-          keyboardShouldPersistTaps="handled"
+    <FontsContext.Provider value={fonts}>
+      <View ref={overlay} style={styles.overlay} testID="checkout-overlay" accessibilityViewIsModal aria-modal role="dialog" aria-label="Checkout">
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss checkout"
+            // Not a Tab stop: the close control and Escape do the same from the keyboard.
+            tabIndex={-1}
+            testID="checkout-backdrop"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.sheet, { maxHeight: windowHeight - insets.top - 24, transform: [{ translateY }] }]}
+          testID="checkout-sheet"
         >
-          <Body engine={engine} state={state} onLeave={() => engine.close()} />
-        </ScrollView>
-      </Animated.View>
-      <CheckoutPrompts engine={engine} state={state} />
-      {snack.node}
-    </View>
+          <View {...pan.panHandlers}>
+            <View style={styles.handle} testID="checkout-grab-handle" />
+            <Header state={state} held={held} onClose={() => engine.close()} />
+            <View style={styles.divider} />
+          </View>
+          <ScrollView
+            contentContainerStyle={[styles.content, { paddingBottom: keyboard + 20 + insets.bottom }]}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Body engine={engine} state={state} onLeave={() => engine.close()} />
+          </ScrollView>
+        </Animated.View>
+        <CheckoutPrompts engine={engine} state={state} />
+        {snack.node}
+      </View>
+    </FontsContext.Provider>
   );
 }
 
@@ -279,6 +284,7 @@ function useKeyboardHeight(): number {
 }
 
 function Header({ state, held, onClose }: { state: CheckoutState; held: boolean; onClose: () => void }) {
+  const styles = useThemed(sheetStyles);
   return (
     <View style={styles.header}>
       <View style={styles.headerTile}>
@@ -311,6 +317,7 @@ function Header({ state, held, onClose }: { state: CheckoutState; held: boolean;
 }
 
 function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; onLeave: () => void }) {
+  const styles = useThemed(sheetStyles);
   if (state.isLoading) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
@@ -376,6 +383,7 @@ function endLine(state: CheckoutState, end: CheckoutEnd): string {
 
 /** The session is over unpaid: what happened and the way back, and nothing that could be paid. */
 function EndView({ state, end, onLeave }: { state: CheckoutState; end: CheckoutEnd; onLeave: () => void }) {
+  const styles = useThemed(sheetStyles);
   return (
     <View style={styles.centre} testID="checkout-ended">
       <View style={styles.endCircle}>
@@ -394,6 +402,7 @@ function EndView({ state, end, onLeave }: { state: CheckoutState; end: CheckoutE
 }
 
 function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  const styles = useThemed(sheetStyles);
   const amount = writtenAmount(state.amountInPaise);
   return (
     <View>
@@ -486,6 +495,7 @@ export function timeLeft(ms: number): string {
 
 /** "Expires in 04:59", counting down each second (the engine ends the checkout at zero). */
 function ExpiryLine({ expiresAtMs }: { expiresAtMs: number }) {
+  const styles = useThemed(sheetStyles);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
@@ -500,6 +510,7 @@ function ExpiryLine({ expiresAtMs }: { expiresAtMs: number }) {
 }
 
 function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  const styles = useThemed(sheetStyles);
   if (state.upiLink === '') {
     return (
       <View style={[styles.panel, styles.upiCard]}>
@@ -546,6 +557,7 @@ function Field({
   error,
   ...input
 }: Omit<TextInputProps, 'style'> & { label: string; style?: StyleProp<ViewStyle>; icon?: ReactNode; mono?: boolean; error?: string }) {
+  const styles = useThemed(sheetStyles);
   const errorId = `card-error-${label.replace(/\W+/g, '-').toLowerCase()}`;
   return (
     <View style={style}>
@@ -571,6 +583,7 @@ function Field({
 }
 
 function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; amount: string }) {
+  const styles = useThemed(sheetStyles);
   const set = (field: CardField) => (text: string) => engine.setCardField(field, text);
   return (
     <View>
@@ -622,6 +635,7 @@ function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetStat
 }
 
 function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+  const styles = useThemed(sheetStyles);
   return (
     <View>
       <View style={styles.panel}>
@@ -653,6 +667,7 @@ function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState;
 }
 
 function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; amount: string }) {
+  const styles = useThemed(sheetStyles);
   return (
     <View>
       <View style={styles.panel} accessibilityRole="radiogroup" role="radiogroup" aria-label="Wallets">
@@ -685,7 +700,7 @@ function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetSt
   );
 }
 
-const styles = StyleSheet.create({
+const sheetStyles = themed((font) => ({
   // The overlay takes the focus as a whole when it opens; it draws no ring of its own.
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', zIndex: 10, outlineWidth: 0 },
   backdrop: { flex: 1, backgroundColor: SCRIM },
@@ -791,4 +806,4 @@ const styles = StyleSheet.create({
   testButtons: { flexDirection: 'row' },
   listening: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   listeningText: { ...font(500), fontSize: 12, color: GREY, marginLeft: 8 },
-});
+}));

@@ -35,6 +35,7 @@ export {
 export { useCheckoutContext, type CheckoutContext } from './checkout_host';
 export { TavrinCheckoutSheet, ENTER_MS, LEAVE_MS } from './checkout_sheet';
 export { checkoutSettings, DEMO_KEY, type CheckoutSettings } from './settings';
+export type { CheckoutFontFamily, FontWeight } from './theme';
 
 type AnyHandler = (response: never) => void;
 

@@ -2,6 +2,7 @@
 // when it makes its `Vorlix` (`new Vorlix({ key, baseUrl })`); what it leaves out takes the
 // defaults below, which suit the local sandbox.
 import { Platform } from 'react-native';
+import { fontFamilyOf, type CheckoutFontFamily } from './theme';
 
 export interface CheckoutSettings {
   /** The merchant's publishable API key, when `open` is given no `key`. */
@@ -14,6 +15,8 @@ export interface CheckoutSettings {
   testCvv: string;
   /** The card passcode (OTP) the test mode fills in and the sandbox accepts. */
   testOtp: string;
+  /** The faces the sheet's text is set in (see `CheckoutFontFamily`); absent: the system face. */
+  fontFamily?: CheckoutFontFamily;
 }
 
 /** The sandbox's seeded demo merchant's publishable key: a test key, safe to ship. */
@@ -41,5 +44,6 @@ export function checkoutSettings(given: Partial<CheckoutSettings> = {}): Checkou
     customerEmail: text(given.customerEmail) ?? 'customer@vorlix.dev',
     testCvv: text(given.testCvv) ?? '123',
     testOtp: text(given.testOtp) ?? '123456',
+    fontFamily: fontFamilyOf(given.fontFamily),
   };
 }

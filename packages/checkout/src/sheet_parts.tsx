@@ -1,8 +1,8 @@
 // Small controls the checkout sheet and its prompts share: buttons in the checkout's looks and
 // the radio mark. Kept inside the checkout so that it stands alone.
 import type { ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { font } from './theme';
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { themed, useThemed } from './theme';
 import { DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, PLACEHOLDER, WHITE } from './palette';
 
 export { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT } from './palette';
@@ -30,6 +30,7 @@ const looks: Record<SheetButtonLook, { box: ViewStyle; text: string }> = {
 };
 
 export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy = false, disabled = false, style, compact = false }: SheetButtonProps) {
+  const styles = useThemed(partStyles);
   const l = looks[look];
   const inert = disabled || busy;
   return (
@@ -58,6 +59,7 @@ export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy
 
 /** The round mark of a radio choice, green when on. */
 export function RadioMark({ on }: { on: boolean }) {
+  const styles = useThemed(partStyles);
   return (
     <View style={[styles.radio, { borderColor: on ? GREEN : PLACEHOLDER }]}>
       {on ? <View style={styles.radioDot} /> : null}
@@ -65,7 +67,7 @@ export function RadioMark({ on }: { on: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
+const partStyles = themed((font) => ({
   button: {
     minHeight: 50,
     borderRadius: 14,
@@ -85,4 +87,4 @@ const styles = StyleSheet.create({
   afterIcon: { marginLeft: 8 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN },
-});
+}));

@@ -726,16 +726,19 @@ describe('exactly one outcome', () => {
 });
 
 describe('system back and prompts', () => {
-  it('the back action closes an open netbanking prompt first, keeps the card prompt, then takes the sheet away with the dismissal', async () => {
+  it('the back action closes an open prompt first, as its own way out does, then takes the sheet away with the dismissal', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     h.engine._promptNetbankingAuth();
     expect(h.engine.systemBack()).toBe(false);
     expect(h.engine.getSnapshot().prompt).toBe('none');
+    h.engine.selectMethod('card');
     h.engine._promptCardOtp();
-    expect(h.engine.systemBack()).toBe(false);
     expect(h.engine.getSnapshot().prompt).toBe('card');
-    h.engine.cancelCardOtp();
+    expect(h.engine.systemBack()).toBe(false);
+    // As by "Cancel": back on the card form with what was typed, nothing paid or reported.
+    expect(h.engine.getSnapshot()).toMatchObject({ prompt: 'none', method: 'card', cardNumberField: '4111 1111 1111 1111', isBusy: false });
+    expect(h.events).toEqual([]);
     expect(h.engine.systemBack()).toBe(true);
     await h.advance(6000);
     expect(h.events).toEqual([['close'], ['error', new PaymentFailureResponse(2, 'Checkout dismissed by user')]]);

@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { TavrinCheckoutSheet, LEAVE_MS } from '../src/checkout_sheet';
 import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '../src/checkout_records';
+import type { CheckoutSettings } from '../src/settings';
+import { checkoutFonts, themed, type CheckoutFonts } from '../src/theme';
 import {
   cancelSession,
   consoleAction,
@@ -33,7 +35,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function show(extra: CheckoutOptions = {}) {
+function show(extra: CheckoutOptions = {}, settings?: Partial<CheckoutSettings>) {
   const outcomes: Array<['success', PaymentSuccessResponse] | ['error', PaymentFailureResponse]> = [];
   const copied: string[] = [];
   let removed = 0;
@@ -45,6 +47,7 @@ function show(extra: CheckoutOptions = {}) {
         onSuccess={(r) => outcomes.push(['success', r])}
         onError={(r) => outcomes.push(['error', r])}
         onRemoved={() => (removed += 1)}
+        settings={settings}
         deps={{
           fetch: net.fetch,
           appState: null,
@@ -243,28 +246,38 @@ describe('TavrinCheckoutSheet', () => {
     expect(s.net.seen).toHaveLength(1);
   });
 
-  it("the phone's Back closes an open netbanking prompt first, then the sheet with the dismissal; nothing beneath hears it", async () => {
-    const handlers: Array<() => boolean | null | undefined> = [];
-    const removed: Array<() => boolean | null | undefined> = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-      handlers.push(handler);
-      return { remove: () => void removed.push(handler) };
+  const prompts = [
+    { name: 'netbanking', tab: 'Netbanking', opener: 'Continue with HDFC Bank', title: 'HDFC Bank Netbanking' },
+    { name: 'card passcode', tab: 'Cards', opener: 'Pay ₹100.00 with Card', title: 'Bank 3D Secure' },
+  ];
+  for (const p of prompts) {
+    it(`the phone's Back closes an open ${p.name} prompt first, back on its tab, then the sheet with the dismissal; nothing beneath hears it`, async () => {
+      const handlers: Array<() => boolean | null | undefined> = [];
+      const removed: Array<() => boolean | null | undefined> = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+        handlers.push(handler);
+        return { remove: () => void removed.push(handler) };
+      });
+      const s = show();
+      await s.settle();
+      press(p.tab, 'tab');
+      press(p.opener);
+      expect(screen.getByText(p.title)).toBeTruthy();
+      const back = () => act(() => void expect(handlers.at(-1)!()).toBe(true));
+      back();
+      expect(screen.queryByText(p.title)).toBeNull();
+      expect(screen.getByRole('tab', { name: p.tab }).props.accessibilityState).toMatchObject({ selected: true });
+      expect(screen.getByRole('button', { name: p.opener })).toBeTruthy();
+      expect(s.outcomes).toEqual([]);
+      back();
+      expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
+      expect(removed).toEqual(handlers);
+      await s.advance(LEAVE_MS + 50);
+      expect(s.removed()).toBe(1);
+      expect(s.outcomes).toHaveLength(1);
+      expect(s.net.seen).toHaveLength(1); // no payment was sent
     });
-    const s = show();
-    await s.settle();
-    press('Netbanking', 'tab');
-    press('Continue with HDFC Bank');
-    const back = () => act(() => void expect(handlers.at(-1)!()).toBe(true));
-    back();
-    expect(screen.queryByText('HDFC Bank Netbanking')).toBeNull();
-    expect(s.outcomes).toEqual([]);
-    back();
-    expect(s.outcomes).toEqual([['error', expect.objectContaining({ code: 2, message: 'Checkout dismissed by user' })]]);
-    expect(removed).toEqual(handlers);
-    await s.advance(LEAVE_MS + 50);
-    expect(s.removed()).toBe(1);
-    expect(s.outcomes).toHaveLength(1);
-  });
+  }
 
   it('shows a refused start with "Retry Connection", which brings the checkout once the start succeeds', async () => {
     const s = show({ key: 'vx_test_unknown' });
@@ -366,5 +379,81 @@ describe('the card fields', () => {
     fireEvent.changeText(screen.getByLabelText('CARD NUMBER'), '4111 1111 1111 1111');
     expect(screen.queryByText('Card number is invalid.')).toBeNull();
     expect(s.net.seen).toHaveLength(1);
+  });
+});
+
+describe("the host's faces", () => {
+  /** The face and weight each kind of text is drawn in: header, amount, tab, button, prompt, message bar. */
+  async function drawnFaces(settings?: Partial<CheckoutSettings>) {
+    const s = show({}, settings);
+    await s.settle();
+    const face = (el: { props: { style?: unknown } }) => {
+      const { fontFamily, fontWeight } = StyleSheet.flatten(el.props.style as never) as { fontFamily?: string; fontWeight?: string };
+      return [fontFamily ?? null, fontWeight ?? null];
+    };
+    const faces: Record<string, unknown> = {
+      payee: face(screen.getByText('Asha Stores')),
+      amount: face(screen.getByText('₹100.00')),
+      tab: face(screen.getByText('Cards')),
+      button: face(screen.getByText('Simulate Success')),
+    };
+    press(`Halvane Payments (Verified · ${screen.getByText(/Verified ·/).props.children.split('· ')[1]}`);
+    await s.settle();
+    faces.bar = face(screen.getByText('Merchant payment details copied to clipboard!'));
+    press('Cards', 'tab');
+    press('Pay ₹100.00 with Card');
+    faces.prompt = face(screen.getByText('Bank 3D Secure'));
+    return faces;
+  }
+
+  const poppins = { 400: 'Poppins_400Regular', 500: 'Poppins_500Medium', 600: 'Poppins_600SemiBold', 700: 'Poppins_700Bold', 800: 'Poppins_800ExtraBold' };
+  const cases: Array<{ name: string; settings?: Partial<CheckoutSettings>; faces: Record<string, unknown> }> = [
+    {
+      name: 'none given: the system face at each weight',
+      faces: { payee: [null, '700'], amount: [null, '800'], tab: [null, '500'], button: [null, '600'], bar: [null, '400'], prompt: [null, '700'] },
+    },
+    {
+      name: 'one family per weight: the family of each weight, no weight asked',
+      settings: { fontFamily: poppins },
+      faces: {
+        payee: ['Poppins_700Bold', null],
+        amount: ['Poppins_800ExtraBold', null],
+        tab: ['Poppins_500Medium', null],
+        button: ['Poppins_600SemiBold', null],
+        bar: ['Poppins_400Regular', null],
+        prompt: ['Poppins_700Bold', null],
+      },
+    },
+    {
+      name: 'some weights: the nearest one given (the heavier on a tie)',
+      settings: { fontFamily: { 400: 'Body', 600: 'Semi' } },
+      faces: { payee: ['Semi', null], amount: ['Semi', null], tab: ['Semi', null], button: ['Semi', null], bar: ['Body', null], prompt: ['Semi', null] },
+    },
+    {
+      name: 'one family with its own weights: that family at each weight',
+      settings: { fontFamily: ' Inter ' },
+      faces: { payee: ['Inter', '700'], amount: ['Inter', '800'], tab: ['Inter', '500'], button: ['Inter', '600'], bar: ['Inter', '400'], prompt: ['Inter', '700'] },
+    },
+    {
+      name: 'nothing usable (an empty name, empty weights): the system face',
+      settings: { fontFamily: { 400: '  ' } as never },
+      faces: { payee: [null, '700'], amount: [null, '800'], tab: [null, '500'], button: [null, '600'], bar: [null, '400'], prompt: [null, '700'] },
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      expect(await drawnFaces(c.settings)).toEqual(c.faces);
+    });
+  }
+
+  it('equal sets of faces share one set of styles, made the first time it is asked for', () => {
+    const build = jest.fn((font: CheckoutFonts['font']) => ({ title: { ...font(700), fontSize: 18 } }));
+    const styles = themed(build);
+    const a = styles(checkoutFonts({ 700: 'Poppins_700Bold' }));
+    const b = styles(checkoutFonts({ 700: ' Poppins_700Bold ', 400: '' }));
+    expect(b).toBe(a);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(styles(checkoutFonts())).not.toBe(a);
+    expect(build).toHaveBeenCalledTimes(2);
   });
 });

@@ -11,7 +11,7 @@ import Receipt from 'lucide-react-native/icons/receipt';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Shirt from 'lucide-react-native/icons/shirt';
 import { Env } from '@/config/env';
-import { TavColors, TavProductColors, poppins } from '@/config/theme';
+import { PoppinsFamily, TavColors, TavProductColors, poppins } from '@/config/theme';
 import { goBackOrDashboard } from '@/navigation';
 import {
   EXTERNAL_WALLET,
@@ -100,7 +100,8 @@ export function SdkDemoScreen() {
   const showSnack = snack.show;
   const [statusText, setStatusText] = useState(READY_TEXT);
   const [eventDetails, setEventDetails] = useState<readonly Detail[] | null>(null);
-  // The app's build-time settings are the checkout's defaults, read when the store opens.
+  // The app's build-time settings are the checkout's defaults, read when the store opens; the
+  // sheet is set in the app's own Poppins faces, like every other screen.
   const [vorlix] = useState(
     () =>
       new Vorlix({
@@ -109,6 +110,7 @@ export function SdkDemoScreen() {
         customerEmail: Env.customerEmail,
         testCvv: Env.testCvv,
         testOtp: Env.testOtp,
+        fontFamily: PoppinsFamily,
       }),
   );
 
