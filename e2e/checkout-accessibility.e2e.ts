@@ -1,10 +1,11 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { VIEWPORTS, auditWalk, type AuditStep } from './support/audit';
+import { VIEWPORTS, auditWalk, settle, type AuditStep } from './support/audit';
 import { DEMO, createSession } from './support/merchant';
 import { startProduct, type RunningProduct } from './support/sandbox';
 
 // The demo store and the checkout sheet on each tab, each prompt and each ending, audited
-// against WCAG 2.1 A/AA at a phone's and a desk's width; and the sheet's keyboard focus.
+// against WCAG 2.1 A/AA at a phone's and a desk's width and at a small phone's (360 × 740); the
+// sheet's keyboard focus; and that no text of the sheet runs out of its card on narrow phones.
 
 let product: RunningProduct;
 
@@ -146,6 +147,8 @@ const steps: AuditStep<Ctx>[] = [
       ctx.held = await holdNext(ctx.page, (method, path) => method === 'POST' && path.endsWith('/process/'));
       await ctx.page.getByRole('button', { name: 'Pay ₹499.00 with AMAZONPAY' }).click();
       await expect(ctx.page.getByRole('button', { name: 'Close checkout' })).toBeDisabled();
+      await expect(sheet(ctx.page)).toHaveAttribute('aria-busy', 'true');
+      await expect(ctx.page.getByRole('progressbar', { name: 'Payment in progress' })).toBeVisible();
     },
   },
   {
@@ -188,7 +191,10 @@ const steps: AuditStep<Ctx>[] = [
   },
 ];
 
-for (const viewport of VIEWPORTS) {
+/** The audit's widths, and a small phone's, where the sheet is at its tightest. */
+const WALK_VIEWPORTS = [...VIEWPORTS, { name: 'small phone', width: 360, height: 740 }];
+
+for (const viewport of WALK_VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
@@ -249,3 +255,113 @@ test('the sheet takes the focus from "Buy", keeps Tab inside it and inside its p
   }
 });
 
+/**
+ * Texts of the open checkout that run out of a card they sit in (any box around them with a
+ * border or a fill: a pill, a tile, a field, a button, a panel, a prompt; and the sheet's sides),
+ * or that are cut short (an ellipsis, a clamped line), except those in `mayBeCut`.
+ */
+function spilledTexts(page: Page, mayBeCut: readonly string[] = []): Promise<string[]> {
+  return page.getByTestId('checkout-overlay').evaluate((overlay, mayBeCut) => {
+    const sheetBox = overlay.querySelector('[data-testid="checkout-sheet"]')!;
+    const isCard = (e: Element) => {
+      if (e === sheetBox) return true;
+      const cs = getComputedStyle(e);
+      const bordered = [cs.borderTopWidth, cs.borderRightWidth, cs.borderBottomWidth, cs.borderLeftWidth].some((w) => parseFloat(w) > 0);
+      return bordered || cs.backgroundColor !== 'rgba(0, 0, 0, 0)';
+    };
+    const found: string[] = [];
+    for (const el of overlay.querySelectorAll('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!own) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const ink = range.getBoundingClientRect();
+      if (ink.width === 0) continue; // not drawn
+      const name = (el.textContent ?? '').trim();
+      for (let card = el.parentElement; card && card !== overlay; card = card.parentElement) {
+        if (!isCard(card)) continue;
+        const box = card.getBoundingClientRect();
+        // Across the sheet only sideways: it scrolls its content up and down.
+        const vertical = card !== sheetBox;
+        if (ink.left < box.left - 0.5 || ink.right > box.right + 0.5 || (vertical && (ink.top < box.top - 0.5 || ink.bottom > box.bottom + 0.5))) {
+          found.push(`"${name}" runs out of its card (${Math.round(ink.left)}–${Math.round(ink.right)} in ${Math.round(box.left)}–${Math.round(box.right)})`);
+          break;
+        }
+        if (card === sheetBox) break;
+      }
+      const cut = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      if (cut && !mayBeCut.includes(name)) found.push(`"${name}" is cut short`);
+    }
+    return found;
+  }, mayBeCut);
+}
+
+/** A plain page on the sandbox's own origin that opens the checkout by its page script (the system face). */
+const SCRIPT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><title>Plain shop</title>
+<button id="buy">Buy Developer Heavyweight Hoodie</button>
+<script src="/checkout/v1/vorlix-checkout.js"></script>
+<script>document.getElementById('buy').onclick = () =>
+  new Vorlix({ key: '${DEMO.apiKey}' }).open({ amount: 129900, name: 'Halvane Payments', description: 'Developer Heavyweight Hoodie' });</script>`;
+
+const HOSTS = [
+  { host: 'the demo store (Poppins)', path: '/sdk-demo' },
+  { host: 'a page with the page script (system face)', path: '/plain-shop' },
+];
+
+for (const { host, path } of HOSTS) {
+  test(`no text of the sheet runs out of its card or is cut short, from a 320 px phone to a desk, in ${host}`, async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
+    await page.route(product.url + '/plain-shop', (route) => route.fulfill({ contentType: 'text/html', body: SCRIPT_PAGE }));
+    const ctx: Ctx = { page, url: product.url, sessions: [] };
+    const views: Array<{ view: string; reach: () => Promise<unknown>; leave?: () => Promise<unknown> }> = [
+      { view: 'UPI tab', reach: () => expect(page.getByLabel('UPI payment QR code')).toBeVisible() },
+      {
+        view: 'UPI details copied',
+        reach: async () => {
+          await sheet(page).getByRole('button', { name: /^Halvane Payments \(Verified/ }).click();
+          await expect(page.getByText('Merchant payment details copied to clipboard!')).toBeVisible();
+        },
+      },
+      { view: 'Cards tab', reach: () => page.getByRole('tab', { name: 'Cards' }).click() },
+      {
+        view: 'card passcode prompt',
+        reach: async () => {
+          await page.getByRole('button', { name: 'Pay ₹1299.00 with Card' }).click();
+          await expect(page.getByRole('dialog', { name: 'Bank 3D Secure' })).toBeVisible();
+        },
+        leave: () => page.getByRole('dialog', { name: 'Bank 3D Secure' }).getByRole('button', { name: 'Cancel' }).click(),
+      },
+      { view: 'Netbanking tab', reach: () => page.getByRole('tab', { name: 'Netbanking' }).click() },
+      {
+        view: 'netbanking prompt',
+        reach: async () => {
+          await page.getByRole('radio', { name: 'Punjab Nat.' }).click();
+          await page.getByRole('button', { name: 'Continue with PNB' }).click();
+          await expect(page.getByRole('dialog', { name: 'PNB Netbanking' })).toBeVisible();
+        },
+        leave: () => page.getByTestId('prompt-scrim').click({ position: { x: 5, y: 5 } }),
+      },
+      { view: 'Wallets tab', reach: () => page.getByRole('tab', { name: 'Wallets' }).click() },
+    ];
+    try {
+      for (const width of [320, 360, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 1000 ? 800 : 740 });
+        await page.goto(product.url + path);
+        await buy(ctx, 'Developer Heavyweight Hoodie');
+        for (const v of views) {
+          await v.reach();
+          await settle(page);
+          // The header's description is one line, cut with an ellipsis where it is too long.
+          expect.soft(await spilledTexts(page, ['Developer Heavyweight Hoodie']), `${v.view} at ${width} px`).toEqual([]);
+          await v.leave?.();
+        }
+        await page.getByRole('button', { name: 'Close checkout' }).click();
+        await expect(sheet(page)).toHaveCount(0);
+        // Its payee address is free for the next width's checkout.
+        for (const id of ctx.sessions.splice(0)) await cancel(product.url, id);
+      }
+    } finally {
+      for (const id of ctx.sessions) await cancel(product.url, id);
+    }
+  });
+}

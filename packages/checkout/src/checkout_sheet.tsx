@@ -248,6 +248,10 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, se
         </Animated.View>
         <Animated.View
           style={[styles.sheet, { maxHeight: windowHeight - insets.top - 24, transform: [{ translateY }] }]}
+          // While a payment runs the sheet is busy as a whole: the processing view stands in for
+          // the pay controls, and nothing in it may be pressed.
+          aria-busy={state.isBusy}
+          accessibilityState={{ busy: state.isBusy }}
           testID="checkout-sheet"
         >
           <View {...pan.panHandlers}>
@@ -321,7 +325,7 @@ function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; s
   if (state.isLoading) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
-        <ActivityIndicator color={GREEN} size="large" accessibilityLabel="Connecting" />
+        <ActivityIndicator color={GREEN} size="large" accessibilityLabel={state.isBusy ? 'Payment in progress' : 'Connecting'} />
         <Text style={styles.centreText}>Connecting secure checkout channel...</Text>
       </View>
     );
@@ -401,8 +405,12 @@ function EndView({ state, end, onLeave }: { state: CheckoutState; end: CheckoutE
   );
 }
 
+/** Below this window width a tab's quarter of the sheet is too short for "Netbanking" at the usual size. */
+const NARROW_TABS = 360;
+
 function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
   const styles = useThemed(sheetStyles);
+  const narrow = useWindowDimensions().width < NARROW_TABS;
   const amount = writtenAmount(state.amountInPaise);
   return (
     <View>
@@ -432,7 +440,7 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
               style={[styles.tab, on ? styles.tabOn : null]}
             >
               <Icon size={20} color={on ? GREEN : GREY} />
-              <Text style={[styles.tabLabel, on ? styles.tabLabelOn : null]} numberOfLines={1}>
+              <Text style={[styles.tabLabel, narrow ? styles.tabLabelNarrow : null, on ? styles.tabLabelOn : null]} numberOfLines={1}>
                 {t.label}
               </Text>
             </Pressable>
@@ -537,7 +545,7 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
         <QrCode value={state.upiLink} size={170} quietZone={8} level="M" finderColor={GREEN} accessibilityLabel="UPI payment QR code" testID="checkout-qr" />
         <Pressable onPress={() => void engine._copyVpa()} accessibilityRole="button" accessibilityLabel={line} style={styles.vpaLine}>
           <BadgeCheck size={16} color={GREEN} />
-          <Text style={styles.vpaText} numberOfLines={1}>
+          <Text style={styles.vpaText} numberOfLines={2}>
             {line}
           </Text>
           <Copy size={15} color={GREY} />
@@ -653,7 +661,7 @@ function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState;
                 aria-checked={on}
                 style={[styles.bank, on ? styles.bankOn : null]}
               >
-                <Text style={[styles.bankLabel, on ? styles.bankLabelOn : null]} numberOfLines={1}>
+                <Text style={[styles.bankLabel, on ? styles.bankLabelOn : null]} numberOfLines={2}>
                   {b.label}
                 </Text>
               </Pressable>
@@ -761,12 +769,14 @@ const sheetStyles = themed((font) => ({
   },
   tabLabel: { ...font(500), fontSize: 11, color: GREY_ON_TRACK, marginTop: 4 },
   tabLabelOn: { ...font(700), color: DARK_GREEN },
+  tabLabelNarrow: { fontSize: 10 },
   panel: { backgroundColor: WHITE, borderWidth: 1, borderColor: BORDER, borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 12 },
   upiCard: { borderColor: GREEN, borderWidth: 1.5, alignItems: 'center' },
   preparing: { alignItems: 'center', paddingVertical: 40 },
   preparingText: { ...font(500), fontSize: 14, color: GREY, marginTop: 12, textAlign: 'center', paddingHorizontal: 8 },
-  vpaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: FIELD },
-  vpaText: { ...font(500), fontSize: 12, color: INK, marginHorizontal: 6, flexShrink: 1 },
+  // On a narrow phone the payee line wraps inside the card rather than running past its border.
+  vpaLine: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10, backgroundColor: FIELD },
+  vpaText: { ...font(500), fontSize: 12, lineHeight: 17, color: INK, marginHorizontal: 6, flexShrink: 1, textAlign: 'center' },
   panelTitle: { ...font(600), fontSize: 14, color: INK, marginBottom: 10 },
   fieldGap: { marginBottom: 12 },
   fieldRow: { flexDirection: 'row' },
@@ -788,9 +798,11 @@ const sheetStyles = themed((font) => ({
     borderWidth: 1,
     borderColor: BORDER,
     backgroundColor: FIELD,
+    paddingHorizontal: 4,
   },
   bankOn: { backgroundColor: LIGHT_GREEN, borderColor: GREEN, borderWidth: 1.5 },
-  bankLabel: { ...font(600), fontSize: 12, color: GREY },
+  // A bank's name takes a second line where a third of a narrow panel is too short for it.
+  bankLabel: { ...font(600), fontSize: 12, lineHeight: 15, color: GREY, textAlign: 'center' },
   bankLabelOn: { ...font(700), color: DARK_GREEN },
   walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   walletRowRule: { borderTopWidth: 1, borderTopColor: TRACK },
@@ -801,8 +813,9 @@ const sheetStyles = themed((font) => ({
   paymentErrorText: { ...font(500), fontSize: 13, color: FAILURE_TEXT, marginLeft: 8, flex: 1 },
   testPanel: { backgroundColor: AMBER.fill, borderWidth: 1, borderColor: AMBER.border, borderRadius: 18, padding: 14, marginTop: 16 },
   testHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  testBadge: { ...font(700), fontSize: 10, letterSpacing: 0.8, color: WHITE, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
-  testTitle: { ...font(600), fontSize: 13, color: AMBER.text, marginLeft: 8 },
+  // The badge keeps its one line; the title beside it wraps instead.
+  testBadge: { ...font(700), fontSize: 10, letterSpacing: 0.8, color: WHITE, backgroundColor: AMBER.badge, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden', flexShrink: 0 },
+  testTitle: { ...font(600), fontSize: 13, color: AMBER.text, marginLeft: 8, flexShrink: 1 },
   testButtons: { flexDirection: 'row' },
   listening: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   listeningText: { ...font(500), fontSize: 12, color: GREY, marginLeft: 8 },

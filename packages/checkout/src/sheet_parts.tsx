@@ -48,7 +48,7 @@ export function SheetButton({ label, onPress, look = 'filled', icon: IconC, busy
       ) : (
         <View style={styles.row}>
           {IconC ? <IconC size={compact ? 16 : 18} color={l.text} /> : null}
-          <Text style={[styles.label, compact ? styles.compactLabel : null, { color: l.text }, IconC ? (compact ? styles.afterIconCompact : styles.afterIcon) : null]} numberOfLines={compact ? 2 : 1}>
+          <Text style={[styles.label, compact ? styles.compactLabel : null, { color: l.text }, IconC ? (compact ? styles.afterIconCompact : styles.afterIcon) : null]} numberOfLines={2}>
             {label}
           </Text>
         </View>
@@ -78,12 +78,13 @@ const partStyles = themed((font) => ({
   },
   compact: { minHeight: 44, paddingHorizontal: 8, paddingVertical: 10 },
   // Two compact buttons share a phone's width: their captions stay inside them.
-  compactLabel: { fontSize: 13, flexShrink: 1, textAlign: 'center' },
+  compactLabel: { fontSize: 13 },
   afterIconCompact: { marginLeft: 5 },
   pressed: { opacity: 0.85 },
   inert: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
-  label: { ...font(600), fontSize: 15 },
+  // A caption too long for a narrow phone takes a second line instead of being cut.
+  label: { ...font(600), fontSize: 15, flexShrink: 1, textAlign: 'center' },
   afterIcon: { marginLeft: 8 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN },

@@ -40,6 +40,12 @@ function show(extra: CheckoutOptions = {}, settings?: Partial<CheckoutSettings>)
   const copied: string[] = [];
   let removed = 0;
   const net = recordingFetch();
+  /** While set, payment requests wait for it before they go out. */
+  let hold: Promise<void> | null = null;
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    if (hold && new URL(String(input)).pathname.endsWith('/process/')) await hold;
+    return net.fetch(input, init);
+  };
   const options: CheckoutOptions = { key: m.apiKey, baseUrl: sb.origin, amount: 10000, name: 'Asha Stores', description: 'Wireless Earbuds Pro', ...extra };
   render(
     <TavrinCheckoutSheet
@@ -49,7 +55,7 @@ function show(extra: CheckoutOptions = {}, settings?: Partial<CheckoutSettings>)
         onRemoved={() => (removed += 1)}
         settings={settings}
         deps={{
-          fetch: net.fetch,
+          fetch,
           appState: null,
           // No UPI app on this device.
           platform: { openUpiLink: async () => false, setClipboard: async (t) => void copied.push(t) },
@@ -61,6 +67,15 @@ function show(extra: CheckoutOptions = {}, settings?: Partial<CheckoutSettings>)
     outcomes,
     copied,
     net,
+    /** Holds payment requests back until the answer is released. */
+    holdPayments(): () => void {
+      let release!: () => void;
+      hold = new Promise<void>((r) => (release = r));
+      return () => {
+        hold = null;
+        release();
+      };
+    },
     removed: () => removed,
     /** Lets the requests under way finish and the sheet redraw. */
     async settle() {
@@ -290,6 +305,43 @@ describe('TavrinCheckoutSheet', () => {
     expect(screen.getByText('TOTAL AMOUNT DUE')).toBeTruthy();
     expect(screen.queryByText('Retry Connection')).toBeNull();
   });
+});
+
+describe('a card, netbanking or wallet payment in progress', () => {
+  const cases = [
+    { method: 'card', tab: 'Cards', steps: ['Pay ₹100.00 with Card', 'Submit OTP'] },
+    { method: 'netbanking', tab: 'Netbanking', steps: ['Continue with HDFC Bank', 'Approve Transfer'] },
+    { method: 'wallet', tab: 'Wallets', steps: ['Pay ₹100.00 with PAYTM'] },
+  ];
+  for (const c of cases) {
+    it(`${c.method}: the sheet is busy, the processing view stands in for the pay controls, and nothing can be pressed twice`, async () => {
+      const s = show();
+      await s.settle();
+      press(c.tab, 'tab');
+      const sheet = () => screen.getByTestId('checkout-sheet');
+      expect(sheet().props).toMatchObject({ 'aria-busy': false, accessibilityState: { busy: false } });
+      const release = s.holdPayments();
+      let last = screen.getByRole('tab', { name: c.tab });
+      for (const step of c.steps) {
+        last = screen.getByRole('button', { name: step });
+        fireEvent.press(last);
+      }
+      fireEvent.press(last); // a second press of the same control, before the answer
+      await s.settle();
+      expect(sheet().props).toMatchObject({ 'aria-busy': true, accessibilityState: { busy: true } });
+      expect(screen.getByText('Connecting secure checkout channel...')).toBeTruthy();
+      expect(screen.getByLabelText('Payment in progress')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^(Pay |Continue with |Simulate )/ })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Close checkout' }).props.accessibilityState).toMatchObject({ disabled: true });
+      release();
+      await s.settle();
+      expect(screen.getByText(`Direct Settlement via ${c.method.toUpperCase()}`)).toBeTruthy();
+      expect(sheet().props).toMatchObject({ 'aria-busy': false });
+      expect(s.net.seen.filter((e) => e.path.endsWith('/process/'))).toHaveLength(1);
+      await s.advance(1400);
+      expect(s.outcomes).toEqual([['success', expect.objectContaining({ method: c.method })]]);
+    });
+  }
 });
 
 /** Everything on screen that would let a customer pay: the QR code, the payee line, the buttons. */
