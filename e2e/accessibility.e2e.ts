@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { VIEWPORTS, auditWalk, type AuditStep } from './support/audit';
-import { DEMO, consoleAction, openInApp, sessionIdOf, signIn } from './support/merchant';
+import { DEMO, consoleAction, openInApp, sandboxToday, sessionIdOf, signIn } from './support/merchant';
 import { startProduct, type RunningProduct } from './support/sandbox';
 
 // Every merchant screen and state a person reaches, audited against WCAG 2.1 A/AA at a phone's
@@ -55,6 +55,17 @@ async function newMerchant(url: string): Promise<Merchant> {
   return { email, password, access: ((await res.json()) as { access: string }).access };
 }
 
+/** Signs `merchant` in beside the page; returns a fresh access token. */
+async function signInByApi(url: string, merchant: Merchant): Promise<string> {
+  const res = await fetch(`${url}/api/v1/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: merchant.email, password: merchant.password }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { access: string }).access;
+}
+
 /** Creates a payment session as `merchant`; returns its id. */
 async function createSession(url: string, merchant: Merchant, amountPaise: number, orderId: string): Promise<string> {
   const res = await fetch(`${url}/api/v1/payments/`, {
@@ -64,6 +75,14 @@ async function createSession(url: string, merchant: Merchant, amountPaise: numbe
   });
   expect(res.status).toBe(201);
   return ((await res.json()) as { data: { id: string } }).data.id;
+}
+
+/** The bank's reference (UTR) of a paid session of `merchant`'s. */
+async function utrOf(url: string, merchant: Merchant, id: string): Promise<string> {
+  const res = await fetch(`${url}/api/v1/payments/${id}/`, { headers: { authorization: `Bearer ${merchant.access}` } });
+  const utr = ((await res.json()) as { data: { upi_transaction_id: string | null } }).data.upi_transaction_id;
+  expect(utr).toMatch(/^\d{12}$/);
+  return utr!;
 }
 
 async function cancelSession(url: string, merchant: Merchant, id: string): Promise<void> {
@@ -85,14 +104,45 @@ async function holdRequests(page: Page, pattern: string | RegExp): Promise<() =>
   };
 }
 
+/** An id no session has. */
+const UNKNOWN_ID = '00000000-0000-4000-8000-000000000000';
+
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const visiblePage = (page: Page) => page.locator('[data-testid^="dashboard-page-"]:visible');
 
+/** Whether the app has taken over the field labelled `label` (React's handlers are on it). */
+const takenOver = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactProps')));
+
 const signedOut: AuditStep<Ctx>[] = [
+  // The pages the browser draws from their HTML, as a person sees them while the scripts are
+  // still on their way (on a slow line, for seconds).
+  ...(
+    [
+      { location: '/login', shows: 'Merchant Portal Sign In', field: 'Email address' },
+      { location: '/register', shows: 'Join Vorlix', field: 'Full Name' },
+      { location: '/no-such-page', shows: 'Page not found', field: null },
+    ] as const
+  ).map(
+    ({ location, shows, field }): AuditStep<Ctx> => ({
+      state: `${location} drawn from its HTML, before its scripts`,
+      reach: async (ctx) => {
+        const { page, url } = ctx;
+        await ctx.release?.();
+        ctx.release = await holdRequests(page, '**/_expo/static/js/**');
+        await page.goto(url + location, { waitUntil: 'commit' });
+        await expect(page.getByText(shows)).toBeVisible();
+        if (field) expect(await takenOver(page, field)).toBe(false);
+      },
+    }),
+  ),
   {
     state: '/login',
-    reach: async ({ page, url }) => {
+    reach: async (ctx) => {
+      const { page, url } = ctx;
+      await ctx.release?.();
       await page.goto(url + '/login');
+      await expect.poll(() => takenOver(page, 'Email address')).toBe(true);
       await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
     },
   },
@@ -146,6 +196,19 @@ const signedOut: AuditStep<Ctx>[] = [
     reach: async ({ page, url }) => {
       await page.goto(url + '/no-such-page');
       await expect(page.getByText('Page not found')).toBeVisible();
+    },
+  },
+  {
+    // The brand animation is over 1.7 s in, and the splash gives way 2.3 s in: held between.
+    state: 'splash screen',
+    clockHeld: true,
+    clockBudgetMs: 450,
+    reach: async ({ page, url }) => {
+      await page.goto(url + '/');
+      await expect(page.getByTestId('splash-screen')).toBeAttached();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+      await page.clock.runFor(1780);
+      await expect(page.getByText('Zero Platform Fee · Instant UPI Gateway')).toBeVisible();
     },
   },
 ];
@@ -322,7 +385,7 @@ const collecting: AuditStep<CollectCtx>[] = [
     reach: async (ctx) => {
       const { page } = ctx;
       await ctx.release?.();
-      await openInApp(page, '/payment/qr/00000000-0000-4000-8000-000000000000');
+      await openInApp(page, `/payment/qr/${UNKNOWN_ID}`);
       await expect(page.getByText('Session not found')).toBeVisible();
     },
   },
@@ -366,13 +429,62 @@ const collecting: AuditStep<CollectCtx>[] = [
       },
     }),
   ),
+  {
+    state: 'session page loading',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      ctx.release = await holdRequests(page, `**/api/v1/payments/${UNKNOWN_ID}/`);
+      await openInApp(page, `/payment/${UNKNOWN_ID}`);
+      await expect(page.getByRole('progressbar', { name: 'Loading payment' })).toBeVisible();
+    },
+  },
+  {
+    state: 'session page of an unknown session',
+    reach: async (ctx) => {
+      await ctx.release?.();
+      await expect(ctx.page.getByText('Session not found')).toBeVisible();
+    },
+  },
+  {
+    state: 'receipt of an unknown session',
+    reach: async ({ page }) => {
+      await openInApp(page, `/payment/success/${UNKNOWN_ID}`);
+      await expect(page.getByText('Session not found')).toBeVisible();
+    },
+  },
+  {
+    state: '/history loading',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      const release = await holdRequests(page, '**/api/v1/payments/transactions/**');
+      await openInApp(page, '/history');
+      await expect(page.getByRole('progressbar', { name: 'Loading transactions' })).toBeVisible();
+      ctx.release = release;
+    },
+  },
+  {
+    state: 'dashboard, the figures failed to load',
+    reach: async (ctx) => {
+      const { page } = ctx;
+      await ctx.release?.();
+      await page.route('**/api/v1/payments/transactions/**', (route) => route.abort());
+      await openInApp(page, '/dashboard');
+      await expect(page.getByText(/^Failed to load data: /)).toBeVisible();
+      await page.unroute('**/api/v1/payments/transactions/**');
+    },
+  },
 ];
 
-const account: AuditStep<Ctx>[] = [
+interface AccountCtx extends Ctx {
+  /** A merchant of the walk's own: its password changes and its secret key turns over. */
+  merchant: Merchant;
+}
+
+const account: AuditStep<AccountCtx>[] = [
   {
     state: 'Account tab',
-    reach: async ({ page, url }) => {
-      await signIn(page, url);
+    reach: async ({ page, url, merchant }) => {
+      await signIn(page, url, merchant);
       await tab(page, 'Account').click();
       await expect(visiblePage(page).getByText('Active Merchant')).toBeVisible();
     },
@@ -409,6 +521,15 @@ const account: AuditStep<Ctx>[] = [
     },
   },
   {
+    state: '/profile, secret key shown and copied',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Show secret key' }).click();
+      await expect(page.getByTestId('secret-key-text')).toHaveText(/^vx_test_sk_/);
+      await page.getByRole('button', { name: 'Copy secret key' }).click();
+      await expect(page.getByText('Secret key copied to clipboard')).toBeVisible();
+    },
+  },
+  {
     state: '/profile, rotate dialog open',
     reach: async ({ page }) => {
       await page.getByRole('button', { name: 'Rotate secret key' }).click();
@@ -416,12 +537,43 @@ const account: AuditStep<Ctx>[] = [
     },
   },
   {
+    state: '/profile, secret key rotated',
+    reach: async ({ page }) => {
+      await page.getByRole('dialog').getByRole('button', { name: 'Rotate' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByText('Secret key rotated. The old one no longer works.')).toBeVisible();
+    },
+  },
+  {
     state: '/profile, webhook endpoint being edited',
     reach: async ({ page }) => {
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('button', { name: 'Edit webhook endpoint' }).click();
-      await expect(page.getByLabel('Webhook URL')).toBeVisible();
+      // Focused and empty, the field shows its example address.
+      await page.getByLabel('Webhook URL').focus();
+      await expect(page.getByLabel('Webhook URL')).toHaveAttribute('placeholder', /^https:/);
+    },
+  },
+  {
+    state: '/profile, webhook endpoint refused',
+    reach: async ({ page }) => {
+      await page.getByLabel('Webhook URL').fill('not a web address');
+      await page.getByRole('button', { name: 'Save webhook endpoint' }).click();
+      await expect(page.getByLabel('Webhook URL')).toHaveAttribute('aria-invalid', 'true');
+    },
+  },
+  {
+    state: '/profile, allowed origins being edited',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: 'Edit allowed origins' }).click();
+      await expect(page.getByRole('textbox', { name: 'Allowed origins' })).toBeVisible();
+    },
+  },
+  {
+    state: '/profile, allowed origins refused',
+    reach: async ({ page }) => {
+      await page.getByRole('textbox', { name: 'Allowed origins' }).fill('shop dot example');
+      await page.getByRole('button', { name: 'Save allowed origins' }).click();
+      await expect(page.getByRole('textbox', { name: 'Allowed origins' })).toHaveAttribute('aria-invalid', 'true');
     },
   },
   {
@@ -459,6 +611,17 @@ const account: AuditStep<Ctx>[] = [
     },
   },
   {
+    state: '/settings/password, changed',
+    reach: async ({ page, url, merchant }) => {
+      await page.getByLabel('Current password').fill(merchant.password);
+      merchant.password = 'n3w-audit-pass';
+      await page.getByRole('button', { name: 'Change Password' }).click();
+      await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+      // The change ended the merchant's other sign-ins, the one the walk's requests use among them.
+      merchant.access = await signInByApi(url, merchant);
+    },
+  },
+  {
     state: '/help',
     reach: async ({ page }) => {
       await openInApp(page, '/help');
@@ -481,10 +644,15 @@ const account: AuditStep<Ctx>[] = [
   },
   {
     state: '/reconciliation, file chosen',
-    reach: async ({ page }) => {
+    reach: async ({ page, url, merchant }) => {
+      // A statement with a line of each look: matched to a paid payment by its UTR, unmatched, unreadable.
+      const id = await createSession(url, merchant, 49_900, 'ORD-AUDIT-REC');
+      await consoleAction(url, id, 'credit');
+      const utr = await utrOf(url, merchant, id);
+      const csv = `Date,Narration,Ref No,Credit\r\n${sandboxToday('dd/mm/yyyy')},UPI/CR/${utr},${utr},499.00\r\n01/01/2026,Cash,,10.00\r\nsoon,Cash,,5.00\r\n`;
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Tap to select CSV file' }).click();
-      await (await chooser).setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from('Date,Narration,Credit\r\n01/01/2026,Cash,10.00\r\n') });
+      await (await chooser).setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
       await expect(page.getByRole('button', { name: 'Upload & Reconcile' })).toBeVisible();
     },
   },
@@ -504,7 +672,17 @@ const account: AuditStep<Ctx>[] = [
       const { page } = ctx;
       await ctx.release?.();
       await expect(page.getByText('Reconciliation Results')).toBeVisible();
-      await expect(page.getByTestId('statement-line')).toHaveCount(1);
+      await expect(page.getByTestId('statement-line')).toHaveCount(3);
+      await expect(page.getByRole('button', { name: /ORD-AUDIT-REC/ })).toBeVisible();
+    },
+  },
+  {
+    state: '/reconciliation, results downloaded',
+    reach: async ({ page }) => {
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Download results (CSV)' }).click();
+      await download;
+      await expect(page.getByText('Results downloaded as statement-results.csv')).toBeVisible();
     },
   },
   {
@@ -530,7 +708,8 @@ for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    test('signed-out pages', async ({ page }) => {
+    test('signed-out pages, before and after their scripts, and the splash', async ({ page }) => {
+      await page.clock.install();
       await auditWalk({ page, url: product.url }, signedOut);
     });
 
@@ -541,9 +720,9 @@ for (const viewport of VIEWPORTS) {
       await auditWalk({ page, url: product.url, merchant: await newMerchant(product.url) }, collecting);
     });
 
-    test('account, profile and reconciliation', async ({ page, context }) => {
+    test('account, profile, settings and reconciliation', async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
-      await auditWalk({ page, url: product.url }, account);
+      await auditWalk({ page, url: product.url, merchant: await newMerchant(product.url) }, account);
     });
   });
 }

@@ -94,12 +94,56 @@ function restoreScroll(page: Page): Promise<void> {
 }
 
 /**
- * The WCAG A/AA violations on the page as it is now: every rule once, then the contrast of the
- * text scrolled out of sight, a view at a time down every scrolling area, and the scrolling put
- * back as it was.
+ * The contrast of the example text in empty fields, which axe leaves out: the placeholder's
+ * colour against the first opaque background behind the field, 3:1 for large words, else 4.5:1.
+ */
+async function placeholderViolations(page: Page): Promise<Result[]> {
+  const nodes = await page.evaluate(() => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const found: { target: string; html: string; summary: string }[] = [];
+    for (const input of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'))) {
+      if (!input.placeholder || input.value !== '' || input.getClientRects().length === 0) continue;
+      const style = getComputedStyle(input, '::placeholder');
+      const fg = rgba(style.color);
+      let bg = [255, 255, 255];
+      for (let e: Element | null = input; e; e = e.parentElement) {
+        const c = rgba(getComputedStyle(e).backgroundColor);
+        if (c.length >= 3 && (c.length === 3 || c[3] === 1)) {
+          bg = c;
+          break;
+        }
+      }
+      const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const needs = large ? 3 : 4.5;
+      if (ratio >= needs) continue;
+      const name = input.getAttribute('aria-label') ?? input.id;
+      found.push({
+        target: `${input.tagName.toLowerCase()}[aria-label="${name}"]`,
+        html: `<input placeholder="${input.placeholder}">`,
+        summary: `placeholder contrast ${ratio.toFixed(2)}:1 (${style.color} on rgb(${bg.slice(0, 3).join(', ')}), ${size}px), needs ${needs}:1`,
+      });
+    }
+    return found;
+  });
+  if (nodes.length === 0) return [];
+  const nodeResults = nodes.map((n) => ({ target: [n.target], html: n.html, failureSummary: n.summary, any: [], all: [], none: [] }));
+  return [{ id: 'placeholder-contrast', impact: 'serious', tags: ['wcag2aa'], description: '', help: 'Example text in a field is readable', helpUrl: '', nodes: nodeResults } as unknown as Result];
+}
+
+/**
+ * The WCAG A/AA violations on the page as it is now: every rule once, the example text in empty
+ * fields, then the contrast of the text scrolled out of sight, a view at a time down every
+ * scrolling area, and the scrolling put back as it was.
  */
 export async function auditViolations(page: Page, { wholePage = true } = {}): Promise<Result[]> {
-  const violations = (await axe(page).withTags(WCAG_TAGS).analyze()).violations;
+  const violations = [...(await axe(page).withTags(WCAG_TAGS).analyze()).violations, ...(await placeholderViolations(page))];
   if (!wholePage) return violations;
   // Pages scroll inside their own areas, which clip what lies beyond them, and axe measures no
   // contrast for text it cannot see: each view further down is measured too.
@@ -127,10 +171,10 @@ export async function auditViolations(page: Page, { wholePage = true } = {}): Pr
  * Audits the page once it has come to rest, as one step named after `state`. A failure is soft,
  * so one walk through many states reports every state that fails, not just the first.
  */
-export async function expectAccessible(page: Page, state: string, { clockHeld = false } = {}): Promise<void> {
+export async function expectAccessible(page: Page, state: string, { clockHeld = false, clockBudgetMs = 1000 } = {}): Promise<void> {
   await test.step(`audit: ${state}`, async () => {
     await settle(page);
-    const found = describeViolations(await (clockHeld ? auditWithHeldClock(page) : auditViolations(page)));
+    const found = describeViolations(await (clockHeld ? auditWithHeldClock(page, clockBudgetMs) : auditViolations(page)));
     expect.soft(found, `WCAG 2.1 A/AA violations on ${state}`).toBe('');
   });
 }
@@ -140,7 +184,7 @@ export async function expectAccessible(page: Page, state: string, { clockHeld = 
  * timers between its checks, so the clock is moved on a frame at a time until it is done, and
  * never further than `budgetMs` in all, which stays short of the state's own end.
  */
-async function auditWithHeldClock(page: Page, budgetMs = 1000): Promise<Result[]> {
+async function auditWithHeldClock(page: Page, budgetMs: number): Promise<Result[]> {
   let done = false;
   // Scrolling would wait on the stopped clock too: the held states fit in one view.
   const audit = auditViolations(page, { wholePage: false }).finally(() => (done = true));
@@ -157,12 +201,14 @@ export interface AuditStep<C> {
   reach: (ctx: C) => Promise<void>;
   /** The step stops the page's clock to hold a state that lasts only moments. */
   clockHeld?: boolean;
+  /** How far the held clock may move while the state is audited: short of the state's end (1 s unless told). */
+  clockBudgetMs?: number;
 }
 
 /** Reaches each state in order and audits it. */
 export async function auditWalk<C extends { page: Page }>(ctx: C, steps: ReadonlyArray<AuditStep<C>>): Promise<void> {
   for (const step of steps) {
     await test.step(step.state, () => step.reach(ctx));
-    await expectAccessible(ctx.page, step.state, { clockHeld: step.clockHeld });
+    await expectAccessible(ctx.page, step.state, { clockHeld: step.clockHeld, clockBudgetMs: step.clockBudgetMs });
   }
 }

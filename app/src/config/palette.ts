@@ -55,8 +55,12 @@ export const TavColors = {
   successText: '#166534',
 
   // Quiet greys and tints
-  /** Example text inside an empty field, and controls that cannot be used now. */
+  /** Controls that cannot be used now. */
   placeholder: '#9CA3AF',
+  /** Example text inside a focused empty field: the secondary grey, since the quiet one reads 2.4:1 on the field fill. */
+  hint: '#6B7280',
+  /** The large example amount ("0.00"): the quiet grey's nearest tone that large words read at 3:1 on the field fill. */
+  largeHint: '#8A919C',
   /** Pressed controls, grey icon tiles and chips. */
   greyTile: '#F3F4F6',
   /** A faint green wash behind notes. */
@@ -174,6 +178,8 @@ export const TEXT_PAIRS: readonly TextPair[] = [
   { text: C.headline, on: C.dashboardBackground, needs: 4.5, where: 'dashboard figures' },
   { text: C.textSecondary, on: C.white, needs: 4.5, where: 'secondary text, field labels' },
   { text: C.textSecondary, on: C.pageBackground, needs: 4.5, where: 'secondary text on the page grey and field fill' },
+  { text: C.hint, on: C.surface, needs: 4.5, where: 'example text in a focused field' },
+  { text: C.largeHint, on: C.surface, needs: 3, where: 'the large example amount of Create Payment' },
   { text: C.dashboardTextSecondary, on: C.white, needs: 4.5, where: 'dashboard secondary text, statistic lines' },
   { text: C.dashboardTextSecondary, on: C.dashboardBackground, needs: 4.5, where: 'dashboard secondary text on its page' },
   { text: C.textSecondaryOnTint, on: C.successTint, needs: 4.5, where: 'reconciliation result labels' },

@@ -12,7 +12,8 @@ export interface ActivityIndicatorProps {
   size?: 'small' | 'large' | number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  accessibilityLabel?: string;
+  /** What is in progress, for screen readers: a progress indicator always has a name. */
+  accessibilityLabel: string;
 }
 
 const LOOP_MS = 2400;

@@ -98,7 +98,7 @@ const MULTILINE_PAD = REST_CENTRE_Y - INPUT_TOP - LINE_HEIGHT / 2;
 const multilineHeight = (lines: number) => lines * LINE_HEIGHT + 2 * MULTILINE_PAD;
 const FOCUS_MS = 150;
 const BLUR_MS = 180;
-const HINT_COLOR = TavColors.placeholder;
+const HINT_COLOR = TavColors.hint;
 // The outline around the field shows the focus; a browser's own ring (with its white halo) would
 // square it and hide its top edge. Devices draw no such ring.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;

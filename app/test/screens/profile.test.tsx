@@ -158,7 +158,6 @@ describe('ProfileScreen at /profile', () => {
   it.each([
     ['Bank Reconciliation', '/reconciliation'],
     ['Checkout Demo', '/sdk-demo'],
-    ['Edit profile', '/settings/profile'],
     ['Edit Profile', '/settings/profile'],
     ['Change Password', '/settings/password'],
     ['Help & Support', '/help'],
@@ -167,6 +166,14 @@ describe('ProfileScreen at /profile', () => {
     const r = renderApp(await signedIn(asha), '/profile');
     await press(row);
     await pathnameBecomes(r, location);
+  });
+
+  it("the top bar's pencil opens Edit Profile too, as a pointer's shortcut that screen readers pass over for the row", async () => {
+    const r = renderApp(await signedIn(asha), '/profile');
+    await waitFor(() => expect(screen.getByText('asha Traders')).toBeTruthy());
+    expect(screen.getAllByRole('button', { name: /^edit profile$/i })).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByTestId('edit-profile-shortcut', { includeHiddenElements: true })));
+    await pathnameBecomes(r, '/settings/profile');
   });
 });
 
@@ -186,7 +193,7 @@ describe('ProfileScreen as a dashboard tab', () => {
     );
     await waitFor(() => expect(screen.getByText('asha Traders')).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Edit profile' })).toBeTruthy();
+    expect(screen.getByTestId('edit-profile-shortcut', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

@@ -155,8 +155,10 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
   let body;
   if (s.isLoading) {
     body = (
+      // Focusable, so that on a screen too short for the placeholders they scroll from the keyboard too.
       <ScrollView
         style={styles.fill}
+        focusable
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[TavColors.primary]} tintColor={TavColors.primary} />}
       >
         <HistoryPlaceholders />

@@ -94,7 +94,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                   onChangeText={setAmount}
                   accessibilityLabel="Amount"
                   placeholder="0.00"
-                  placeholderTextColor={TavColors.placeholder}
+                  placeholderTextColor={TavColors.largeHint}
                   keyboardType="decimal-pad"
                   inputMode="decimal"
                   maxLength={16}

@@ -159,7 +159,19 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
         onBack={embedded ? null : goBackOrDashboard}
         columnWidth={READABLE_MAX_WIDTH}
         trailing={
-          <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={() => push('/settings/profile')} hitSlop={8} style={styles.iconButton}>
+          // A shortcut for the pointer to the "Edit Profile" row below: keyboards and screen
+          // readers meet that row, so this is no second stop of the same name.
+          <Pressable
+            onPress={() => push('/settings/profile')}
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            hitSlop={8}
+            style={styles.iconButton}
+            testID="edit-profile-shortcut"
+          >
             <Pencil size={20} color={TavColors.text} />
           </Pressable>
         }

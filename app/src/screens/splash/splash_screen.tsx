@@ -102,7 +102,7 @@ export function SplashScreen() {
           <Text style={styles.tagline}>Zero Platform Fee · Instant UPI Gateway</Text>
         </Animated.View>
 
-        <ActivityIndicator style={styles.spinner} color={TavColors.primary} size={22} />
+        <ActivityIndicator style={styles.spinner} color={TavColors.primary} size={22} accessibilityLabel="Starting Vorlix" />
       </View>
 
       <View style={styles.footer}>
