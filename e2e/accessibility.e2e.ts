@@ -704,6 +704,33 @@ const account: AuditStep<AccountCtx>[] = [
   },
 ];
 
+// The sandbox's own console, which a merchant opens beside the app to finish test payments.
+// (The API reference at /api/docs is the docs UI's own markup, not audited here.)
+const sandboxConsole: AuditStep<Ctx & { orderId?: string }>[] = [
+  {
+    state: 'sandbox console with an open session',
+    reach: async (ctx) => {
+      const { page, url } = ctx;
+      ctx.orderId = `ORD-CONSOLE-${Date.now()}`;
+      const res = await fetch(`${url}/api/v1/payments/`, {
+        method: 'POST',
+        headers: { 'X-API-Key': DEMO.apiKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ amount_paise: 10_100, order_id: ctx.orderId }),
+      });
+      expect(res.status).toBe(201);
+      await page.goto(url + '/sandbox/');
+      await expect(page.getByRole('row').filter({ hasText: ctx.orderId }).getByRole('button', { name: 'Simulate credit' })).toBeVisible();
+    },
+  },
+  {
+    state: 'sandbox console after a credit',
+    reach: async ({ page, orderId }) => {
+      await page.getByRole('row').filter({ hasText: orderId }).getByRole('button', { name: 'Simulate credit' }).click();
+      await expect(page.getByRole('status')).toBeVisible();
+    },
+  },
+];
+
 for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
@@ -718,6 +745,10 @@ for (const viewport of VIEWPORTS) {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
       await page.clock.install();
       await auditWalk({ page, url: product.url, merchant: await newMerchant(product.url) }, collecting);
+    });
+
+    test('the sandbox console', async ({ page }) => {
+      await auditWalk({ page, url: product.url }, sandboxConsole);
     });
 
     test('account, profile, settings and reconciliation', async ({ page, context }) => {

@@ -27,9 +27,9 @@ export interface CreditListRow {
 
 const STYLE = `
   body { font: 14px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; color: #0f172a; background: #f8fafc; }
-  header { background: #16a34a; color: #fff; padding: 14px 24px; }
+  header { background: #15803d; color: #fff; padding: 14px 24px; }
   header h1 { margin: 0; font-size: 18px; }
-  header p { margin: 2px 0 0; opacity: .9; }
+  header p { margin: 2px 0 0; }
   main { padding: 16px 24px 40px; }
   h2 { font-size: 15px; margin: 24px 0 8px; }
   table { border-collapse: collapse; width: 100%; background: #fff; border: 1px solid #e2e8f0; }
@@ -41,7 +41,7 @@ const STYLE = `
   .actions { white-space: nowrap; }
   .actions form { display: inline-block; margin: 0 6px 4px 0; }
   button { font: inherit; padding: 4px 10px; border-radius: 6px; border: 1px solid #cbd5e1; background: #fff; cursor: pointer; }
-  button.pay { background: #16a34a; border-color: #16a34a; color: #fff; }
+  button.pay { background: #15803d; border-color: #15803d; color: #fff; }
   button.fail { border-color: #ef4444; color: #b91c1c; }
   input[type=text] { font: inherit; padding: 3px 6px; width: 190px; }
   .msg { padding: 10px 14px; border-radius: 6px; margin-bottom: 12px; }
