@@ -786,3 +786,80 @@ test('the logout dialog takes the focus as it opens, keeps Tab among its answers
   await expect(page).toHaveURL(/\/profile$/);
 });
 
+
+/** What has the keyboard's focus: its role and name, and whether a focus ring is drawn round it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { role: 'none', name: '', ring: false };
+    const style = getComputedStyle(el);
+    const role = el.getAttribute('role') ?? (el.tagName === 'INPUT' ? 'textbox' : el.tagName.toLowerCase());
+    return { role, name: el.getAttribute('aria-label') ?? el.textContent ?? '', ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 };
+  });
+
+test('the lists, the account page and the settings work from the keyboard alone: Tab walks every control, Enter and Space choose, the focus shows', async ({ page }) => {
+  const merchant = await newMerchant(product.url);
+  const id = await createSession(product.url, merchant, 15_000, 'ORD-KEYS-1');
+  await signIn(page, product.url, merchant);
+
+  // Tab walks each page's controls in reading order, each with a visible ring (fields show theirs
+  // as their outline's focused border).
+  for (const c of [
+    { location: '/history', order: ['button Back', 'tab All', 'tab Today', 'tab This Week', 'tab This Month', 'button ORD-KEYS-1'] },
+    {
+      location: '/settings/password',
+      order: ['button Back', 'textbox Current password', 'button Show password', 'textbox New password', 'button Show password', 'textbox Confirm new password', 'button Show password', 'button Change Password'],
+    },
+  ]) {
+    await openInApp(page, c.location);
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    // From the first control, as the keyboard would reach it (a ring shows for keyboard focus only).
+    await page.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const walked: string[] = [];
+    for (let i = 0; i < 12 && walked.length < c.order.length; i++) {
+      const now = await focused(page);
+      // Scrolling areas are stops of their own, so that long pages scroll from the keyboard.
+      if (now.role === 'div') {
+        await page.keyboard.press('Tab');
+        continue;
+      }
+      walked.push(`${now.role} ${now.name}`);
+      if (now.role !== 'textbox') expect(now.ring, `a focus ring on ${now.name}`).toBe(true);
+      await page.keyboard.press('Tab');
+    }
+    expect(walked.map((w, i) => (c.order[i] && w.startsWith(c.order[i]) ? c.order[i] : w))).toEqual(c.order);
+  }
+
+  // Enter on the password page's button sends the form.
+  await page.getByRole('button', { name: 'Change Password' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Enter your current password')).toBeVisible();
+
+  // Space chooses a filter tab as Enter does; Enter opens a row.
+  await openInApp(page, '/history');
+  const today = page.getByRole('tab', { name: 'Today' });
+  await today.focus();
+  await page.keyboard.press('Space');
+  await expect(today).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: /ORD-KEYS-1/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/payment/${id}$`));
+
+  // On the account page: Space opens the developer rows, Enter shows the secret key, Space picks a voice.
+  await openInApp(page, '/profile');
+  const developer = page.getByRole('button', { name: /^Secret key and webhooks/ });
+  await developer.focus();
+  await page.keyboard.press('Space');
+  await expect(developer).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('button', { name: 'Show secret key' })).toBeEnabled(); // once the keys are in
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Show secret key' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('secret-key-text')).toHaveText(/^vx_test_sk_/);
+  const hindi = page.getByRole('radio', { name: 'Hindi' });
+  await hindi.focus();
+  await page.keyboard.press('Space');
+  await expect(hindi).toHaveAttribute('aria-checked', 'true');
+});

@@ -26,6 +26,9 @@ import * as resultsFileWeb from '@/screens/reconciliation/results_file.web';
 import type { MoveFocus } from '@/widgets/move_focus.types';
 import * as moveFocusNative from '@/widgets/move_focus.native';
 import * as moveFocusWeb from '@/widgets/move_focus.web';
+import type { SpaceSelects } from '@/widgets/select_keys.types';
+import * as selectKeysNative from '@/widgets/select_keys.native';
+import * as selectKeysWeb from '@/widgets/select_keys.web';
 import type { BlurBackdropComponent, FrostedSurfaceComponent } from '@/widgets/frosted_surface.types';
 import * as frostedSurfaceNative from '@/widgets/frosted_surface.native';
 import * as frostedSurfaceWeb from '@/widgets/frosted_surface.web';
@@ -54,6 +57,7 @@ export const platformPairs = {
   csv_picker: [csvPickerNative, csvPickerWeb] satisfies { pickCsvFile: PickCsvFile }[],
   results_file: [resultsFileNative, resultsFileWeb] satisfies { saveCsvFile: SaveCsvFile }[],
   move_focus: [moveFocusNative, moveFocusWeb] satisfies { moveFocus: MoveFocus }[],
+  select_keys: [selectKeysNative, selectKeysWeb] satisfies { spaceSelects: SpaceSelects }[],
   frosted_surface: [frostedSurfaceNative, frostedSurfaceWeb] satisfies { FrostedSurface: FrostedSurfaceComponent; BlurBackdrop: BlurBackdropComponent }[],
   haptics: [hapticsNative, hapticsWeb] satisfies { heavyImpact: HeavyImpact }[],
   secure_store: [secureStoreNative, secureStoreWeb] satisfies SecureStorePlatform[],

@@ -27,6 +27,7 @@ import { TABS } from './dashboard_tabs';
 import { NavRail } from './nav_rail';
 import { OverviewPage } from './overview_page';
 import { AvatarButton, RefreshButton } from './top_bar_buttons';
+import { spaceSelects } from '@/widgets/select_keys';
 
 export const BAR_HEIGHT = 68;
 export const BAR_MARGIN = 16;
@@ -80,6 +81,7 @@ function TabButton({ index, selected, onPress }: { index: number; selected: bool
   return (
     <Pressable
       onPress={onPress}
+      {...spaceSelects(onPress)}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}

@@ -5,6 +5,7 @@ import { TavColors, poppins } from '@/config/theme';
 import { LOGO_ASPECT, vorlixLogo } from '@/widgets/brand';
 import { RAIL_WIDTH } from '@/widgets/layout';
 import { TABS } from './dashboard_tabs';
+import { spaceSelects } from '@/widgets/select_keys';
 
 export function NavRail({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
@@ -18,6 +19,7 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
             <Pressable
               key={label}
               onPress={() => onSelect(i)}
+              {...spaceSelects(() => onSelect(i))}
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: on }}

@@ -31,6 +31,7 @@ import { openTransaction } from '../payment/session_links';
 import { HISTORY_FILTERS, formatDateHeader, startsNewDay } from './history_dates';
 import { HISTORY_PAGE_SIZE, HistoryPager } from './history_pager';
 import { HistoryPlaceholders } from './history_placeholders';
+import { spaceSelects } from '@/widgets/select_keys';
 
 export interface TransactionHistoryScreenProps {
   /** Shown as a dashboard tab: no back arrow. */
@@ -50,6 +51,7 @@ function FilterTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
             accessibilityState={{ selected: active }}
             aria-selected={active}
             onPress={() => onSelect(i)}
+            {...spaceSelects(() => onSelect(i))}
             style={styles.tab}
           >
             <Text style={[styles.tabLabel, active ? styles.tabLabelActive : null]} numberOfLines={1}>

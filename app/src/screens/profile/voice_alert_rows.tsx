@@ -10,6 +10,7 @@ import { speak } from '@/services/speech';
 import { receivedText, receivedUtterances } from '@/services/spoken_amount';
 import { VOICE_LANGUAGES } from '@/services/voice_language';
 import { useDeviceSettings } from '../spoken_payments';
+import { spaceSelects } from '@/widgets/select_keys';
 
 const SAMPLE_PAISE = 25_000;
 
@@ -50,6 +51,7 @@ export function VoiceAlertRows() {
               <Pressable
                 key={value}
                 onPress={() => void store.update({ voiceLanguage: value })}
+                {...spaceSelects(() => void store.update({ voiceLanguage: value }))}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: chosen }}

@@ -37,6 +37,7 @@ import {
   type StatementLine,
 } from './reconciliation_results';
 import { saveCsvFile } from './results_file';
+import { spaceSelects } from '@/widgets/select_keys';
 
 const DROP_BACKGROUND = TavColors.surface;
 const GREEN_30 = withOpacity(TavColors.primary, 0.3);
@@ -143,6 +144,10 @@ function StatementLines({ lines, statementName, onMessage }: { lines: StatementL
       </Text>
       <View style={styles.filters} accessibilityRole="tablist">
         {filters.map((f) => {
+          const choose = (chosen: typeof f) => {
+            setFilter(chosen);
+            setShown(LINES_PAGE);
+          };
           const active = f === filter;
           const label = `${f === 'all' ? 'All' : outcomeLabel(f)} (${f === 'all' ? lines.length : counts[f]})`;
           return (
@@ -151,10 +156,8 @@ function StatementLines({ lines, statementName, onMessage }: { lines: StatementL
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
               aria-selected={active}
-              onPress={() => {
-                setFilter(f);
-                setShown(LINES_PAGE);
-              }}
+              onPress={() => choose(f)}
+              {...spaceSelects(() => choose(f))}
               style={[styles.filter, active ? styles.filterActive : null]}
             >
               <Text style={[styles.filterText, active ? styles.filterTextActive : null]}>{label}</Text>
