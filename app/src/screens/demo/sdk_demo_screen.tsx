@@ -229,7 +229,7 @@ function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: num
         onChangeText={setSessionId}
         accessibilityLabel="Payment session ID"
         placeholder="Payment session ID"
-        placeholderTextColor={TavColors.placeholder}
+        placeholderTextColor={TavColors.hint}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
@@ -239,7 +239,7 @@ function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: num
         onChangeText={setAmount}
         accessibilityLabel="Amount asked (₹)"
         placeholder="Amount asked (₹)"
-        placeholderTextColor={TavColors.placeholder}
+        placeholderTextColor={TavColors.hint}
         keyboardType="decimal-pad"
         style={styles.input}
       />
