@@ -577,6 +577,20 @@ const account: AuditStep<AccountCtx>[] = [
     },
   },
   {
+    state: '/profile, developer rows that could not load',
+    reach: async ({ page }) => {
+      const toggle = page.getByRole('button', { name: /^Secret key and webhooks/ });
+      await toggle.click();
+      await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+      const refused = ['**/api/v1/auth/profile/', '**/api/v1/checkout/origins/'];
+      for (const pattern of refused) await page.route(pattern, (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()));
+      await toggle.click();
+      await expect(page.getByText(/^Could not load the secret key and webhook settings: /)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Reload allowed origins' })).toBeVisible();
+      for (const pattern of refused) await page.unroute(pattern);
+    },
+  },
+  {
     state: '/settings/profile',
     reach: async ({ page }) => {
       await page.keyboard.press('Escape');
