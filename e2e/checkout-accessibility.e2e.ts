@@ -1,11 +1,12 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { VIEWPORTS, auditWalk, settle, type AuditStep } from './support/audit';
 import { DEMO, createSession } from './support/merchant';
 import { startProduct, type RunningProduct } from './support/sandbox';
 
 // The demo store and the checkout sheet on each tab, each prompt and each ending, audited
 // against WCAG 2.1 A/AA at a phone's and a desk's width and at a small phone's (360 × 740); the
-// sheet's keyboard focus; and that no text of the sheet runs out of its card on narrow phones.
+// sheet's keyboard focus; a payment made by keyboard alone; and that no text of the sheet runs out
+// of its card on narrow phones.
 
 let product: RunningProduct;
 
@@ -362,6 +363,99 @@ for (const { host, path } of HOSTS) {
       }
     } finally {
       for (const id of ctx.sessions) await cancel(product.url, id);
+    }
+  });
+}
+
+/** Presses `key` (Tab or Shift+Tab) until `target` has the focus, as a keyboard user reaches a control. */
+async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  // The sheet in the page script lives in a shadow root: its focus is that root's active element.
+  const focused = () => target.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el);
+  for (let i = 0; i < 40 && !(await focused()); i++) await page.keyboard.press(key);
+  await expect(target).toBeFocused();
+}
+
+/** The scroll positions inside the open checkout and of the page, to see that a key moved none. */
+function scrollPositions(page: Page): Promise<number[]> {
+  return page.getByTestId('checkout-overlay').evaluate((overlay) => [window.scrollY, ...[...overlay.querySelectorAll('*')].map((e) => e.scrollTop)]);
+}
+
+for (const { host, path } of HOSTS) {
+  test(`by keyboard alone in ${host}: Tab reaches each method tab and Space chooses it, Space and Enter pick a bank and a wallet, Enter pays`, async ({ page }) => {
+    // A phone's height, so that the sheet's content scrolls and a space bar left to the browser would move it.
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.route(product.url + '/plain-shop', (route) => route.fulfill({ contentType: 'text/html', body: SCRIPT_PAGE }));
+    await page.goto(product.url + path);
+    const buyButton = page.getByRole('button', { name: 'Buy Developer Heavyweight Hoodie' });
+    await buyButton.focus();
+    const created = page.waitForResponse((r) => isCreate(r.request().method(), new URL(r.url()).pathname));
+    await page.keyboard.press('Enter');
+    const sessionId = ((await (await created).json()).data as { id: string }).id;
+    try {
+      await expect(page.getByLabel('UPI payment QR code')).toBeVisible();
+      const tab = (name: string) => page.getByRole('tab', { name });
+      const radio = (name: string) => page.getByRole('radio', { name });
+      const choose = async (control: Locator, key: 'Space' | 'Enter', state: 'aria-selected' | 'aria-checked') => {
+        // A radio leaves the panel as it was (a tab swaps it), so there the sheet is taken back to
+        // its top, with room below to scroll, and must not move.
+        const still = key === 'Space' && state === 'aria-checked';
+        if (still) {
+          await page.getByTestId('checkout-overlay').evaluate((overlay) => overlay.querySelectorAll('*').forEach((e) => (e.scrollTop = 0)));
+          await expect(control).toBeInViewport();
+        }
+        const before = await scrollPositions(page);
+        await page.keyboard.press(key);
+        await expect(control).toHaveAttribute(state, 'true');
+        if (still) expect(await scrollPositions(page), 'the space bar scrolled').toEqual(before);
+      };
+
+      await tabTo(page, tab('Cards'));
+      await choose(tab('Cards'), 'Space', 'aria-selected');
+      await expect(page.getByLabel('CARD NUMBER')).toBeVisible();
+
+      await tabTo(page, tab('Netbanking'));
+      await choose(tab('Netbanking'), 'Space', 'aria-selected');
+      await tabTo(page, radio('ICICI Bank'));
+      await choose(radio('ICICI Bank'), 'Space', 'aria-checked');
+      await expect(page.getByRole('button', { name: 'Continue with ICICI' })).toBeVisible();
+      await tabTo(page, radio('Axis Bank'));
+      await choose(radio('Axis Bank'), 'Enter', 'aria-checked');
+      await expect(radio('ICICI Bank')).toHaveAttribute('aria-checked', 'false');
+      // Its prompt holds the focus, and Escape gives it back to the control that opened it.
+      const proceed = page.getByRole('button', { name: 'Continue with AXIS' });
+      await tabTo(page, proceed);
+      await page.keyboard.press('Enter');
+      const prompt = page.getByRole('dialog', { name: 'AXIS Netbanking' });
+      await expect(prompt).toBeFocused();
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await prompt.evaluate((el) => el.contains((el.getRootNode() as Document | ShadowRoot).activeElement))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(prompt).toHaveCount(0);
+      await expect(proceed).toBeFocused();
+
+      await tabTo(page, tab('UPI / QR'), 'Shift+Tab');
+      await choose(tab('UPI / QR'), 'Space', 'aria-selected');
+      await expect(page.getByLabel('UPI payment QR code')).toBeVisible();
+
+      await tabTo(page, tab('Wallets'));
+      await choose(tab('Wallets'), 'Space', 'aria-selected');
+      await tabTo(page, radio('Amazon Pay'));
+      await choose(radio('Amazon Pay'), 'Enter', 'aria-checked');
+      await tabTo(page, radio('PhonePe Wallet'), 'Shift+Tab');
+      await choose(radio('PhonePe Wallet'), 'Space', 'aria-checked');
+      await expect(radio('Amazon Pay')).toHaveAttribute('aria-checked', 'false');
+
+      const pay = page.getByRole('button', { name: 'Pay ₹1299.00 with PHONEPE' });
+      await tabTo(page, pay);
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('Payment Confirmed!')).toBeVisible();
+      await expect(page.getByText('Direct Settlement via WALLET')).toBeVisible();
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(buyButton).toBeFocused();
+    } finally {
+      await cancel(product.url, sessionId);
     }
   });
 }

@@ -62,6 +62,28 @@ const ownStyleElement = {
 };
 
 /**
+ * react-native-web finishes a keyboard press on the key's release, heard on the document, and
+ * presses only when the released element is the one the key went down on. From a shadow root the
+ * document hears the release from the root's host instead, so no control of the sheet would
+ * answer Enter (or a button the space bar): the release is taken from the element itself.
+ */
+const keyReleaseInShadowRoot = {
+  name: 'vorlix-key-release',
+  setup(build) {
+    build.onLoad({ filter: /react-native-web[\\/]dist[\\/]modules[\\/]usePressEvents[\\/]PressResponder\.js$/ }, async (args) => {
+      const text = await fs.promises.readFile(args.path, 'utf8');
+      const from = 'var keyupHandler = event => {\n      var onPress = this._config.onPress;\n      var target = event.target;';
+      if (!text.includes(from)) throw new Error(`react-native-web changed: ${args.path} no longer reads the key release's target`);
+      const to = from.replace('var target = event.target;', 'var target = event.composedPath()[0];');
+      // The key checks below read event.target too.
+      const checks = 'if (this._touchState !== NOT_RESPONDER && isValidKeyPress(event)) {';
+      if (!text.includes(checks)) throw new Error(`react-native-web changed: ${args.path} no longer checks the key release`);
+      return { contents: text.replace(from, to).replace(checks, 'if (this._touchState !== NOT_RESPONDER && isValidKeyPress({ key: event.key, target })) {'), loader: 'js' };
+    });
+  },
+};
+
+/**
  * React Native's Animated as the sheet uses it (values, timing, spring, Animated.View and
  * Animated.Text), without the animated lists and image that bring the whole virtualized list.
  */
@@ -102,7 +124,7 @@ export async function buildCheckoutScript() {
     // Packages written for React Native ship JSX in .js files.
     loader: { '.js': 'jsx' },
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    plugins: [ownStyleElement, leanAnimated],
+    plugins: [ownStyleElement, leanAnimated, keyReleaseInShadowRoot],
     logLevel: 'warning',
   });
   const bytes = fs.readFileSync(checkoutScriptFile);

@@ -6,7 +6,7 @@
 // The same facade, options, events and records as in an app; `open` needs no screen context.
 // The sheet is drawn over the page inside a shadow root of its own element, so the page's style
 // rules never reach the sheet and the sheet's never reach the page.
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { render } from 'react-native-web';
 import { useCheckoutContext, type CheckoutContext } from '../src/checkout_host';
@@ -60,7 +60,8 @@ function PageRoot({ host, onContext }: { host: HTMLElement; onContext: (c: Check
   const { context, outlet } = useCheckoutContext();
   useEffect(() => onContext(context), [context, onContext]);
   const showing = outlet !== null;
-  useEffect(() => {
+  // Before the sheet's own effects run: it moves the focus into itself, which a hidden host refuses.
+  useLayoutEffect(() => {
     if (!showing) return;
     // While the sheet shows, it takes the page's clicks and the page does not scroll beneath it.
     host.style.display = 'block';

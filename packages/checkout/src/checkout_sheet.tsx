@@ -74,6 +74,7 @@ import {
 import { AMBER, BORDER, DARK_GREEN, FAILURE_BORDER, FAILURE_RED, GREEN, GREY, INK, LIGHT_GREEN, RED_ACCENT, RadioMark, SheetButton } from './sheet_parts';
 import { trapFocus } from './focus_trap';
 import { onSystemBack } from './system_back';
+import { spaceSelects } from './select_keys';
 import type { CheckoutSettings } from './settings';
 import { openUpiLink } from './upi_launcher';
 
@@ -433,6 +434,7 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
             <Pressable
               key={t.method}
               onPress={() => engine.selectMethod(t.method)}
+              {...spaceSelects(() => engine.selectMethod(t.method))}
               accessibilityRole="tab"
               accessibilityLabel={t.label}
               accessibilityState={{ selected: on }}
@@ -655,6 +657,7 @@ function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState;
               <Pressable
                 key={b.code}
                 onPress={() => engine.selectBank(b.code)}
+                {...spaceSelects(() => engine.selectBank(b.code))}
                 accessibilityRole="radio"
                 accessibilityLabel={b.label}
                 accessibilityState={{ checked: on }}
@@ -685,6 +688,7 @@ function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetSt
             <Pressable
               key={w.code}
               onPress={() => engine.selectWallet(w.code)}
+              {...spaceSelects(() => engine.selectWallet(w.code))}
               accessibilityRole="radio"
               accessibilityLabel={w.label}
               accessibilityState={{ checked: on }}

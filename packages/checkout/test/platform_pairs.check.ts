@@ -6,6 +6,9 @@ import * as clipboardWeb from '../src/clipboard';
 import type { TrapFocus } from '../src/focus_trap.types';
 import * as focusTrapNative from '../src/focus_trap.native';
 import * as focusTrapWeb from '../src/focus_trap';
+import type { SpaceSelects } from '../src/select_keys.types';
+import * as selectKeysNative from '../src/select_keys.native';
+import * as selectKeysWeb from '../src/select_keys';
 import type { OnSystemBack } from '../src/system_back.types';
 import * as systemBackNative from '../src/system_back.native';
 import * as systemBackWeb from '../src/system_back';
@@ -16,6 +19,7 @@ import * as upiLauncherWeb from '../src/upi_launcher';
 export const platformPairs = {
   clipboard: [clipboardNative, clipboardWeb] satisfies { setClipboard: SetClipboard }[],
   focus_trap: [focusTrapNative, focusTrapWeb] satisfies { trapFocus: TrapFocus }[],
+  select_keys: [selectKeysNative, selectKeysWeb] satisfies { spaceSelects: SpaceSelects }[],
   system_back: [systemBackNative, systemBackWeb] satisfies { onSystemBack: OnSystemBack }[],
   upi_launcher: [upiLauncherNative, upiLauncherWeb] satisfies { openUpiLink: UpiLauncher }[],
 };
