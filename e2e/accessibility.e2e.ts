@@ -206,8 +206,10 @@ const signedOut: AuditStep<Ctx>[] = [
     reach: async ({ page, url }) => {
       await page.goto(url + '/');
       await expect(page.getByTestId('splash-screen')).toBeAttached();
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
-      await page.clock.runFor(1780);
+      // The pause lies far enough ahead that the page's clock has not passed it by the time it is
+      // asked for on a busy machine; held 1.8 s in, as before.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+      await page.clock.runFor(1600);
       await expect(page.getByText('Zero Platform Fee · Instant UPI Gateway')).toBeVisible();
     },
   },
