@@ -446,7 +446,9 @@ describe('a receiver that never answers', () => {
     const rx = await receiver();
     const start = () => startAt(dbPath);
     try {
-      const first = await start();
+      // The receiver holds its first request until the server closes: on a busy machine the steps
+      // in between take longer than the tests' usual one-second answer time.
+      const first = await startAt(dbPath, { webhookTimeoutMs: 60_000 });
       const m = await seedMerchant(first);
       const secret = webhookSecret(first, m.id);
 
@@ -685,9 +687,9 @@ function dayOf(sb: RunningSandbox): string {
 }
 
 /** A sandbox over the database file `dbPath`, kept when it closes (a restart opens it again). */
-async function startAt(dbPath: string): Promise<RunningSandbox> {
+async function startAt(dbPath: string, settings: { webhookTimeoutMs?: number } = {}): Promise<RunningSandbox> {
   const clock = manualClock(Date.now());
-  const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10, webhookPrivate: true }), clock });
+  const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10, webhookPrivate: true, ...settings }), clock });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, api: `${url}/api/v1`, ctx, clock, close: () => app.close() };
 }
