@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { parseWrittenJson as parse } from '@/models/written_json';
 import { HttpError } from '@/services/http_error';
 import {
   figureLines,

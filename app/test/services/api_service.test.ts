@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+import { parseWrittenJson } from '@/models/written_json';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { HttpError } from '@/services/http_error';
@@ -478,9 +478,9 @@ describe('reconciliation upload', () => {
     // With a lossless reader numbers come back as written (12.0 is not 12), for the screen to
     // show them so.
     server.handle(() => ({ text: '{"matched": 1, "amount": 12.0, "big": 12345678901234567890}', headers: { 'Content-Type': 'application/json' } }));
-    const answer = await api.uploadReconciliationCsv(file(), parseLossless);
+    const answer = await api.uploadReconciliationCsv(file(), parseWrittenJson);
     expect(Object.keys(answer)).toEqual(['matched', 'amount', 'big']);
-    expect(stringifyLossless(answer)).toBe('{"matched":1,"amount":12.0,"big":12345678901234567890}');
+    expect(Object.values(answer).map(String)).toEqual(['1', '12.0', '12345678901234567890']);
     const req = server.seen[0];
     expect(`${req.method} ${req.path}`).toBe(`POST ${API}/reconcile/csv/`);
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

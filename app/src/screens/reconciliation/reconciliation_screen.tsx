@@ -3,7 +3,7 @@
 // downloadable as CSV. The screen does not read the CSV or judge the figures; it shows what the
 // backend answered, numbers as written.
 import { useMemo, useState } from 'react';
-import { parse as parseLosslessJson } from 'lossless-json';
+import { parseWrittenJson } from '@/models/written_json';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
@@ -219,8 +219,8 @@ export function ReconciliationScreen() {
     setResult(null);
     try {
       // The figures are shown as the backend wrote them: 12.0 stays 12.0 (numbers arrive as
-      // LosslessNumber).
-      const answer = await services.api().uploadReconciliationCsv(chosen.file, parseLosslessJson);
+      // WrittenNumber).
+      const answer = await services.api().uploadReconciliationCsv(chosen.file, parseWrittenJson);
       if (!mounted.current) return;
       setResult({ figures: figureLines(answer), lines: statementLines(answer), statementName: chosen.name });
     } catch (error) {
