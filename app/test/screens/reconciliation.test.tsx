@@ -21,19 +21,26 @@ jest.mock('expo-sharing', () => ({
   isAvailableAsync: async () => mockCanShare,
   shareAsync: async (uri: string, opts: { mimeType?: string }) => void mockShared.push({ uri, mimeType: opts.mimeType, text: mockFiles.get(uri) ?? '' }),
 }));
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = dir.uri + name;
-    }
-    create() {
-      mockFiles.set(this.uri, '');
-    }
-    write(text: string) {
-      mockFiles.set(this.uri, text);
-    }
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireNativeModule: (name: string) => {
+    if (name !== 'FileSystem') throw new Error(`no native module ${name} in this test`);
+    return {
+      cacheDirectory: 'file:///cache/',
+      FileSystemFile: class {
+        uri: string;
+        constructor(uri: string) {
+          this.uri = uri;
+        }
+        validatePath() {}
+        create() {
+          mockFiles.set(this.uri, '');
+        }
+        write(text: string) {
+          mockFiles.set(this.uri, text);
+        }
+      },
+    };
   },
 }));
 
