@@ -34,14 +34,14 @@ const svgTransformReaders = {
 };
 const svgExtractDir = `${path.sep}react-native-svg${path.sep}src${path.sep}lib${path.sep}extract${path.sep}`;
 
-// On devices, expo-router's imports of layouts the app never draws (native stack, bottom tabs,
-// native tabs: about a fifth of the bundle) are answered with the small parts its files read
-// (metro/router_parts).
+// expo-router's imports of layouts the app never draws (native stack, bottom tabs, native tabs:
+// about a fifth of the device bundle, 35 KB gzip of the web's first pages) are answered with the
+// small parts its files read (metro/router_parts).
 const { routerPart } = require('./metro/router_parts');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const part = platform !== 'web' && routerPart(context.originModulePath, moduleName);
+  const part = routerPart(context.originModulePath, moduleName);
   if (part) return { type: 'sourceFile', filePath: part };
   if (Object.hasOwn(checkoutEntries, moduleName)) return context.resolveRequest(context, path.join(checkoutSrc, checkoutEntries[moduleName]), platform);
   if (platform === 'web' && /^\.\.?\/createLucideIcon(\.mjs|\.js)?$/.test(moduleName) && context.originModulePath.includes(lucideDir)) {

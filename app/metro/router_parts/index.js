@@ -1,7 +1,7 @@
 // expo-router's own files reach layouts this app never draws (it shows one page at a time in a
 // Slot): the native stack with its headers and toolbars (which bring Jetpack Compose UI and
-// worklets on Android), bottom tabs and native tabs. metro.config.js answers those imports on
-// devices with the small parts below, which give what each file reads from them
+// worklets on Android), bottom tabs and native tabs. metro.config.js answers those imports with
+// the small parts below, which give what each file reads from them
 // (scripts/test/router-parts.test.mjs holds them to it, so an upgrade that reads more fails there).
 'use strict';
 const path = require('path');
