@@ -23,6 +23,10 @@ const colourLiterals = (palette) =>
     message: `Take the colour from ${palette}, where the palette measures its contrast.`,
   }));
 
+// The app root runs without react-helmet-async (app/metro/router_parts/head.js), so a page that set
+// its head through expo-router/head would fail: the entry there goes first.
+const routerHead = { name: 'expo-router/head', message: 'The app root has no head provider (app/metro/router_parts/head.js): remove that entry first.' };
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/.tmp/**', 'bench/bare-router-app/.expo/**', 'packages/*/lib/**', 'packages/*/dist/**'],
@@ -84,6 +88,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/app/+html.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [routerHead] }] },
+  },
+  {
     // Screens reach the services through the hooks; the start-up and app root stay the root layout's.
     files: ['app/src/screens/**/*.{ts,tsx}'],
     rules: {
@@ -96,6 +105,7 @@ export default tseslint.config(
               importNames: ['main', 'createServices', 'ServicesProvider', 'TavrinApp', 'StartupFailure', 'useStartup', 'FONT_WAIT_MS'],
               message: 'Screens use useServices() or useAuthService().',
             },
+            routerHead,
           ],
           patterns: [{ group: ['**/packages/checkout/*', '@vorlix/checkout/src/*'], message: "Import the checkout by its package name ('@vorlix/checkout', '/qr', '/upi', '/watcher')." }],
         },

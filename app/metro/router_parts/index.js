@@ -12,6 +12,10 @@ const ROUTER_PARTS = {
   'views/Toast.js': { '../react-navigation/bottom-tabs': 'tab_bar_height.js' },
   'views/ErrorBoundary.js': { '../react-navigation/bottom-tabs': 'tab_bar_height.js' },
   'layouts/withLayoutContext.js': { '../native-tabs/NativeTabTrigger': 'native_tab_trigger.js' },
+  // The app root's head provider: the browser's is react-helmet-async, for pages that set their
+  // head with expo-router/head, which no page here does (lint keeps it so); the app gets the
+  // router's own provider for devices, a fragment. The build's server render keeps the real one.
+  'qualified-entry.js': { './head': 'head.js' },
 };
 
 const routerBuild = `${path.sep}expo-router${path.sep}build${path.sep}`;
