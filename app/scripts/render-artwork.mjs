@@ -5,6 +5,7 @@
 //   CHROMIUM_PATH=/path/to/chromium node app/scripts/render-artwork.mjs
 //
 // The wordmark is set in Poppins ExtraBold, read from @expo-google-fonts/poppins.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -102,10 +103,10 @@ async function main() {
   // only download for nothing. The launcher icon has its own full-size file.
   const jobs = [
     { file: 'app_icon.png', svg: iconSvg(), width: 1024, height: 1024 },
-    { file: 'vorlix_icon.png', svg: iconSvg(), width: 256, height: 256 },
+    { file: 'vorlix_icon.png', svg: iconSvg(), width: 256, height: 256, webp: true },
     { file: 'adaptive_icon.png', svg: adaptiveForegroundSvg(), width: 1024, height: 1024 },
     { file: 'favicon.png', svg: iconSvg(), width: 48, height: 48 },
-    { file: 'vorlix_logo.png', svg: logoSvg(), width: 600, height: 160, fontCss },
+    { file: 'vorlix_logo.png', svg: logoSvg(), width: 600, height: 160, fontCss, webp: true },
   ];
 
   fs.mkdirSync(outDir, { recursive: true });
@@ -119,6 +120,13 @@ async function main() {
       await p.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } });
       await p.close();
       console.log(`${path.relative(appDir, out)} (${job.width}×${job.height})`);
+      // The screens show lossless WebP copies (the same pixels, colours under transparency
+      // included, in less than half the bytes); cwebp comes with Debian's "webp" package.
+      if (job.webp) {
+        const webp = out.replace(/\.png$/, '.webp');
+        execFileSync('cwebp', ['-quiet', '-lossless', '-z', '9', '-exact', out, '-o', webp]);
+        console.log(`${path.relative(appDir, webp)} (lossless copy)`);
+      }
     }
   } finally {
     await browser.close();

@@ -4,9 +4,11 @@
 import { Image, StyleSheet, View, type ImageRequireSource, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { TavColors } from '@/config/theme';
 
+// Lossless WebP copies of the rendered PNGs (scripts/render-artwork.mjs): the same pixels in less
+// than half the bytes, which the pre-rendered sign-in page downloads beside its scripts.
 /* eslint-disable @typescript-eslint/no-require-imports */
-export const vorlixIcon: ImageSourcePropType = require('../../assets/images/vorlix_icon.png');
-export const vorlixLogo: ImageSourcePropType = require('../../assets/images/vorlix_logo.png');
+export const vorlixIcon: ImageSourcePropType = require('../../assets/images/vorlix_icon.webp');
+export const vorlixLogo: ImageSourcePropType = require('../../assets/images/vorlix_logo.webp');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Wordmark proportions (1200 × 320). */
