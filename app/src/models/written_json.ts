@@ -26,6 +26,9 @@ export function isWrittenNumber(v: unknown): v is WrittenNumber {
 // Sticky patterns, each matched at the reader's position.
 const SPACE = /[ \t\n\r]*/y;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// A string without escapes or control characters, which is its own text: most of an answer's.
+// eslint-disable-next-line no-control-regex -- the control characters a JSON string may not hold raw
+const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
 const WORDS: ReadonlyArray<readonly [string, unknown]> = [
   ['true', true],
   ['false', false],
@@ -40,6 +43,7 @@ export function parseWrittenJson(text: string): unknown {
     throw new SyntaxError(at < text.length ? `Unexpected character ${JSON.stringify(text[at])} at position ${at} of the JSON text` : 'Unexpected end of the JSON text');
   };
   const skipSpace = () => {
+    if (text.charCodeAt(at) > 32) return; // the usual case: no blank to skip
     SPACE.lastIndex = at;
     SPACE.exec(text);
     at = SPACE.lastIndex;
@@ -50,6 +54,12 @@ export function parseWrittenJson(text: string): unknown {
   };
   const readString = (): string => {
     if (text[at] !== '"') fail();
+    PLAIN_STRING.lastIndex = at;
+    if (PLAIN_STRING.test(text)) {
+      const value = text.slice(at + 1, PLAIN_STRING.lastIndex - 1);
+      at = PLAIN_STRING.lastIndex;
+      return value;
+    }
     // The closing quote is the first one not escaped by an odd run of backslashes.
     let end = at;
     for (;;) {
@@ -84,8 +94,11 @@ export function parseWrittenJson(text: string): unknown {
         const key = readString();
         skipSpace();
         take(':');
-        // Defined, not assigned, so a member named "__proto__" is a member, as JSON.parse has it.
-        Object.defineProperty(object, key, { value: readValue(), enumerable: true, writable: true, configurable: true });
+        // A member named "__proto__" is defined, not assigned, so it is a member, as JSON.parse
+        // has it, and not a change of the object's prototype.
+        const value = readValue();
+        if (key === '__proto__') Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+        else object[key] = value;
         skipSpace();
         if (text[at] === '}') {
           at++;
