@@ -21,6 +21,10 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 412, height: 900 },
+    // The browser keeps an Indian merchant's clock, as the sandbox does (Asia/Kolkata), whatever
+    // the machine's zone: the history's day filters send the device's calendar day, which the
+    // sandbox reads as a day of its own zone.
+    timezoneId: process.env.VORLIX_TIMEZONE ?? 'Asia/Kolkata',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
     screenshot: 'only-on-failure',
