@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { newestMtime } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkgDir = path.join(root, 'packages', 'checkout');
@@ -16,18 +17,6 @@ const readmeFile = path.join(root, 'README.md');
 /** The id of react-native-web's style element in the page (the entry disables it there). */
 const STYLE_ID = 'vorlix-checkout-styles';
 
-function newestMtime(p) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
-  return newest;
-}
 
 /** The subresource-integrity value of `bytes` (sha384, as a script tag's `integrity`). */
 export function integrityOf(bytes) {

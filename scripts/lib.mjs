@@ -15,7 +15,8 @@ const stampFile = path.join(distDir, '.vorlix-build.json');
 /** Inputs of the web build: the app's sources, assets and configuration. */
 const buildInputs = ['src', 'entry.ts', 'assets', 'plugins', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
-function newestMtime(p) {
+/** The newest modification time under `p` (a file or a folder), 0 when it is missing. */
+export function newestMtime(p) {
   let st;
   try {
     st = fs.statSync(p);

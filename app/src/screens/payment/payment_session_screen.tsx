@@ -2,36 +2,16 @@
 // what shows. An open one is its QR screen (still payable, still watched); a paid or reconciled
 // one its receipt with everything the backend knows of the payment; one that ended unpaid says so
 // and offers a new payment. Its location stays the session's own, so a reload shows it afresh.
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/widgets/activity_indicator';
 import { TavColors, poppins } from '@/config/theme';
-import { useServices } from '@/main';
-import type { PaymentSession } from '@/models/payment_session';
 import { goBackOrDashboard } from '@/navigation';
 import { PageBar } from '@/widgets/page_bar';
 import { PaymentQrScreen } from './payment_qr_screen';
-import { Receipt } from './payment_success_screen';
-
-type Loaded = { loading: true } | { loading: false; session: PaymentSession | null };
+import { Receipt, useReceiptSession } from './payment_success_screen';
 
 export function PaymentSessionScreen({ id }: { id: string }) {
-  const services = useServices();
-  const [loaded, setLoaded] = useState<Loaded>({ loading: true });
-
-  useEffect(() => {
-    let showing = true;
-    services
-      .api()
-      .getSessionStatus(id)
-      .then(
-        (session) => showing && setLoaded({ loading: false, session }),
-        () => showing && setLoaded({ loading: false, session: null }),
-      );
-    return () => {
-      showing = false;
-    };
-  }, [id, services]);
+  const loaded = useReceiptSession(id, null);
 
   if (loaded.loading) {
     return (

@@ -49,8 +49,8 @@ function _statusChip(text: string) {
 
 type Loaded = { loading: true } | { loading: false; session: PaymentSession | null };
 
-/** The session handed over, or else the one loaded by id (null when it cannot be loaded). */
-function useReceiptSession(id: string, handed: PaymentSession | null): Loaded {
+/** The session handed over, or else the one loaded by id (null when it cannot be loaded); the session page asks with none handed over. */
+export function useReceiptSession(id: string, handed: PaymentSession | null): Loaded {
   const services = useServices();
   const [loaded, setLoaded] = useState<Loaded>(handed ? { loading: false, session: handed } : { loading: true });
   useEffect(() => {
