@@ -5,16 +5,18 @@
 // chunk that every page loads before the app starts. So every page added later would make the
 // first page heavier with whatever it shares with another later page. This pass keeps in that
 // chunk only what the first pages need (the root layout with "/", "/login", "/register" and the
-// not-found page, the pages a visit starts on), moves the rest to a "__later" chunk that each
-// page that needs it loads with its own code, and writes the page's start-up script, a file of
-// its own that every page loads before anything else (no inline script, so the pages pass a
-// content security policy without hashes). That script
+// not-found page, the pages a visit starts on), moves the rest to two chunks that each page that
+// needs them loads with its own code ("__next" with what the dashboard, where signing in leads,
+// needs; "__later" with the rest), and writes the page's start-up script, a file of its own that
+// every page loads before anything else (no inline script, so the pages pass a content security
+// policy without hashes). That script
 //   - tells the app that the page's markup was pre-rendered, so the app takes it over (hydrates
 //     it) instead of drawing the page anew;
-//   - has Metro's chunk loader (the `__loadBundleAsync` global) fetch "__later" with each chunk
-//     that needs it, for the pages opened later;
-//   - once the person starts using the page, fetches the other pages' code at the lowest
-//     priority, so that moving on does not wait for it.
+//   - has Metro's chunk loader (the `__loadBundleAsync` global) fetch the shared chunks with each
+//     chunk that needs them, for the pages opened later;
+//   - fetches the other pages' code at the lowest priority: on a first page the dashboard's first,
+//     the rest once the dashboard is drawn, so that moving on does not wait for it and the
+//     sign-in never competes with it.
 //
 // Metro's chunks are sequences of `__d(factory, moduleId, dependencies)` calls; a dependency
 // object's `paths` names the chunk file of each module it imports lazily. Modules are only
@@ -31,6 +33,8 @@ const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 
 /** The locations a visit starts on (with the not-found page): their code is loaded with the app. */
 export const FIRST_LOCATIONS = ['/', '/login', '/register'];
+/** Where signing in leads: its code comes before every other page's. */
+export const NEXT_LOCATION = '/dashboard';
 
 /** What Expo's static export writes into every page to have the app hydrate it. */
 const HYDRATE_FLAG = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
@@ -277,10 +281,12 @@ export function splitFirstPage(distDir) {
   const firstChunks = [...FIRST_LOCATIONS.flatMap((loc) => chunksFor(table, loc)), ...table.notFound.map((r) => r[1]), ...layoutChunks];
   const firstNeeds = closure(firstChunks.flatMap(rootsOf), modules);
 
-  let later = null;
-  const needsLater = [];
   let firstUrl = null;
+  // The shared modules later pages need, in two chunks: "__next" with those of the page signing in
+  // leads to (so it waits for no more than it uses) and "__later" with the rest.
+  const shares = [];
   let summary = 'nothing shared by later pages alone';
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
   if (commonUrl) {
     const common = chunks.get(commonUrl);
     const keep = common.filter((item) => item.id === null || firstNeeds.has(item.id));
@@ -292,21 +298,38 @@ export function splitFirstPage(distDir) {
     firstUrl = `${JS_URL}__common-${md5(first)}.js`;
     fs.rmSync(path.join(distDir, commonUrl));
     fs.writeFileSync(path.join(distDir, firstUrl), first);
+    const nextNeeds = closure(chunksFor(table, NEXT_LOCATION).flatMap(rootsOf), modules);
+    const parts = [
+      ['__next', moved.filter((item) => nextNeeds.has(item.id))],
+      ['__later', moved.filter((item) => !nextNeeds.has(item.id))],
+    ];
+    for (const [name, items] of parts) {
+      if (items.length === 0) continue;
+      const text = items.map((i) => i.text).join('\n');
+      const url = `${JS_URL}${name}-${md5(text)}.js`;
+      fs.writeFileSync(path.join(distDir, url), text);
+      shares.push({ url, ids: new Set(items.map((i) => i.id)), bytes: text.length });
+    }
     if (moved.length) {
-      const rest = moved.map((i) => i.text).join('\n');
-      later = `${JS_URL}__later-${md5(rest)}.js`;
-      fs.writeFileSync(path.join(distDir, later), rest);
-      const movedIds = new Set(moved.map((i) => i.id));
-      for (const chunk of targets.keys()) {
-        if ([...closure(rootsOf(chunk), modules)].some((id) => movedIds.has(id))) needsLater.push(chunk);
-      }
-      const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-      summary = `${moved.length} modules (${kb(rest.length)}) only later pages use moved out of the first pages' code`;
+      summary = `${moved.length} modules only later pages use moved out of the first pages' code (${shares.map((s) => `${path.basename(s.url).split('-')[0]} ${kb(s.bytes)}`).join(', ')})`;
     }
   }
+  // For each lazily loaded chunk, the shared chunks it needs, in the order they are written.
+  const needs = {};
+  for (const chunk of targets.keys()) {
+    const own = closure(rootsOf(chunk), modules);
+    const wanted = shares.filter((s) => [...own].some((id) => s.ids.has(id))).map((s) => s.url);
+    if (wanted.length) needs[chunk] = wanted;
+  }
+  const withShares = (chunk) => [...(needs[chunk] ?? []), chunk];
 
-  // The layouts are in the first page's code now; their chunks need no fetch.
-  const loader = { later, needsLater, all: [...targets.keys(), ...(later ? [later] : [])].filter((c) => !layoutChunks.has(c)) };
+  // The layouts are in the first page's code now; their chunks need no fetch. "next" is what the
+  // first pages fetch for the page signing in leads to (with the other first pages), "all" the
+  // code of every page.
+  const fetchable = (c) => !layoutChunks.has(c);
+  const next = [...new Set([...chunksFor(table, NEXT_LOCATION), ...firstChunks].filter(fetchable).flatMap(withShares))];
+  const all = [...new Set([...targets.keys()].filter(fetchable).flatMap(withShares))];
+  const loader = { needs, first: [...new Set(firstChunks)], next, all };
   const prerendered = pages.some((p) => p.html.includes(HYDRATE_FLAG));
   const startScript = startScriptText(loader, prerendered);
   const startUrl = `${JS_URL}__start-${md5(startScript)}.js`;
@@ -318,24 +341,38 @@ export function splitFirstPage(distDir) {
     for (const chunk of layoutChunks) html = html.replace(scriptTag(chunk), '');
     const names = scriptsOf(html);
     const entry = names.find((u) => u.startsWith(JS_URL + 'entry-'));
-    if (later && names.some((u) => needsLater.includes(u)) && entry) html = html.replace(scriptTag(entry), `${tagFor(later)}${tagFor(entry)}`);
+    const wanted = [...new Set(names.flatMap((u) => needs[u] ?? []))];
+    if (wanted.length && entry) html = html.replace(scriptTag(entry), `${wanted.map(tagFor).join('')}${tagFor(entry)}`);
     // First of all the page's scripts: deferred scripts run in document order.
     if (names.length) html = html.replace(scriptTag(names[0]), (tag) => tagFor(startUrl) + tag);
     if (html !== page.html) fs.writeFileSync(page.file, html);
   }
-  return { startScript, startUrl, summary, table: { ...table, ...loader } };
+  return { startScript, startUrl, summary, table: { ...table, ...loader, shares: shares.map((s) => s.url) } };
 }
 
-/** The pages' start-up script: the hydration flag, "__later" wired in, prefetch on first use. */
+/**
+ * The pages' start-up script: the hydration flag, the shared chunks wired in, and the other pages'
+ * code fetched at the lowest priority. On a first page that is the code of the page signing in
+ * leads to (and of the other first pages), once the page is idle after its load or the person
+ * starts using it, whichever comes first, so that it is there when they sign in; every other page's
+ * code follows once the app says the page signed in to is drawn (`__vorlixLaterPages`), so that it
+ * never competes with the sign-in. On any other page, everything on first use.
+ */
 function startScriptText(loader, prerendered) {
   return `(function(t){
 ${prerendered ? 'globalThis.__EXPO_ROUTER_HYDRATE__=true;\n' : ''}var load;
 Object.defineProperty(window,'__loadBundleAsync',{configurable:true,get:function(){return load},set:function(fn){
-load=function(p){return t.later&&t.needsLater.indexOf(p)>=0?Promise.all([fn(t.later),fn(p)]).then(function(){}):fn(p)}}});
+load=function(p){return Promise.all((t.needs[p]||[]).concat([p]).map(function(c){return fn(c)})).then(function(){})}}});
 var mine=[].map.call(document.scripts,function(s){return s.src?new URL(s.src,location.href).pathname:''});
+var asked={};
+function fetch(list){list.forEach(function(c){if(mine.indexOf(c)<0&&!asked[c]){asked[c]=1;var l=document.createElement('link');l.rel='prefetch';l.href=c;document.head.appendChild(l)}})}
+var onFirst=t.first.some(function(c){return mine.indexOf(c)>=0});
 var kinds=['pointerdown','keydown','touchstart'];
-function rest(){kinds.forEach(function(k){removeEventListener(k,rest,true)});t.all.forEach(function(c){if(mine.indexOf(c)<0){var l=document.createElement('link');l.rel='prefetch';l.href=c;document.head.appendChild(l)}})}
-kinds.forEach(function(k){addEventListener(k,rest,{capture:true,passive:true})});
+function used(){kinds.forEach(function(k){removeEventListener(k,used,true)});fetch(onFirst?t.next:t.all)}
+kinds.forEach(function(k){addEventListener(k,used,{capture:true,passive:true})});
+window.__vorlixLaterPages=function(){fetch(t.all)};
+var idle=window.requestIdleCallback?function(f){requestIdleCallback(f,{timeout:2000})}:function(f){setTimeout(f,200)};
+if(onFirst)addEventListener('load',function(){idle(function(){fetch(t.next)})});
 })(${JSON.stringify(loader)});
 `;
 }

@@ -171,12 +171,14 @@ let returningAfterSignIn = false;
 
 /**
  * Where sign-in leads: back to the page the merchant asked for while signed out, when the sign-in
- * page's location names one of this app's pages, otherwise the dashboard.
+ * page's location names one of this app's pages, otherwise the dashboard, which is handed what
+ * `forDashboard` makes (only when it is where the sign-in leads).
  */
-export function finishSignIn(): void {
+export function finishSignIn(forDashboard?: () => unknown): void {
   const back = safeReturnPath(store.getRouteInfo().params?.[RETURN_PARAM]);
   returningAfterSignIn = back !== null;
-  endFlow(back ?? '/dashboard');
+  if (back !== null) endFlow(back);
+  else endFlow('/dashboard', forDashboard?.());
 }
 
 /**

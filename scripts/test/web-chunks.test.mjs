@@ -100,6 +100,7 @@ function runStart(startScript, scripts) {
     },
     addEventListener: (kind, fn) => (listeners[kind] = fn),
     removeEventListener: (kind) => delete listeners[kind],
+    requestIdleCallback: (fn) => fn(),
   };
   window.window = window;
   window.globalThis = window;
@@ -149,38 +150,45 @@ describe('splitting the first pages off', () => {
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps up front only what the first pages need, and moves what later pages share to __later', () => {
+  const shareOf = (name) => split.table.shares.find((u) => path.basename(u).startsWith(`${name}-`));
+  const idsIn = (text) => [...text.matchAll(/},(\d+),/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
+
+  it('keeps up front only what the first pages need, and moves what later pages share to __next and __later', () => {
     const common = fs.readFileSync(path.join(dir, scripts('login.html').find((u) => u.includes('__common-'))), 'utf8');
-    const later = fs.readFileSync(path.join(dir, split.table.later), 'utf8');
-    const ids = (text) => [...text.matchAll(/},(\d+),/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
+    const read = (name) => fs.readFileSync(path.join(dir, shareOf(name)), 'utf8');
     // The layout's theme, the splash's and the sign-in pages' shared code, and both layouts.
-    assert.deepEqual(ids(common), [10, 18, 30, 31, 32, 33]);
-    assert.deepEqual(ids(later), [34, 35, 36]);
+    assert.deepEqual(idsIn(common), [10, 18, 30, 31, 32, 33]);
+    // What the dashboard (where signing in leads) needs, apart from what only other pages need.
+    assert.deepEqual(idsIn(read('__next')), [34, 36]);
+    assert.deepEqual(idsIn(read('__later')), [35]);
     assert.ok(!common.includes(big), 'the chart stays out of the first pages');
     assert.ok(!fs.existsSync(path.join(dir, `${JS}__common-${hash('c')}.js`)), 'the old common chunk is gone');
   });
 
-  it('names the chunks that need __later', () => {
-    assert.deepEqual(
-      split.table.needsLater.sort(),
-      [routes['./dashboard.tsx'].chunk, routes['./history.tsx'].chunk, routes['./payment/qr/[id].tsx'].chunk, routes['./(merchant)/profile.tsx'].chunk].sort(),
-    );
+  it('names the shared chunks each later page needs', () => {
+    assert.deepEqual(split.table.needs, {
+      [routes['./dashboard.tsx'].chunk]: [shareOf('__next')],
+      [routes['./history.tsx'].chunk]: [shareOf('__next'), shareOf('__later')],
+      [routes['./payment/qr/[id].tsx'].chunk]: [shareOf('__later')],
+      [routes['./(merchant)/profile.tsx'].chunk]: [shareOf('__next')],
+    });
   });
 
   const pages = [
-    { file: 'index.html', page: './index.tsx', later: false },
-    { file: 'login.html', page: './login.tsx', later: false },
-    { file: 'register.html', page: './register.tsx', later: false },
-    { file: 'dashboard.html', page: './dashboard.tsx', later: true },
-    { file: 'profile.html', page: './(merchant)/profile.tsx', later: true },
-    { file: 'payment/qr/[id].html', page: './payment/qr/[id].tsx', later: true },
-    { file: '+not-found.html', page: './+not-found.tsx', later: false },
+    { file: 'index.html', page: './index.tsx', shares: [] },
+    { file: 'login.html', page: './login.tsx', shares: [] },
+    { file: 'register.html', page: './register.tsx', shares: [] },
+    { file: 'dashboard.html', page: './dashboard.tsx', shares: ['__next'] },
+    { file: 'history.html', page: './history.tsx', shares: ['__next', '__later'] },
+    { file: 'profile.html', page: './(merchant)/profile.tsx', shares: ['__next'] },
+    { file: 'payment/qr/[id].html', page: './payment/qr/[id].tsx', shares: ['__later'] },
+    { file: '+not-found.html', page: './+not-found.tsx', shares: [] },
   ];
   for (const c of pages) {
-    it(`${c.file}: the start-up script first, its page's chunk${c.later ? ' with __later' : ''}, and the page runs from what it names`, async () => {
+    it(`${c.file}: the start-up script first, its page's chunk${c.shares.length ? ` with ${c.shares.join(' and ')}` : ''}, and the page runs from what it names`, async () => {
       const names = scripts(c.file);
       const base = (u) => path.basename(u).replace(/-[0-9a-f]{32}\.js$/, '');
-      assert.deepEqual(names.map(base), ['__start', '__expo-metro-runtime', base(routes[c.page].chunk), '__common', ...(c.later ? ['__later'] : []), 'entry']);
+      assert.deepEqual(names.map(base), ['__start', '__expo-metro-runtime', base(routes[c.page].chunk), '__common', ...c.shares, 'entry']);
       assert.equal(names[0], split.startUrl);
       assert.ok(!html(c.file).includes(HYDRATE), 'no inline script is left');
 
@@ -199,7 +207,7 @@ describe('splitting the first pages off', () => {
     });
   }
 
-  it('a page opened later fetches its chunk with __later where it needs it, and only its chunk where not', async () => {
+  it('a page opened later fetches its chunk with the shared chunks it needs, and only its chunk where it needs none', async () => {
     const { window } = runStart(split.startScript, scripts('login.html'));
     const system = moduleSystem(dir, window);
     for (const url of scripts('login.html').filter((u) => !u.includes('metro-runtime') && !u.includes('__start-'))) system.load(url);
@@ -209,20 +217,47 @@ describe('splitting the first pages off', () => {
     await go('./register.tsx');
     assert.deepEqual(system.fetched.slice(before), [routes['./register.tsx'].chunk]);
     assert.match(await go('./history.tsx'), /^\.\/history\.tsx\(chartx+\(m36\(\)\),m35\(\)\)$/);
-    assert.deepEqual(system.fetched.slice(before + 1).sort(), [routes['./history.tsx'].chunk, split.table.later].sort());
+    assert.deepEqual(system.fetched.slice(before + 1).sort(), [routes['./history.tsx'].chunk, shareOf('__next'), shareOf('__later')].sort());
   });
 
-  it('fetches the other pages\' code at the lowest priority once the person starts using the page', () => {
-    const { links, listeners } = runStart(split.startScript, scripts('login.html'));
-    assert.equal(links.filter((l) => l.rel === 'prefetch').length, 0);
-    listeners.pointerdown();
-    const prefetched = links.filter((l) => l.rel === 'prefetch').map((l) => l.href);
-    assert.ok(prefetched.includes(routes['./dashboard.tsx'].chunk));
-    assert.ok(prefetched.includes(split.table.later));
-    assert.ok(!prefetched.includes(routes['./login.tsx'].chunk), 'not the page already loaded');
-    assert.ok(!prefetched.includes(routes['./_layout.tsx'].chunk), 'not the layout, which came up front');
-    assert.ok(!prefetched.includes(routes['./(merchant)/_layout.tsx'].chunk), 'nor the group\'s layout');
-    assert.equal(listeners.keydown, undefined, 'once only');
+  describe('fetching the other pages\' code at the lowest priority', () => {
+    const prefetched = (links) => links.filter((l) => l.rel === 'prefetch').map((l) => l.href);
+    const dashboardCode = () => [routes['./dashboard.tsx'].chunk, shareOf('__next')];
+    const otherFirstPages = () => [routes['./register.tsx'].chunk, routes['./index.tsx'].chunk, routes['./+not-found.tsx'].chunk];
+    const laterCode = () => [routes['./history.tsx'].chunk, routes['./payment/qr/[id].tsx'].chunk, routes['./(merchant)/profile.tsx'].chunk, shareOf('__later')];
+
+    for (const start of ['pointerdown', 'keydown', 'load']) {
+      it(`a first page fetches the dashboard's and the other first pages' code on ${start === 'load' ? 'being idle after its load' : `the first ${start}`}, and nothing else`, () => {
+        const { links, listeners } = runStart(split.startScript, scripts('login.html'));
+        assert.deepEqual(prefetched(links), []);
+        listeners[start]();
+        assert.deepEqual(prefetched(links).sort(), [...dashboardCode(), ...otherFirstPages()].sort());
+        assert.ok(!prefetched(links).includes(routes['./login.tsx'].chunk), 'not the page already loaded');
+        assert.ok(!prefetched(links).includes(routes['./_layout.tsx'].chunk), 'not the layout, which came up front');
+        assert.ok(!prefetched(links).includes(routes['./(merchant)/_layout.tsx'].chunk), 'nor the group\'s layout');
+      });
+    }
+
+    it('the rest follows once the app says the page signed in to is drawn, each file fetched once', () => {
+      const { window, links, listeners } = runStart(split.startScript, scripts('login.html'));
+      listeners.pointerdown();
+      assert.equal(listeners.keydown, undefined, 'first use is heard once');
+      listeners.load();
+      window.__vorlixLaterPages();
+      window.__vorlixLaterPages();
+      const all = prefetched(links);
+      assert.deepEqual([...all].sort(), [...new Set(all)].sort(), 'no file twice');
+      for (const chunk of [...dashboardCode(), ...laterCode()]) assert.ok(all.includes(chunk), chunk);
+    });
+
+    it('any other page fetches everything on first use, and nothing when idle', () => {
+      const { links, listeners } = runStart(split.startScript, scripts('dashboard.html'));
+      assert.equal(listeners.load, undefined);
+      listeners.touchstart();
+      const all = prefetched(links);
+      for (const chunk of [...laterCode(), ...otherFirstPages()]) assert.ok(all.includes(chunk), chunk);
+      assert.ok(!all.includes(routes['./dashboard.tsx'].chunk) && !all.includes(shareOf('__next')), 'not what the page loaded itself');
+    });
   });
 
   it('leaves a build without async routes as it is', () => {

@@ -4,3 +4,6 @@ import type { PrerenderPlatform } from './prerender.types';
 export const shownFromHtml: PrerenderPlatform['shownFromHtml'] = () => false;
 
 export const appHasTakenOver: PrerenderPlatform['appHasTakenOver'] = () => undefined;
+
+// A device has every page's code in its one bundle.
+export const signedInPageDrawn: PrerenderPlatform['signedInPageDrawn'] = () => undefined;

@@ -11,4 +11,10 @@ export interface PrerenderPlatform {
   shownFromHtml(): boolean;
   /** Called once the first page (or, without one, the root's first render) is on screen. */
   appHasTakenOver(): void;
+  /**
+   * Called once the page signing in leads to has drawn what it shows first: on the web the other
+   * pages' code is fetched only then (the build's start-up script), so it never competes with the
+   * sign-in. Harmless to call again.
+   */
+  signedInPageDrawn(): void;
 }

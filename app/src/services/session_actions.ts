@@ -45,10 +45,20 @@ function placeholderMerchant(emailAsTyped: string): Merchant {
 }
 
 /**
+ * The merchant's profile when the answer carries it ("merchant", or "data"."merchant"), as the
+ * sandbox's login answer does, so that signing in needs no second request; null otherwise.
+ */
+function carriedMerchant(answer: JsonObject): Merchant | null {
+  const carried = isJsonObject(answer.merchant) || (isJsonObject(answer.data) && isJsonObject(answer.data.merchant));
+  return carried ? Merchant.fromJson(answer) : null;
+}
+
+/**
  * Signs in with the tokens of a login or registration answer: the pair is saved, then the
- * merchant's profile is loaded into the session store. A profile that cannot be fetched leaves
- * the stand-by record instead, so it never fails a sign-in the backend has accepted. Gives
- * false, saving nothing, when the answer lacks a token; a failing save fails the call.
+ * merchant's profile is loaded into the session store, from the answer when it carries it,
+ * otherwise from the backend. A profile that cannot be read or fetched leaves the stand-by record
+ * instead, so it never fails a sign-in the backend has accepted. Gives false, saving nothing,
+ * when the answer lacks a token; a failing save fails the call.
  */
 export async function startSession(services: SessionServices, answer: JsonObject, emailAsTyped: string): Promise<boolean> {
   const { access, refresh } = readTokens(answer);
@@ -56,7 +66,7 @@ export async function startSession(services: SessionServices, answer: JsonObject
   const { auth } = services;
   await auth.saveTokens(access, refresh);
   try {
-    await auth.setMerchant(await services.api().getProfile());
+    await auth.setMerchant(carriedMerchant(answer) ?? (await services.api().getProfile()));
   } catch {
     await auth.setMerchant(placeholderMerchant(emailAsTyped));
   }

@@ -201,6 +201,57 @@ describe('DashboardController', () => {
     c.dispose();
   });
 
+  describe('a first list handed over by the sign-in', () => {
+    it('is the first load, with no request of its own; the sync asks for itself, and the list is shared', async () => {
+      const b = backend();
+      const handed = deferred<Transaction[]>();
+      const c = new DashboardController({ getTransactions: b.getTransactions, firstList: handed.promise, appState: null });
+      c.start();
+      expect(c.getState().isLoading).toBe(true);
+      expect(b.getTransactions).not.toHaveBeenCalled();
+      handed.resolve(list(3));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(c.getState()).toMatchObject({ isLoading: false, todayCount: 3 });
+      await expect(c.firstList).resolves.toHaveLength(3);
+      await jest.advanceTimersByTimeAsync(6000);
+      expect(b.getTransactions).toHaveBeenCalledTimes(1);
+      // A reload asks afresh: the handed list served once.
+      void c.loadData();
+      expect(b.getTransactions).toHaveBeenCalledTimes(1);
+      b.calls[0].resolve(list(4));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(b.getTransactions).toHaveBeenCalledTimes(2);
+      c.dispose();
+    });
+
+    it('that fails is reported as a failed load, and the shared first list fails with it', async () => {
+      const b = backend();
+      const onLoadFailed = jest.fn();
+      const boom = new Error('boom');
+      const c = new DashboardController({ getTransactions: b.getTransactions, firstList: Promise.reject(boom), onLoadFailed, appState: null });
+      c.start();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(onLoadFailed).toHaveBeenCalledWith(boom);
+      expect(c.getState()).toMatchObject({ isLoading: false, todayCount: 0 });
+      await expect(c.firstList).rejects.toBe(boom);
+      expect(b.getTransactions).not.toHaveBeenCalled();
+      c.dispose();
+    });
+  });
+
+  it('shares the list of its own first load, and only that one', async () => {
+    const b = backend();
+    const c = new DashboardController({ getTransactions: b.getTransactions, appState: null });
+    c.start();
+    void c.loadData();
+    b.calls[0].resolve(list(2));
+    await jest.advanceTimersByTimeAsync(0);
+    b.calls[1].resolve(list(5));
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(c.firstList).resolves.toHaveLength(2);
+    c.dispose();
+  });
+
   it('a failed visible load reports the error and keeps the last figures; a failed sync says nothing', async () => {
     const b = backend();
     const onLoadFailed = jest.fn();

@@ -70,12 +70,13 @@ describe('day headers', () => {
 });
 
 /** A scripted backend: each request waits until the test answers it. */
-function scripted() {
+function scripted(firstPage?: Promise<Transaction[]>) {
   const calls: Array<{ page: number; range: DateRange; resolve: (t: Transaction[]) => void; reject: (e: unknown) => void }> = [];
   const errors: unknown[] = [];
   let now = new Date(2024, 2, 6, 10);
   const pager = new HistoryPager({
     fetchPage: (p, range) => new Promise<Transaction[]>((resolve, reject) => calls.push({ page: p, range, resolve, reject })),
+    firstPage,
     onLoadError: (e) => errors.push(e),
     now: () => now,
   });
@@ -175,6 +176,40 @@ describe('HistoryPager', () => {
     void pager.selectFilter(3);
     expect(pager.getSnapshot()).toMatchObject({ selectedFilter: 3, transactions: [], isLoading: true, currentPage: 1, hasMore: true });
     expect(calls[1]).toMatchObject({ page: 1, range: { dateFrom: '2024-03-01', dateTo: '2024-03-06' } });
+  });
+
+  describe('a first page handed over (the dashboard\'s first list)', () => {
+    it('is the first load: no request, and the list goes on from page 2', async () => {
+      const { pager, calls, settle } = scripted(Promise.resolve(page(1, HISTORY_PAGE_SIZE)));
+      await pager.loadTransactions();
+      expect(calls).toHaveLength(0);
+      expect(pager.getSnapshot()).toMatchObject({ isLoading: false, hasMore: true, currentPage: 1 });
+      expect(pager.getSnapshot().transactions).toHaveLength(HISTORY_PAGE_SIZE);
+      pager.onScroll(1000, 1000);
+      expect(calls.map((c) => c.page)).toEqual([2]);
+      calls[0].resolve([]);
+      await settle();
+      // A reload asks for itself.
+      void pager.loadTransactions();
+      expect(calls.map((c) => c.page)).toEqual([2, 1]);
+    });
+
+    it('that fails is asked for again, and only that request\'s failure is reported', async () => {
+      const { pager, calls, errors, settle } = scripted(Promise.reject(new Error('dashboard failed')));
+      const loading = pager.loadTransactions();
+      await settle();
+      expect(calls.map((c) => [c.page, c.range])).toEqual([[1, { dateFrom: null, dateTo: null }]]);
+      const own = new Error('history failed');
+      calls[0].reject(own);
+      await loading;
+      expect(errors).toEqual([own]);
+    });
+
+    it('serves no other filter: a filter chosen first asks for its own page', async () => {
+      const { pager, calls } = scripted(Promise.resolve(page(1, 3)));
+      void pager.selectFilter(1);
+      expect(calls.map((c) => c.range)).toEqual([{ dateFrom: '2024-03-06', dateTo: '2024-03-06' }]);
+    });
   });
 
   describe('late answers are dropped', () => {

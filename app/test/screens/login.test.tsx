@@ -70,6 +70,25 @@ describe('LoginScreen', () => {
     expect(await screen.findByText(/^Good (Morning|Afternoon|Evening), Asha!$/)).toBeTruthy();
   });
 
+  it('with the merchant in the login answer, the dashboard opens on one more request: its list, asked for at once and shared with the history', async () => {
+    const TX = 'GET /api/v1/payments/transactions/?page=1&page_size=50';
+    const list = deferred();
+    answers[LOGIN] = () => ({ body: { access: 'acc-1', refresh: 'ref-1', merchant: profile.merchant } });
+    answers[TX] = () => ({ body: { data: { results: [{ id: 't1', order_id: 'ORD-A', amount: 250, status: 'SUCCESS', created_at: new Date().toISOString() }] } }, after: list.promise });
+    const app = makeApp();
+    const r = renderApp(app, '/login');
+    fill('asha@example.in', 's3cret-pass');
+    await act(async () => press('Login'));
+    // Asked for before the dashboard is drawn.
+    await waitFor(() => expect(backend.server.requests.map((q) => `${q.method} ${q.url}`)).toEqual([LOGIN, TX]));
+    await pathnameBecomes(r, '/dashboard');
+    list.resolve();
+    expect(await screen.findByText(/^Good (Morning|Afternoon|Evening), Asha!$/)).toBeTruthy();
+    expect(await screen.findAllByText('₹250.00')).not.toHaveLength(0);
+    await flush();
+    expect(backend.server.requests.map((q) => `${q.method} ${q.url}`)).toEqual([LOGIN, TX]);
+  });
+
   it('keeps a stand-by merchant when the profile cannot be loaded, and still opens the dashboard', async () => {
     answers[LOGIN] = () => ({ body: { access: 'acc-1', refresh: 'ref-1' } });
     answers[PROFILE] = () => ({ status: 500, body: { detail: 'boom' } });

@@ -1,5 +1,5 @@
 import { Merchant } from '@/models/merchant';
-import { loadMerchantOnStart } from '@/services/session_actions';
+import { loadMerchantOnStart, startSession } from '@/services/session_actions';
 import { makeApp, refusedBaseUrl, startServer, useBaseUrl, type Answer, type ScriptedServer } from '../shell/harness';
 import { deferred } from '../shell/queries';
 
@@ -72,5 +72,37 @@ describe('loading the merchant at start-up', () => {
     hold.resolve();
     await loading;
     expect(app.auth.merchant?.name ?? null).toBe(merchant);
+  });
+});
+
+describe('starting a session from a sign-in answer', () => {
+  const tokens = { access: 'a1', refresh: 'r1' };
+  const carried = { id: 'm-9', name: 'Ravi Stores', email: 'ravi@example.in' };
+
+  it.each([
+    { where: 'at the top level', answer: { ...tokens, merchant: carried } },
+    { where: 'under "data"', answer: { data: { ...tokens, merchant: carried } } },
+  ])('takes the merchant the answer carries $where, asking for no profile', async ({ answer }) => {
+    const app = await started();
+    await expect(startSession(app.services, answer, 'ravi@example.in')).resolves.toBe(true);
+    expect(app.auth.merchant?.name).toBe('Ravi Stores');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { without: 'a merchant', answer: tokens },
+    { without: 'a merchant object', answer: { ...tokens, merchant: 'Ravi Stores' } },
+  ])('asks for the profile when the answer comes without $without', async ({ answer }) => {
+    const app = await started();
+    await startSession(app.services, answer, 'asha@example.in');
+    expect(app.auth.merchant?.name).toBe('Asha Traders');
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([PROFILE]);
+  });
+
+  it('keeps the stand-by merchant when the carried one cannot be read, asking for nothing', async () => {
+    const app = await started();
+    await startSession(app.services, { ...tokens, merchant: { ...carried, is_active: 'yes' } }, ' ravi@example.in');
+    expect(app.auth.merchant).toMatchObject({ id: 'merchant', name: ' ravi', email: 'ravi@example.in' });
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
 import { withPageTransition } from '@/config/page_transitions';
-import { replaceParams } from '@/navigation';
+import { replaceParams, useExtra } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';
+import type { DashboardHandover } from '@/screens/dashboard/first_list';
 
 // The tab is part of the dashboard's location ("/dashboard?tab=history"), so a reload, a link or
 // Back to the dashboard shows the tab the merchant was on. Switching tabs replaces the location
@@ -17,5 +18,7 @@ const showTabInLocation = (tab: number) => replaceParams({ tab: TAB_NAMES[tab] }
 
 export default function DashboardRoute() {
   const { tab } = useLocalSearchParams<{ tab?: string }>();
-  return withPageTransition(<DashboardScreen initialTab={tabOf(tab)} onTabChange={showTabInLocation} />);
+  // Signing in hands over the first list, already asked for.
+  const handover = useExtra<DashboardHandover>();
+  return withPageTransition(<DashboardScreen initialTab={tabOf(tab)} onTabChange={showTabInLocation} firstList={handover?.firstList} />);
 }

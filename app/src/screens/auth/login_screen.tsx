@@ -1,6 +1,6 @@
 // Sign-in with e-mail and password, at "/login". On success the session is started (tokens
 // saved, profile loaded, see services/session_actions.ts) and the dashboard replaces this
-// screen; on failure one line says why.
+// screen, handed its first list already asked for; on failure one line says why.
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
@@ -12,6 +12,7 @@ import { isJsonObject } from '@/models/json_values';
 import { finishSignIn, push } from '@/navigation';
 import { HttpError } from '@/services/http_error';
 import { startSession } from '@/services/session_actions';
+import { askFirstList } from '@/screens/dashboard/first_list';
 import { IconTile, Wordmark } from '@/widgets/brand';
 import { useFieldFocus } from '@/widgets/field_focus';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -81,7 +82,8 @@ export function LoginScreen() {
       if (!(await startSession(services, answer, email))) {
         throw new Error(answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Failed to authenticate');
       }
-      if (mounted.current) finishSignIn();
+      // The dashboard's list is asked for now, beside the dashboard's code.
+      if (mounted.current) finishSignIn(() => askFirstList((pageSize) => services.api().getTransactions(pageSize)));
     } catch (error) {
       if (mounted.current) snack.show(parseError(error), colors.error);
     } finally {

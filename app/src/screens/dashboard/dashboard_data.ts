@@ -4,8 +4,9 @@
 import type { Merchant } from '@/models/merchant';
 import type { Transaction } from '@/models/transaction';
 import { Poller, type AppStateSource, type PollerTimers } from '@/services/poller';
+import { DASHBOARD_PAGE_SIZE } from './first_list';
 
-export const DASHBOARD_PAGE_SIZE = 50;
+export { DASHBOARD_PAGE_SIZE };
 export const SYNC_INTERVAL_MS = 6000;
 export const RECENT_COUNT = 5;
 
@@ -106,6 +107,11 @@ export interface DashboardState extends DashboardFigures {
 
 export interface DashboardControllerOptions {
   getTransactions: (pageSize: number) => Promise<Transaction[]>;
+  /**
+   * The first list, already on its way (asked for as the sign-in ended, beside the dashboard's
+   * code): the first load takes it in place of a request of its own.
+   */
+  firstList?: Promise<Transaction[]>;
   /** A visible load failed (the screen shows its snack bar). */
   onLoadFailed?: (error: unknown) => void;
   /** Each fetched list, in the order fetched. */
@@ -130,11 +136,29 @@ export class DashboardController {
   private ended = false;
   // Visible loads are numbered: placeholders stay until the newest one has ended.
   private latestVisible = 0;
+  private handedOver: Promise<Transaction[]> | null;
+  private firstSettled = false;
+  private settleFirst: { resolve(list: Transaction[]): void; reject(error: unknown): void } = { resolve: () => undefined, reject: () => undefined };
+  /**
+   * The list of the first load, for the tabs that show a part of it (the history's first page),
+   * so that the dashboard opens on one request. Fails when that load does.
+   */
+  readonly firstList: Promise<Transaction[]>;
 
   constructor(opts: DashboardControllerOptions) {
     this.opts = opts;
+    this.handedOver = opts.firstList ?? null;
+    this.firstList = new Promise<Transaction[]>((resolve, reject) => {
+      this.settleFirst = { resolve, reject };
+    });
+    // Nobody may be waiting for it.
+    this.firstList.catch(() => undefined);
     this.poller = new Poller<Transaction[]>({
-      fetch: () => this.opts.getTransactions(DASHBOARD_PAGE_SIZE),
+      fetch: () => {
+        const handed = this.handedOver;
+        this.handedOver = null;
+        return handed ?? this.opts.getTransactions(DASHBOARD_PAGE_SIZE);
+      },
       intervalMs: SYNC_INTERVAL_MS,
       wanted: () => this.state.selectedTab === TAB_OVERVIEW,
       onAnswer: (list) => this.apply(list),
@@ -187,6 +211,11 @@ export class DashboardController {
     const seq = ++this.latestVisible;
     this.set({ isLoading: true });
     const outcome = await this.poller.refresh();
+    if (!this.firstSettled) {
+      this.firstSettled = true;
+      if (outcome.ok) this.settleFirst.resolve(outcome.value);
+      else this.settleFirst.reject(outcome.error);
+    }
     if (this.ended) return;
     if (seq === this.latestVisible) this.set({ isLoading: false });
     if (!outcome.ok) this.opts.onLoadFailed?.(outcome.error);

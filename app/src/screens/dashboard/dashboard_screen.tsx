@@ -7,7 +7,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Plus from 'lucide-react-native/icons/plus';
+import { signedInPageDrawn } from '@/config/prerender';
 import { colors, layers, poppins } from '@/config/theme';
+import type { Transaction } from '@/models/transaction';
 import { useAuthService, useServices } from '@/main';
 import { LOGO_ASPECT, vorlixLogo } from '@/widgets/brand';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
@@ -20,6 +22,7 @@ import { spokenReceipts } from '@/services/spoken_receipts';
 import { describeError } from '../common';
 import { transactionSighting } from '../spoken_payments';
 import { TransactionHistoryScreen } from '../history/transaction_history_screen';
+import { HISTORY_PAGE_SIZE } from '../history/history_pager';
 import { CreatePaymentScreen } from '../payment/create_payment_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { DashboardController, TAB_ACCOUNT, TAB_COLLECT, TAB_HISTORY, TAB_OVERVIEW } from './dashboard_data';
@@ -39,7 +42,7 @@ export const TAB_HIGHLIGHT_MS = 220;
  * The dashboard's data, owned by the screen: created once, ended with it. Each payment a sync
  * finds newly paid is said aloud and shown; those paid before the first load are not.
  */
-function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: string) => void, initialTab: number) {
+function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: string) => void, initialTab: number, firstList: Promise<Transaction[]> | undefined) {
   const services = useServices();
   const report = useRef({ onLoadFailed, onReceived });
   report.current = { onLoadFailed, onReceived };
@@ -47,6 +50,7 @@ function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: s
     const payments = spokenReceipts().view();
     const made = new DashboardController({
       getTransactions: (pageSize) => services.api().getTransactions(pageSize),
+      firstList,
       onLoadFailed: (error) => report.current.onLoadFailed(`Failed to load data: ${describeError(error)}`),
       onList: (list) => {
         const fresh = payments.see(list.map(transactionSighting));
@@ -61,6 +65,11 @@ function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: s
     return () => controller.dispose();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // Once the first figures are drawn, the web build fetches the other pages' code.
+  const drawn = !state.isLoading;
+  useEffect(() => {
+    if (drawn) signedInPageDrawn();
+  }, [drawn]);
   return { controller, state };
 }
 
@@ -107,9 +116,11 @@ export interface DashboardScreenProps {
   initialTab?: number;
   /** Told of each tab shown, so the page's location can name it. */
   onTabChange?: (tab: number) => void;
+  /** The first list, asked for as the sign-in ended (see DashboardControllerOptions). */
+  firstList?: Promise<Transaction[]>;
 }
 
-export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: DashboardScreenProps = {}) {
+export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange, firstList }: DashboardScreenProps = {}) {
   const auth = useAuthService();
   const merchant = auth.merchant;
   const insets = useSafeAreaInsets();
@@ -118,6 +129,7 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: Dash
     (text) => snack.show(text, colors.error),
     (text) => snack.show(text, colors.primary),
     initialTab,
+    firstList,
   );
   const backdrop = useRef<View | null>(null);
   const tab = state.selectedTab;
@@ -134,6 +146,8 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: Dash
   // On a phone the overview keeps free space under its last row for the pill and the bar.
   const chromeSpace = barBottom + BAR_HEIGHT + PILL_GAP + PILL_HEIGHT + 16;
 
+  // The history's first page is the start of the dashboard's first list: one request for both.
+  const [historyFirstPage] = useState(() => controller.firstList.then((list) => list.slice(0, HISTORY_PAGE_SIZE)));
   const pages = [
     <OverviewPage
       key="overview"
@@ -147,7 +161,7 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: Dash
       onAccount={() => controller.selectTab(TAB_ACCOUNT)}
     />,
     <CreatePaymentScreen key="collect" embedded />,
-    <TransactionHistoryScreen key="history" embedded />,
+    <TransactionHistoryScreen key="history" embedded firstPage={historyFirstPage} />,
     <ProfileScreen key="account" embedded />,
   ];
 

@@ -21,6 +21,11 @@ export interface HistorySnapshot {
 export interface HistoryPagerOptions {
   /** One page of the history: `getTransactions(20, page, dateFrom, dateTo)`. */
   fetchPage(page: number, range: DateRange): Promise<Transaction[]>;
+  /**
+   * Page 1 of the "All" filter, already on its way: the first load takes it in place of a
+   * request, and asks for itself if it fails.
+   */
+  firstPage?: Promise<Transaction[]>;
   /** A first page failed (further pages fail silently). Not called once disposed. */
   onLoadError?(error: unknown): void;
   /** The wall clock; the date range is taken from it at every request. */
@@ -44,9 +49,13 @@ export class HistoryPager {
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly opts: HistoryPagerOptions;
+  private handedOver: Promise<Transaction[]> | null;
 
   constructor(opts: HistoryPagerOptions) {
     this.opts = opts;
+    this.handedOver = opts.firstPage ?? null;
+    // Its failure is handled where it is taken; it may never be.
+    this.handedOver?.catch(() => undefined);
   }
 
   getSnapshot = (): HistorySnapshot => this.state;
@@ -90,9 +99,11 @@ export class HistoryPager {
     const generation = ++this.generation;
     // A further page of the previous generation no longer counts as loading.
     this.set({ isLoading: true, isLoadingMore: false });
+    const handed = this.state.selectedFilter === 0 ? this.handedOver : null;
+    this.handedOver = null;
     let page: Transaction[];
     try {
-      page = await this.opts.fetchPage(1, this.range());
+      page = handed ? await handed.catch(() => this.opts.fetchPage(1, this.range())) : await this.opts.fetchPage(1, this.range());
     } catch (error) {
       if (generation !== this.generation) return;
       this.set({ isLoading: false });

@@ -36,6 +36,8 @@ import { spaceSelects } from '@/widgets/select_keys';
 export interface TransactionHistoryScreenProps {
   /** Shown as a dashboard tab: no back arrow. */
   embedded: boolean;
+  /** The first page of the "All" filter, already on its way (the dashboard's first list). */
+  firstPage?: Promise<Transaction[]>;
 }
 
 function FilterTabs({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
@@ -97,7 +99,7 @@ function EmptyState() {
 
 const keyOf = (t: Transaction, index: number) => `${index}:${t.id}`;
 
-export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenProps) {
+export function TransactionHistoryScreen({ embedded, firstPage }: TransactionHistoryScreenProps) {
   const services = useServices();
   const barSpace = useFloatingBarSpace(embedded);
   const wide = useWideLayout();
@@ -107,6 +109,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
     () =>
       new HistoryPager({
         fetchPage: (page, range) => services.api().getTransactions(HISTORY_PAGE_SIZE, page, range.dateFrom, range.dateTo),
+        firstPage,
         onLoadError: (error) => showSnack(`Failed to load: ${describeError(error)}`, colors.error),
       }),
   );
