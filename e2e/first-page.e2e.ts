@@ -124,21 +124,33 @@ test('a page opened by its address loads its own code, and moving on loads the n
   expect(chunksOf(fetched)).toContain('login');
 });
 
-test('the sign-in page fetches the other pages\' code once the person starts using it', async ({ page }) => {
+test('the sign-in page fetches the dashboard\'s code when it is first used, and the other pages\' once the dashboard is drawn', async ({ page }) => {
   const { fetched } = await recordNetwork(page);
-  await page.goto(product.url + '/login');
+  await page.goto(product.url + '/login', { waitUntil: 'commit' });
   await signInShown(page);
-  expect(chunksOf(fetched)).not.toContain('dashboard');
-
+  // Typed at once, before the page has been idle.
   await page.getByLabel('Email address').click();
-  await expect.poll(() => chunksOf(fetched)).toContain('dashboard');
-  await expect.poll(() => chunksOf(fetched)).toContain('register');
+  await expect.poll(() => chunksOf(fetched)).toEqual(expect.arrayContaining(['dashboard', '__next', 'register']));
+  const later = ['sdk-demo', 'reconciliation', '__later'];
+  expect(chunksOf(fetched).filter((c) => later.includes(c))).toEqual([]);
 
   await page.getByLabel('Email address').fill('demo@vorlix.dev');
   await page.getByLabel('Password', { exact: true }).fill('vorlix-demo-1234');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByRole('button', { name: 'Collect Payment' })).toBeVisible();
+  await expect(page.getByText('Live UPI settlements')).toBeVisible();
+  await expect.poll(() => chunksOf(fetched)).toEqual(expect.arrayContaining(later));
+  // Each file once: the dashboard's code came from what was fetched ahead.
+  const dashboardCode = fetched.filter((f) => /\/(dashboard|__next)-[0-9a-f]{32}\.js$/.test(f.path) && !f.fromCache);
+  expect(dashboardCode.map((f) => f.path.split('/').pop()!.split('-')[0]).sort()).toEqual(['__next', 'dashboard']);
+});
+
+test('left idle, the sign-in page fetches the dashboard\'s code by itself, and nothing more', async ({ page }) => {
+  const { fetched } = await recordNetwork(page);
+  await page.goto(product.url + '/login');
+  await signInShown(page);
+  await expect.poll(() => chunksOf(fetched)).toEqual(expect.arrayContaining(['dashboard', '__next']));
+  expect(chunksOf(fetched).filter((c) => ['sdk-demo', 'reconciliation', '__later'].includes(c))).toEqual([]);
 });
 
 test('a deep link to a page that does not exist shows the not-found page from its own code', async ({ page }) => {
