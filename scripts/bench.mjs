@@ -9,8 +9,10 @@
 // credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
 // status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts), and one 5 MB
 // statement against 100,000 sessions (sandbox/bench/statement.ts).
-// `npm run bench -- bundle web android collect checkout script history sandbox upload statement sessions transactions`
-// runs only the named parts.
+// `npm run bench -- bundle web first-page signin lighthouse android collect checkout script history sandbox upload statement sessions transactions`
+// runs only the named parts ("web" is first-page, signin and android together; "first-page" the
+// first pages beside the bare app, "signin" the sign-in beside its blank-page floor, "lighthouse"
+// Lighthouse's figures for the sign-in page and the bare static export).
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global document, window, location, MutationObserver */
 import { spawn } from 'node:child_process';
@@ -70,12 +72,19 @@ if (want('bundle')) {
   }
 }
 
-if (want('web') || want('android')) {
-  // Vorlix's first pages beside the bare router app: JS, bytes, first paint, when the first field
-  // takes input, sign-in to the dashboard's figures; and the Android bytecode beside the bare app's.
+if (want('web') || want('first-page') || want('signin') || want('android')) {
+  // Vorlix's first pages beside the bare router app: JS, bytes, first and largest paint, when the
+  // first field takes input and is taken over; sign-in to the dashboard's figures beside the same
+  // API calls from a blank page; and the Android bytecode beside the bare app's.
   const { benchAndroid, benchWeb } = await import('../bench/web.mjs');
-  if (want('web')) await benchWeb();
-  await benchAndroid();
+  const pages = want('web') || want('first-page');
+  const signIn = want('web') || want('signin');
+  if (pages || signIn) await benchWeb({ pages, signIn });
+  if (want('web') || want('android')) await benchAndroid();
+}
+if (want('lighthouse')) {
+  const { benchLighthouse } = await import('../bench/lighthouse.mjs');
+  await benchLighthouse();
 }
 
 if (want('checkout')) await run(process.execPath, [path.join(root, 'scripts', 'bench-checkout.mjs')], { cwd: root });

@@ -56,6 +56,17 @@ export function webBuildStaleReason() {
   return null;
 }
 
+/**
+ * The temporary folder of one kind of export, and so its own Metro cache (Metro keeps it in the
+ * system's temporary folder). Exports sharing one cache have been handed another app's inlined
+ * settings (the router's app folder) from it.
+ */
+export function metroTmpFor(name) {
+  const dir = path.join(root, 'node_modules', '.cache', 'vorlix-metro', name);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** Exports the web build (app/dist) with Expo, offline. */
 export async function exportWeb({ clear = false } = {}) {
   const startedAt = Date.now();
@@ -68,7 +79,7 @@ export async function exportWeb({ clear = false } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
   // Metro caches inlined EXPO_PUBLIC_ values: clear its cache when they changed.
   if (clear || (previousEnv && previousEnv !== publicEnv())) args.push('--clear');
-  await run('npx', args, { cwd: appDir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } });
+  await run('npx', args, { cwd: appDir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmpFor('app-web') } });
   const { summary } = await finishWebBuild(distDir);
   console.log(`Web build finished: ${summary}; brotli and gzip copies written.`);
   fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env: publicEnv() }) + '\n');

@@ -87,10 +87,10 @@ export function weightsInMarkup(html) {
 /**
  * A page drawn by the app (one whose markup is empty until then) asks for its fonts and images
  * only once the app runs; announcing the first screens' ones lets the browser fetch them beside
- * the scripts. A pre-rendered page announces nothing: its HTML declares the Poppins faces and
- * holds the text and images, so the browser asks for exactly the weights the markup uses as it
- * first lays the page out, before any script. Announcing them as well would gain little and cost
- * the first paint: Chrome holds the first paint back until preloaded fonts arrive.
+ * the scripts. A pre-rendered page announces nothing: its HTML holds the text and images (the
+ * wordmark fetched first), and its fonts come after the scripts that take it over, once the app
+ * declares the faces; a preload would fetch them ahead of those scripts, and Chrome holds the
+ * first paint back until preloaded fonts arrive.
  */
 function announcePage(distDir, htmlFile) {
   let html = fs.readFileSync(htmlFile, 'utf8');

@@ -1,11 +1,11 @@
 // The HTML document around every page the build pre-renders (rendered at build time only, never
-// in the browser). It names no script of its own: the build adds the page's script files, and
-// the Poppins faces are declared here so that pre-rendered text is drawn in Poppins as soon as
-// its files are in (the build preloads the weights each page's markup uses); so is the look of
-// the registration form's check box, the browser's own.
+// in the browser). It names no script of its own: the build adds the page's script files. The
+// Poppins faces are not declared here but by the app as it starts (config/fonts.web.ts): the
+// browser would fetch them as it first lays the text out, at a higher priority than the scripts
+// that take the page over, which then arrive later. Pre-rendered text is drawn in the fallback
+// face until then. The look of the registration form's check box, the browser's own, is here.
 import type { ReactNode } from 'react';
 import { ScrollViewStyleReset } from 'expo-router/html';
-import { FONT_STYLE_ID, poppinsFaceCss } from '@/config/fonts.web';
 import { colors } from '@/config/theme';
 import { TERMS_BOX_CSS } from '@/screens/auth/terms_box.web';
 
@@ -19,7 +19,6 @@ export default function Document({ children }: { children: ReactNode }) {
         <title>Vorlix</title>
         <meta name="theme-color" content={colors.primary} />
         <ScrollViewStyleReset />
-        <style id={FONT_STYLE_ID} dangerouslySetInnerHTML={{ __html: poppinsFaceCss() }} />
         <style dangerouslySetInnerHTML={{ __html: TERMS_BOX_CSS }} />
       </head>
       <body>{children}</body>

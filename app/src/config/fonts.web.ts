@@ -1,9 +1,10 @@
 // In the browser each weight is a CSS face over @fontsource's woff2 files: the latin subset for
 // the app's own texts, and latin-ext, which the browser fetches only for a character of its range
 // (the rupee sign). `font-display: swap` draws text in the fallback face until the file is in,
-// then in Poppins, so no screen waits for a font. Every page of the build declares these faces
-// in its HTML (src/app/+html.tsx) and preloads the weights its pre-rendered markup uses
-// (scripts/web-export.mjs); the faces pick those downloads up.
+// then in Poppins, so no screen waits for a font. The faces are declared as the app starts, not in
+// the pre-rendered pages' HTML, so their files come after the scripts that take a page over; a
+// page the app draws itself preloads the first screens' weights (scripts/web-export.mjs), and
+// the faces pick those downloads up.
 import type { PoppinsFonts } from './fonts.types';
 import { PoppinsFamily, type FontWeight } from './theme';
 
@@ -23,7 +24,7 @@ const LATIN =
 const LATIN_EXT =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
-/** The id of the style element with the faces: pre-rendered pages carry it from the start. */
+/** The id of the style element with the faces, added once. */
 export const FONT_STYLE_ID = 'vorlix-poppins';
 
 /** The URL of a bundled file: the export gives a string, the development server an object. */

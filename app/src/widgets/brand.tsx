@@ -1,8 +1,9 @@
-// The app's two brand images and the white rounded tile the icon sits on. Each image is its own
-// stand-in while it loads, so a page rendered before any script (the pre-rendered sign-in pages)
-// already names it and the browser draws it as soon as it arrives.
-import { Image, StyleSheet, View, type ImageRequireSource, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+// The app's two brand images and the white rounded tile the icon sits on. A page rendered before
+// any script (the pre-rendered sign-in pages) already names each image, and the browser draws it
+// as soon as it arrives, the wordmark fetched first (brand_image.web.tsx).
+import { StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '@/config/theme';
+import { BrandImage } from './brand_image';
 
 // Lossless WebP copies of the rendered PNGs (scripts/render-artwork.mjs): the same pixels in less
 // than half the bytes, which the pre-rendered sign-in page downloads beside its scripts.
@@ -19,25 +20,14 @@ export function IconTile({ size = 96, style }: { size?: number; style?: StylePro
   const inner = Math.round(size * 0.75);
   return (
     <View style={[styles.tile, { width: size, height: size, borderRadius: Math.round(size * 0.27) }, style]}>
-      <Image
-        source={vorlixIcon}
-        defaultSource={vorlixIcon as ImageRequireSource}
-        style={{ width: inner, height: inner, borderRadius: Math.round(inner * 0.23) }}
-        accessibilityLabel="Vorlix icon"
-      />
+      <BrandImage source={vorlixIcon} width={inner} height={inner} borderRadius={Math.round(inner * 0.23)} label="Vorlix icon" priority="auto" />
     </View>
   );
 }
 
 export function Wordmark({ width = 170 }: { width?: number }) {
   return (
-    <Image
-      source={vorlixLogo}
-      defaultSource={vorlixLogo as ImageRequireSource}
-      style={{ width, height: Math.round(width / LOGO_ASPECT) }}
-      resizeMode="contain"
-      accessibilityLabel="Vorlix"
-    />
+    <BrandImage source={vorlixLogo} width={width} height={Math.round(width / LOGO_ASPECT)} label="Vorlix" priority="high" />
   );
 }
 

@@ -2,6 +2,9 @@
 // compiler resolves imports to the native one only, so here every implementation is held
 // against the declaration the pair shares: a web or native file that drifts fails the typecheck.
 // Every pair under src/ is listed (platform_pairs.test.ts checks that none is missing).
+import type { BrandImagePlatform } from '@/widgets/brand_image.types';
+import * as brandImageNative from '@/widgets/brand_image.native';
+import * as brandImageWeb from '@/widgets/brand_image.web';
 import type { PrerenderPlatform } from '@/config/prerender.types';
 import * as prerenderNative from '@/config/prerender.native';
 import * as prerenderWeb from '@/config/prerender.web';
@@ -50,6 +53,7 @@ import * as secureStoreWeb from '@/services/secure_store.web';
 
 export const platformPairs = {
   prerender: [prerenderNative, prerenderWeb] satisfies PrerenderPlatform[],
+  brandImage: [brandImageNative, brandImageWeb] satisfies BrandImagePlatform[],
   early_input: [earlyInputNative, earlyInputWeb] satisfies EarlyInputPlatform[],
   terms_box: [termsBoxNative, termsBoxWeb] satisfies TermsBoxPlatform[],
   fonts: [fontsNative, fontsWeb] satisfies FontsPlatform[],

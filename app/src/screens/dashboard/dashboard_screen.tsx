@@ -1,6 +1,6 @@
 // The merchant's home: a tab host whose four pages (overview, collect, history, account) are
-// all created when the dashboard first shows and then only hidden, never unmounted, so each
-// keeps its state. On a phone the top bar and the "Collect Payment" pill belong to the
+// created as the dashboard first shows (the hidden ones just after its first figures are drawn)
+// and then only hidden, never unmounted, so each keeps its state. On a phone the top bar and the "Collect Payment" pill belong to the
 // overview, and the bottom bar floats over every page on a blur of what lies behind it; on a
 // desk a side rail takes the bar's place and the overview carries its own header.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -70,7 +70,24 @@ function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: s
   useEffect(() => {
     if (drawn) signedInPageDrawn();
   }, [drawn]);
-  return { controller, state };
+  return { controller, state, drawn };
+}
+
+/**
+ * The tabs created so far: the one shown first, then, once the first figures are drawn, all of
+ * them (so that drawing the hidden ones never holds the figures back); a tab chosen before that
+ * is created as it is chosen. Once created, a tab stays.
+ */
+function useCreatedTabs(tab: number, drawn: boolean): (index: number) => boolean {
+  const [all, setAll] = useState(false);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  if (!all && !chosen.has(tab)) setChosen(new Set([...chosen, tab]));
+  useEffect(() => {
+    if (!drawn || all) return;
+    const later = setTimeout(() => setAll(true), 0);
+    return () => clearTimeout(later);
+  }, [drawn, all]);
+  return (index) => all || chosen.has(index);
 }
 
 function TabButton({ index, selected, onPress }: { index: number; selected: boolean; onPress: () => void }) {
@@ -125,7 +142,7 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange, firstL
   const merchant = auth.merchant;
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
-  const { controller, state } = useDashboard(
+  const { controller, state, drawn } = useDashboard(
     (text) => snack.show(text, colors.error),
     (text) => snack.show(text, colors.primary),
     initialTab,
@@ -133,6 +150,7 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange, firstL
   );
   const backdrop = useRef<View | null>(null);
   const tab = state.selectedTab;
+  const created = useCreatedTabs(tab, drawn);
   const reported = useRef(initialTab);
   useEffect(() => {
     if (tab === reported.current) return;
@@ -147,7 +165,12 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange, firstL
   const chromeSpace = barBottom + BAR_HEIGHT + PILL_GAP + PILL_HEIGHT + 16;
 
   // The history's first page is the start of the dashboard's first list: one request for both.
-  const [historyFirstPage] = useState(() => controller.firstList.then((list) => list.slice(0, HISTORY_PAGE_SIZE)));
+  const [historyFirstPage] = useState(() => {
+    const page = controller.firstList.then((list) => list.slice(0, HISTORY_PAGE_SIZE));
+    // The history, created later, handles its failure.
+    page.catch(() => undefined);
+    return page;
+  });
   const pages = [
     <OverviewPage
       key="overview"
@@ -177,7 +200,7 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange, firstL
             importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
             testID={`dashboard-page-${i}`}
           >
-            {page}
+            {created(i) ? page : null}
           </View>
         );
       })}
