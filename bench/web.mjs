@@ -180,7 +180,7 @@ function gzipSizeOf(webDir, urlPath, cache) {
  * screen (`__shownAt`) and to have the app's handlers on it (`__usableAt`).
  */
 function watchUsable(target) {
-  /* global window, document, requestAnimationFrame, PerformanceObserver */
+  /* global window, document, requestAnimationFrame */
   const find = () => document.querySelector(target.selector);
   const handled = (el) => {
     for (const key in el) if (key.startsWith('__reactProps')) return true;
@@ -329,7 +329,7 @@ async function floorOnce(browser, url, throttled) {
     await page.goto(url + '/favicon.ico', { timeout: 120_000 });
     await net.quiet(throttled ? 1500 : 500);
     return await page.evaluate(async (demo) => {
-      const api = `${location.origin}/api/v1`;
+      const api = `${window.location.origin}/api/v1`;
       const t0 = performance.now();
       const login = await fetch(`${api}/auth/login/`, {
         method: 'POST',
