@@ -13,8 +13,8 @@ const { unstable_createElement: createElement } = require('react-native') as {
 /** The URL of a bundled image: the export gives a string, the development server an object. */
 function urlOf(source: ImageSourcePropType): string {
   if (typeof source === 'string') return source;
-  if (source && typeof source === 'object' && !Array.isArray(source) && typeof (source as { uri?: unknown }).uri === 'string') return (source as { uri: string }).uri;
-  return String(source);
+  const uri: unknown = Array.isArray(source) ? undefined : (source as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' ? uri : String(source);
 }
 
 function WebBrandImage({ source, width, height, borderRadius, label, priority }: BrandImageProps) {
