@@ -23,9 +23,9 @@ const colourLiterals = (palette) =>
     message: `Take the colour from ${palette}, where the palette measures its contrast.`,
   }));
 
-// The app root runs without react-helmet-async (app/metro/router_parts/head.js), so a page that set
+// The app root runs without react-helmet-async (app/src/bundling/router_parts/head.js), so a page that set
 // its head through expo-router/head would fail: the entry there goes first.
-const routerHead = { name: 'expo-router/head', message: 'The app root has no head provider (app/metro/router_parts/head.js): remove that entry first.' };
+const routerHead = { name: 'expo-router/head', message: 'The app root has no head provider (app/src/bundling/router_parts/head.js): remove that entry first.' };
 
 export default tseslint.config(
   {

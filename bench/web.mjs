@@ -107,7 +107,7 @@ const expoVersion = () => JSON.parse(fs.readFileSync(path.join(root, 'node_modul
  * Runs `expo export` for `platform` into `outDir` unless the export there is newer than its
  * inputs; `env` reaches the app's configuration (the bare app's output kind).
  */
-async function exportOnce({ projectDir, inputs, outDir, platform, env = {}, label, name }) {
+export async function exportOnce({ projectDir, inputs, outDir, platform, env = {}, label, name }) {
   const stamp = path.join(outDir, '.built');
   const newest = Math.max(...inputs.map(newestMtime), fs.statSync(fileURLToPath(import.meta.url)).mtimeMs);
   try {

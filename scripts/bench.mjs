@@ -9,10 +9,11 @@
 // credit throughput and transaction pages (sandbox/bench/sessions.ts, transactions.ts), and the
 // status poll's p99 while 5 MB statements are uploaded (sandbox/bench/upload.ts), and one 5 MB
 // statement against 100,000 sessions (sandbox/bench/statement.ts).
-// `npm run bench -- bundle web first-page signin lighthouse android collect checkout script history sandbox upload statement sessions transactions`
+// `npm run bench -- bundle web first-page signin lighthouse tricks android collect checkout script history sandbox upload statement sessions transactions`
 // runs only the named parts ("web" is first-page, signin and android together; "first-page" the
 // first pages beside the bare app, "signin" the sign-in beside its blank-page floor, "lighthouse"
-// Lighthouse's figures for the sign-in page and the bare static export).
+// Lighthouse's figures for the sign-in page and the bare static export, "tricks" what each build
+// trick of app/src/bundling saves).
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global document, window, location, MutationObserver */
 import { spawn } from 'node:child_process';
@@ -81,6 +82,11 @@ if (want('web') || want('first-page') || want('signin') || want('android')) {
   const signIn = want('web') || want('signin');
   if (pages || signIn) await benchWeb({ pages, signIn });
   if (want('web') || want('android')) await benchAndroid();
+}
+// What each build trick of app/src/bundling saves: the app built without it.
+if (want('tricks')) {
+  const { benchTricks } = await import('../bench/tricks.mjs');
+  await benchTricks();
 }
 if (want('lighthouse')) {
   const { benchLighthouse } = await import('../bench/lighthouse.mjs');

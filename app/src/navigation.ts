@@ -10,14 +10,8 @@
 // waits for the next page's code with the current page still showing, rather than blanking the
 // screen while it downloads.
 import { useEffect, useState } from 'react';
-// From their own files: the package root also pulls in every layout and view it exports, and
-// Metro keeps all of it in the first page's code. The route tree (`store`) is the router's own:
-// its public API cannot load a page's code without showing the page.
-import { INTERNAL_SLOT_NAME } from 'expo-router/build/constants';
-import { store } from 'expo-router/build/global-state/router-store';
-import { usePathname } from 'expo-router/build/hooks/usePathname';
-import { router } from 'expo-router/build/imperative-api';
-import { routingQueue } from 'expo-router/build/global-state/routingQueue';
+// The router's pieces, its route tree (`store`) among them, come from src/bundling/router.ts.
+import { INTERNAL_SLOT_NAME, router, routingQueue, store, usePathname } from '@/bundling/router';
 import { isFreshVisit, keepPageWithEntry, relabelCurrentEntry, whenEntryShows } from './history_entry';
 import { RETURN_PARAM, safeReturnPath } from './return_path';
 

@@ -1,4 +1,4 @@
-// The parts that answer expo-router's imports of layouts the app never draws (app/metro/router_parts)
+// The parts that answer expo-router's imports of layouts the app never draws (app/src/bundling/router_parts)
 // must give every member the importing file reads, or the device app would fail where the router
 // reads one. An expo-router upgrade that reads more, or imports differently, fails here.
 import assert from 'node:assert/strict';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const require = createRequire(path.join(root, 'app', 'package.json'));
-const { ROUTER_PARTS, routerPart } = require('./metro/router_parts');
+const { ROUTER_PARTS, routerPart } = require('./src/bundling/router_parts');
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 
 /** The members `file` reads from what it binds to `require(request)` (`const x_1 = require(…)`). */
@@ -46,7 +46,7 @@ describe('router parts', () => {
 
   it('answers only the listed imports of the listed files', () => {
     const stack = path.join(routerBuild, 'layouts/StackClient.js');
-    assert.equal(routerPart(stack, './stack-utils'), path.join(root, 'app/metro/router_parts/stack_utils.js'));
+    assert.equal(routerPart(stack, './stack-utils'), path.join(root, 'app/src/bundling/router_parts/stack_utils.js'));
     assert.equal(routerPart(stack, '../views/Protected'), null);
     assert.equal(routerPart(path.join(routerBuild, 'views/Navigator.js'), './stack-utils'), null);
     assert.equal(routerPart(path.join(root, 'app/src/layouts/StackClient.js'), './stack-utils'), null);

@@ -1,9 +1,8 @@
 // The root of every page: start-up (session store restored before the first screen), then the
 // app root around the router's current page. No navigator stack: one page at a time.
-// Router pieces from their own files: the package root brings every layout and view it exports.
+// Router pieces from src/bundling/router.ts: the package root brings every layout and view it exports.
 import { useEffect, useRef } from 'react';
-import { useSegments } from 'expo-router/build/hooks/useSegments';
-import { Slot } from 'expo-router/build/views/Navigator';
+import { Slot, useSegments } from '@/bundling/router';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '@/config/palette';
 import { appHasTakenOver } from '@/config/prerender';

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
+import { useLocalSearchParams } from '@/bundling/router';
 import { withPageTransition } from '@/config/page_transitions';
 import { replaceParams, useExtra } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
+import { useLocalSearchParams } from '@/bundling/router';
 import { withPageTransition } from '@/config/page_transitions';
 import { PaymentSessionScreen } from '@/screens/payment/payment_session_screen';
 

@@ -1,8 +1,8 @@
 // The transform readers the device build gives react-native-svg read every text as the
 // package's own grammars do: the same matrix or style for what they accept, an error for what
 // they refuse.
-import { parse as parseMatrix } from '@/widgets/svg_transform/matrix';
-import { parse as parseStyle } from '@/widgets/svg_transform/style';
+import { parse as parseMatrix } from '@/bundling/svg_transform/matrix';
+import { parse as parseStyle } from '@/bundling/svg_transform/style';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const grammar = {
