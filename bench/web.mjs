@@ -131,7 +131,7 @@ export async function exportOnce({ projectDir, inputs, outDir, platform, env = {
 }
 
 /** The bare app's web export, as a single page ("single") or pre-rendered ("static"). */
-async function ensureBareWeb(output) {
+export async function ensureBareWeb(output) {
   checkBareVersions();
   const outDir = path.join(tmpDir, `bare-${output}-dist`);
   const fresh = await exportOnce({ projectDir: bareDir, inputs: [bareDir], outDir, platform: 'web', env: { BARE_WEB_OUTPUT: output }, label: `the bare router app (${output})`, name: `bare-${output}` });
@@ -140,7 +140,7 @@ async function ensureBareWeb(output) {
   return outDir;
 }
 
-async function startServer(webDir) {
+export async function startServer(webDir) {
   const port = await freePort();
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-bench-web-'));
   const child = spawn(tsxBin, [sandboxMain], {
