@@ -101,7 +101,7 @@ if (want('packages')) {
   ok = (await step('server package (node:test)', 'node', ['--import', 'tsx', '--test', 'packages/node/test/verify.test.ts'], { count: nodeCount })) && ok;
 }
 if (want('scripts')) {
-  ok = (await step('build scripts (node:test)', 'node', ['--test', '--test-concurrency=2', 'scripts/test/'], { count: nodeCount })) && ok;
+  ok = (await step('build scripts (node:test)', 'node', ['--test', '--test-concurrency=2', 'scripts/test/*.test.mjs'], { count: nodeCount })) && ok;
 }
 if (want('e2e')) {
   try {
@@ -120,7 +120,7 @@ if (want('e2e')) {
   }
 }
 if (wantSlow('fresh')) {
-  ok = (await step('fresh Expo app (node:test)', 'node', ['--test', 'scripts/slow/'], { count: nodeCount })) && ok;
+  ok = (await step('fresh Expo app (node:test)', 'node', ['--test', 'scripts/slow/*.test.mjs'], { count: nodeCount })) && ok;
 }
 
 console.log('\nSummary');
