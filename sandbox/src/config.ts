@@ -9,8 +9,12 @@ export const repoRoot = path.resolve(here, '..', '..');
 export interface SandboxConfig {
   port: number;
   host: string;
-  /** SQLite database file; ':memory:' for a throw-away database. */
+  /** SQLite database file; ':memory:' for a throw-away database. Unused when `databaseUrl` is set. */
   dbPath: string;
+  /** PostgreSQL connection URL (VORLIX_DATABASE_URL); null keeps the data in the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections each process keeps (VORLIX_DATABASE_POOL). */
+  databasePoolSize: number;
   /** Folder of the exported web build served beside the API; null serves no web app. */
   webDir: string | null;
   /** Origin allowed by CORS (the Expo dev server); null allows no cross-origin caller. */
@@ -76,6 +80,22 @@ function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, options:
   return raw as T;
 }
 
+/** VORLIX_DATABASE_URL: a postgres:// URL, or nothing. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.VORLIX_DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('VORLIX_DATABASE_URL must be a postgres://user:password@host:port/database URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error(`VORLIX_DATABASE_URL must be a postgres:// URL, got one of ${url.protocol}`);
+  }
+  return raw;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? def : raw;
@@ -103,6 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'VORLIX_DB', path.join(repoRoot, 'data', 'vorlix.db')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'VORLIX_DATABASE_POOL', 10, 2, 200),
     webDir: webDir === 'none' ? null : webDir,
     corsOrigin: text(env, 'VORLIX_CORS_ORIGIN', 'http://localhost:8081'),
     checkoutScript: checkoutScript === 'none' ? null : checkoutScript,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { canonicalJson, idempotency, IDEMPOTENCY_TTL_MS } from '../src/payments/idempotency.ts';
-import { call, seedMerchant, startSandbox, type JsonAnswer, type RunningSandbox } from './helpers.ts';
+import { call, seedMerchant, sqlOne, startSandbox, type JsonAnswer, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -22,8 +22,8 @@ describe('Idempotency-Key', () => {
   const key = () => `key-${++n}-${sb.ctx.ids.token(6)}`;
   const create = (idem: string | null, body: Record<string, unknown>, merchant = m) =>
     call(`${sb.api}/payments/`, { headers: { ...merchant.key, ...(idem === null ? {} : { 'idempotency-key': idem }) }, body });
-  const sessionsOf = (merchant: Merchant, orderId: string) =>
-    (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND order_id = ?').get(merchant.id, orderId) as { n: number }).n;
+  const sessionsOf = async (merchant: Merchant, orderId: string) =>
+    (await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND order_id = ?', merchant.id, orderId)).n;
   const process = (idem: string, sessionId: string, body: Record<string, unknown>) =>
     call(`${sb.api}/payments/${sessionId}/process/`, { headers: { 'idempotency-key': idem }, body });
 
@@ -38,7 +38,7 @@ describe('Idempotency-Key', () => {
     assert.equal(again.headers.get('idempotent-replayed'), 'true');
     assert.equal(again.headers.get('content-type'), first.headers.get('content-type'));
     assert.deepEqual(again.body, first.body);
-    assert.equal(sessionsOf(m, 'ORD-I1'), 1);
+    assert.equal(await sessionsOf(m, 'ORD-I1'), 1);
   });
 
   it('the same key with another body, or on another route, answers 422 idempotency_key_reused', async () => {
@@ -56,7 +56,7 @@ describe('Idempotency-Key', () => {
       assert.equal(res.body.code, 'idempotency_key_reused', name);
       assert.equal(res.body.field, 'Idempotency-Key', name);
     }
-    assert.equal(sessionsOf(m, 'ORD-I2'), 1);
+    assert.equal(await sessionsOf(m, 'ORD-I2'), 1);
     // The session was not paid by the refused request either.
     assert.equal((await call(`${sb.api}/payments/${first.body.data.id}/`, { headers: m.key })).body.data.status, 'ACTIVE');
   });
@@ -64,7 +64,7 @@ describe('Idempotency-Key', () => {
   it('20 concurrent requests with one key create one session, and all answer it', async () => {
     const k = key();
     const answers = await Promise.all(Array.from({ length: 20 }, () => create(k, { amount_paise: 7_700, order_id: 'ORD-I3' })));
-    assert.equal(sessionsOf(m, 'ORD-I3'), 1);
+    assert.equal(await sessionsOf(m, 'ORD-I3'), 1);
     const ids = new Set(answers.map((a) => a.body.data.id));
     assert.equal(ids.size, 1);
     assert.deepEqual(
@@ -82,7 +82,7 @@ describe('Idempotency-Key', () => {
     assert.equal(theirs.status, 201);
     assert.equal(theirs.headers.get('idempotent-replayed'), null);
     assert.notEqual(theirs.body.data.id, mine.body.data.id);
-    assert.equal(sessionsOf(other, 'ORD-I4'), 1);
+    assert.equal(await sessionsOf(other, 'ORD-I4'), 1);
   });
 
   it('a kept answer lasts 24 hours; after that the key makes a new request', async () => {
@@ -98,7 +98,7 @@ describe('Idempotency-Key', () => {
     // Kept answers past the window are pruned (at most hourly, when keys are used).
     sb.clock.advance(3_600_000);
     await create(key(), { amount_paise: 3_300, order_id: 'ORD-I5b' });
-    const kept = sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?').get(sb.ctx.clock() - IDEMPOTENCY_TTL_MS) as { n: number };
+    const kept = await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?', sb.ctx.clock() - IDEMPOTENCY_TTL_MS);
     assert.equal(kept.n, 0);
   });
 
@@ -130,7 +130,7 @@ describe('Idempotency-Key', () => {
       assert.equal(res.body.code, 'invalid_request');
       assert.match(String(res.body.field), /^idempotency-key$/i);
     }
-    assert.equal(sessionsOf(m, 'ORD-I7'), 0);
+    assert.equal(await sessionsOf(m, 'ORD-I7'), 0);
   });
 
   it('a publishable key refused for a webhook_url leaves the key unused', async () => {

@@ -908,6 +908,7 @@ describe('the expiry time', () => {
     const held = h.net.seen.length;
     expect(await tryToPay(h, false)).toEqual({ ...nothingPaid, requests: [] });
     expect(h.net.seen).toHaveLength(held);
+    await scripted.received(1); // the clock stands still meanwhile
     expect(scripted.seen.map((r) => r.method)).toEqual(['GET']); // asked at once, not at the next tick
     session.answer(data);
     await h.settle();
@@ -924,8 +925,10 @@ describe('the expiry time', () => {
     const session = expiringSession();
     const h = await started({ baseUrl: scripted.url });
     await h.advance(9000);
+    scripted.seen.length = 0;
     await jest.advanceTimersByTimeAsync(1000);
     expect(h.engine.getSnapshot().isExpiring).toBe(true);
+    await scripted.received(1);
     session.answer({ status: 'ACTIVE', expires_at: new Date(now() + 60_000).toISOString() });
     await h.settle();
     expect(h.engine.getSnapshot()).toMatchObject({ isExpiring: false, ended: null });

@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import { Type } from 'typebox';
 import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 
@@ -40,33 +39,27 @@ export const IdempotencyHeaders = Type.Object({
   ),
 });
 
-interface Row {
-  fingerprint: string;
-  status_code: number | null;
-  content_type: string | null;
-  body: string | null;
-}
-
-interface Stmts {
-  get: Statement<[string, string], Row>;
-  claim: Statement<[string, string, string, number]>;
-  finish: Statement<[number, string | null, string, string, string]>;
-  release: Statement<[string, string]>;
-  expireOne: Statement<[string, string, number]>;
-  prune: Statement<[number]>;
-}
-
-const stmts = perDatabase(
-  (db): Stmts => ({
-    get: db.prepare('SELECT fingerprint, status_code, content_type, body FROM idempotency_keys WHERE merchant_id = ? AND key = ?') as Stmts['get'],
-    claim: db.prepare('INSERT INTO idempotency_keys (merchant_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)') as Stmts['claim'],
-    finish: db.prepare(
-      'UPDATE idempotency_keys SET status_code = ?, content_type = ?, body = ? WHERE merchant_id = ? AND key = ?',
-    ) as Stmts['finish'],
-    release: db.prepare('DELETE FROM idempotency_keys WHERE merchant_id = ? AND key = ? AND status_code IS NULL') as Stmts['release'],
-    expireOne: db.prepare('DELETE FROM idempotency_keys WHERE merchant_id = ? AND key = ? AND created_at <= ?') as Stmts['expireOne'],
-    prune: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?') as Stmts['prune'],
-  }),
+const get = compiled((q, p: { merchant: string; key: string }) =>
+  q.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'content_type', 'body']).where('merchant_id', '=', p.merchant).where('key', '=', p.key),
+);
+const claimKey = compiled((q, p: { merchant: string; key: string; fingerprint: string; now: number }) =>
+  q
+    .insertInto('idempotency_keys')
+    .values({ merchant_id: p.merchant, key: p.key, fingerprint: p.fingerprint, created_at: p.now })
+    .onConflict((oc) => oc.doNothing()),
+);
+const finish = compiled((q, p: { status: number; type: string | null; body: string; merchant: string; key: string }) =>
+  q
+    .updateTable('idempotency_keys')
+    .set({ status_code: p.status, content_type: p.type, body: p.body })
+    .where('merchant_id', '=', p.merchant)
+    .where('key', '=', p.key),
+);
+const release = compiled((q, p: { merchant: string; key: string }) =>
+  q.deleteFrom('idempotency_keys').where('merchant_id', '=', p.merchant).where('key', '=', p.key).where('status_code', 'is', null),
+);
+const expireOne = compiled((q, p: { merchant: string; key: string; before: number }) =>
+  q.deleteFrom('idempotency_keys').where('merchant_id', '=', p.merchant).where('key', '=', p.key).where('created_at', '<=', p.before),
 );
 
 /** JSON with object members in code-point order, so that equal bodies give equal text. */
@@ -80,12 +73,12 @@ export function canonicalJson(value: unknown): string {
 const lastPrune = new WeakMap<Ctx, number>();
 
 /** Deletes kept answers older than the window; at most hourly unless `force`. */
-export function pruneIdempotencyKeys(ctx: Ctx, force = false): void {
+export async function pruneIdempotencyKeys(ctx: Ctx, force = false): Promise<void> {
   const now = ctx.clock();
   const last = lastPrune.get(ctx);
   if (!force && last !== undefined && now - last < PRUNE_EVERY_MS && now >= last) return;
   lastPrune.set(ctx, now);
-  stmts(ctx.db).prune.run(now - IDEMPOTENCY_TTL_MS);
+  await ctx.db.q.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).execute();
 }
 
 interface Claim {
@@ -99,18 +92,20 @@ interface Claim {
  * answer, `onResponse` gives up a claim whose answer was never sent. `merchantOf` names the
  * merchant the key belongs to (null: the request concerns no merchant, and runs as it is).
  */
-export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => string | null) {
-  const s = stmts(ctx.db);
+export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => string | null | Promise<string | null>) {
   const claims = new WeakMap<FastifyRequest, Claim>();
   const waiting = new Map<string, Promise<void>>();
 
-  const finishClaim = (req: FastifyRequest, keep: { status: number; type: string | null; body: string } | null) => {
+  const finishClaim = async (req: FastifyRequest, keep: { status: number; type: string | null; body: string } | null) => {
     const claim = claims.get(req);
     if (!claim) return;
     claims.delete(req);
-    if (keep) s.finish.run(keep.status, keep.type, keep.body, claim.merchantId, claim.key);
-    else s.release.run(claim.merchantId, claim.key);
-    claim.done();
+    try {
+      if (keep) await finish.run(ctx.db.q, { ...keep, merchant: claim.merchantId, key: claim.key });
+      else await release.run(ctx.db.q, { merchant: claim.merchantId, key: claim.key });
+    } finally {
+      claim.done();
+    }
   };
 
   return {
@@ -120,7 +115,7 @@ export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => strin
       if (typeof key !== 'string' || key.length > MAX_KEY_LENGTH || !KEY_PATTERN.test(key)) {
         throw badRequest(`"Idempotency-Key" must be 1 to ${MAX_KEY_LENGTH} visible ASCII characters.`, 'Idempotency-Key');
       }
-      const merchantId = merchantOf(req);
+      const merchantId = await merchantOf(req);
       if (merchantId === null) return;
       const fingerprint = sha256(canonicalJson([req.method, req.routeOptions.url, req.params ?? {}, req.body ?? null]));
       const slot = `${merchantId}\u0000${key}`;
@@ -129,27 +124,8 @@ export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => strin
         if (!earlier) break;
         await earlier;
       }
-      pruneIdempotencyKeys(ctx);
-      s.expireOne.run(merchantId, key, ctx.clock() - IDEMPOTENCY_TTL_MS);
-      const row = s.get.get(merchantId, key);
-      if (row) {
-        if (row.fingerprint !== fingerprint) {
-          throw new ApiError(422, 'This Idempotency-Key was already used with another request; use a new key for a new request.', {
-            code: 'idempotency_key_reused',
-            field: 'Idempotency-Key',
-          });
-        }
-        if (row.status_code === null) {
-          throw new ApiError(409, 'A request with this Idempotency-Key is still being answered; retry shortly.', {
-            code: 'idempotency_key_in_use',
-            field: 'Idempotency-Key',
-          });
-        }
-        reply.code(row.status_code).header(REPLAYED_HEADER, 'true');
-        if (row.content_type) reply.header('content-type', row.content_type);
-        return reply.send(row.body ?? '');
-      }
-      s.claim.run(merchantId, key, fingerprint, ctx.clock());
+      // The slot is taken before anything is awaited: a request with the same key that arrives
+      // meanwhile on this process waits for this one, then gets its answer.
       let done!: () => void;
       waiting.set(
         slot,
@@ -160,6 +136,34 @@ export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => strin
           };
         }),
       );
+      const inUse = () =>
+        new ApiError(409, 'A request with this Idempotency-Key is still being answered; retry shortly.', {
+          code: 'idempotency_key_in_use',
+          field: 'Idempotency-Key',
+        });
+      try {
+        await pruneIdempotencyKeys(ctx);
+        await expireOne.run(ctx.db.q, { merchant: merchantId, key, before: ctx.clock() - IDEMPOTENCY_TTL_MS });
+        const row = await get.first(ctx.db.q, { merchant: merchantId, key });
+        if (row) {
+          if (row.fingerprint !== fingerprint) {
+            throw new ApiError(422, 'This Idempotency-Key was already used with another request; use a new key for a new request.', {
+              code: 'idempotency_key_reused',
+              field: 'Idempotency-Key',
+            });
+          }
+          if (row.status_code === null) throw inUse();
+          done();
+          reply.code(row.status_code).header(REPLAYED_HEADER, 'true');
+          if (row.content_type) reply.header('content-type', row.content_type);
+          return reply.send(row.body ?? '');
+        }
+        // Claimed by another process meanwhile: its answer is not known yet.
+        if ((await claimKey.run(ctx.db.q, { merchant: merchantId, key, fingerprint, now: ctx.clock() })) !== 1) throw inUse();
+      } catch (e) {
+        done();
+        throw e;
+      }
       claims.set(req, { merchantId, key, done });
     },
 
@@ -169,12 +173,12 @@ export function idempotency(ctx: Ctx, merchantOf: (req: FastifyRequest) => strin
       const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
       const type = reply.getHeader('content-type');
       // A refusal for now (429: a rate limit, a full queue) is not kept either: the retry runs again.
-      finishClaim(req, status < 500 && status !== 429 && body !== null ? { status, type: typeof type === 'string' ? type : null, body } : null);
+      await finishClaim(req, status < 500 && status !== 429 && body !== null ? { status, type: typeof type === 'string' ? type : null, body } : null);
       return payload;
     },
 
     async onResponse(req: FastifyRequest) {
-      finishClaim(req, null);
+      await finishClaim(req, null);
     },
   };
 }

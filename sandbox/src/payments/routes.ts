@@ -92,8 +92,8 @@ const ProcessAnswerSchema = Type.Object({
 });
 
 /** The merchant's own session, brought up to date; another merchant's, a missing one and a malformed id are all 404. */
-function ownSession(ctx: Ctx, merchantId: string, id: string): SessionRow {
-  const row = UUID.test(id) ? catchUpSession(ctx, id.toLowerCase()) : undefined;
+async function ownSession(ctx: Ctx, merchantId: string, id: string): Promise<SessionRow> {
+  const row = UUID.test(id) ? await catchUpSession(ctx, id.toLowerCase()) : undefined;
   if (!row || row.merchant_id !== merchantId) throw notFound('Payment session not found.');
   return row;
 }
@@ -105,7 +105,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   // Callers are identified before their bodies and queries are checked: no 400 for a stranger.
   const callers = new WeakMap<FastifyRequest, Caller>();
   const identify = (how: 'either' | 'server' | 'apiKey') => async (req: FastifyRequest) => {
-    callers.set(req, how === 'apiKey' ? guard.apiKey(req) : await guard[how](req));
+    callers.set(req, await guard[how](req));
   };
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
@@ -128,9 +128,9 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   ]);
 
   const createOnce = idempotency(ctx, (req) => caller(req).merchant.id);
-  const processOnce = idempotency(ctx, (req) => {
+  const processOnce = idempotency(ctx, async (req) => {
     const id = (req.params as { id: string }).id;
-    return (UUID.test(id) ? sessionById(ctx, id.toLowerCase())?.merchant_id : undefined) ?? null;
+    return (UUID.test(id) ? (await sessionById(ctx, id.toLowerCase()))?.merchant_id : undefined) ?? null;
   });
 
   /** Refuses a webhook_url from the publishable key, before anything is kept for an Idempotency-Key. */
@@ -178,7 +178,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
         throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`, 'metadata');
       }
-      const row = createSession(ctx, {
+      const row = await createSession(ctx, {
         merchantId: merchant.id,
         amountPaise: b.amount_paise,
         orderId: b.order_id,
@@ -188,7 +188,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         webhookUrl,
         metadata,
       });
-      return reply.status(201).send({ data: sessionJson(ctx, row) });
+      return reply.status(201).send({ data: await sessionJson(ctx, row) });
     },
   );
 
@@ -208,7 +208,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     async (req) => {
       const merchant = caller(req).merchant;
       const query = parseTransactionQuery(ctx, req.query);
-      return { data: listTransactions(ctx, merchant.id, query) };
+      return { data: await listTransactions(ctx, merchant.id, query) };
     },
   );
 
@@ -234,8 +234,8 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     },
     async (req, reply) => {
       const merchant = caller(req).merchant;
-      const outcome = recordCredit(ctx, merchant, req.body ?? {});
-      return reply.status(outcome.statusCode).send(creditJson(ctx, outcome));
+      const outcome = await recordCredit(ctx, merchant, req.body ?? {});
+      return reply.status(outcome.statusCode).send(await creditJson(ctx, outcome));
     },
   );
 
@@ -252,10 +252,9 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       },
     },
     async (req, reply) => {
-      // The checkout polls with its API key alone: that check is synchronous, so skip a promise.
-      const merchant = req.headers.authorization ? await guard.bearer(req) : guard.apiKey(req).merchant;
+      const merchant = req.headers.authorization ? await guard.bearer(req) : (await guard.apiKey(req)).merchant;
       // The answer is JSON text kept per session (poll.ts): bytes are sent as they are.
-      return reply.type('application/json; charset=utf-8').send(pollAnswer(ctx, merchant, req.params.id) as never);
+      return reply.type('application/json; charset=utf-8').send((await pollAnswer(ctx, merchant, req.params.id)) as never);
     },
   );
 
@@ -278,9 +277,9 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       },
       async (req) => {
         const merchant = caller(req).merchant;
-        const row = ownSession(ctx, merchant.id, req.params.id);
-        if (row.status === 'CANCELLED') return { data: sessionJson(ctx, row) };
-        const done = changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
+        const row = await ownSession(ctx, merchant.id, req.params.id);
+        if (row.status === 'CANCELLED') return { data: await sessionJson(ctx, row) };
+        const done = await changeStatus(ctx, row.id, 'CANCELLED', { from: ['QUEUED', 'ACTIVE', 'PROCESSING'] });
         if (!done) {
           const paid = PAID_STATUSES.includes(row.status);
           throw conflict(
@@ -288,7 +287,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
             'session_not_open',
           );
         }
-        return { data: sessionJson(ctx, done) };
+        return { data: await sessionJson(ctx, done) };
       },
     );
   });
@@ -315,7 +314,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     },
     async (req, reply) => {
       const id = req.params.id;
-      const row = UUID.test(id) ? catchUpSession(ctx, id.toLowerCase()) : undefined;
+      const row = UUID.test(id) ? await catchUpSession(ctx, id.toLowerCase()) : undefined;
       if (!row) throw notFound('Payment session not found.');
       if (row.status !== 'ACTIVE') {
         throw conflict(`This payment session is not open for payment (${row.status}).`, 'session_not_open');
@@ -336,7 +335,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         meta.wallet_provider = b.wallet_provider;
       }
       const utr = newUtr(ctx);
-      const paid = changeStatus(ctx, row.id, 'SUCCESS', {
+      const paid = await changeStatus(ctx, row.id, 'SUCCESS', {
         from: ['ACTIVE'],
         set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
       });
@@ -347,7 +346,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
           status: 'SUCCESS' as const,
           session_id: row.id,
           method: b.method,
-          verification: verificationFor(ctx, row.merchant_id, row.id, 'SUCCESS', row.amount_paise),
+          verification: await verificationFor(ctx, row.merchant_id, row.id, 'SUCCESS', row.amount_paise),
         },
       };
     },

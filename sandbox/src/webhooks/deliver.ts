@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
-import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import type { Static } from 'typebox';
 import { sessionById, sessionJson, type SessionRow } from '../payments/serialize.ts';
@@ -102,38 +101,19 @@ const SWEEP_MS = 1000;
 
 export function startWebhooks(ctx: Ctx): void {
   if (workers.has(ctx)) return;
-  const db = ctx.db;
+  const q = ctx.db.q;
   const s = {
-    open: db.prepare(
-      `SELECT id, session_id, state, next_attempt_at FROM webhook_outbox
-        WHERE state IN ('pending', 'sending') ORDER BY seq`,
-    ) as Statement<[], Pick<OutboxRow, 'id' | 'session_id' | 'state' | 'next_attempt_at'>>,
-    byId: db.prepare('SELECT * FROM webhook_outbox WHERE id = ?') as Statement<[string], OutboxRow>,
-    attemptById: db.prepare('SELECT * FROM webhook_deliveries WHERE id = ?') as Statement<[string], AttemptRow>,
-    secret: db.prepare('SELECT webhook_secret_sealed FROM merchants WHERE id = ?') as Statement<
-      [string],
-      { webhook_secret_sealed: string }
-    >,
-    setBody: db.prepare('UPDATE webhook_outbox SET body = ? WHERE id = ?'),
-    startAttempt: db.prepare(
-      `INSERT INTO webhook_deliveries (id, delivery_id, session_id, event, url, body, attempt, started_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    markSending: db.prepare(`UPDATE webhook_outbox SET state = 'sending', attempts = ? WHERE id = ?`),
-    endAttempt: db.prepare(
-      'UPDATE webhook_deliveries SET status_code = ?, error = ?, finished_at = ?, next_attempt_at = ? WHERE id = ?',
-    ),
-    endMessage: db.prepare(
-      `UPDATE webhook_outbox SET state = ?, next_attempt_at = COALESCE(?, next_attempt_at), last_error = ?,
-              finished_at = ? WHERE id = ?`,
-    ),
-    interrupted: db.prepare(
-      `SELECT id, attempts FROM webhook_outbox WHERE state = 'sending'`,
-    ) as Statement<[], { id: string; attempts: number }>,
-    endInterruptedAttempts: db.prepare(
-      `UPDATE webhook_deliveries SET error = ?, finished_at = ?, next_attempt_at = ?
-        WHERE delivery_id = ? AND finished_at IS NULL`,
-    ),
+    open: () =>
+      q
+        .selectFrom('webhook_outbox')
+        .select(['id', 'session_id', 'state', 'next_attempt_at'])
+        .where('state', 'in', ['pending', 'sending'])
+        .orderBy('seq')
+        .execute(),
+    byId: (id: string) => q.selectFrom('webhook_outbox').selectAll().where('id', '=', id).executeTakeFirst() as Promise<OutboxRow | undefined>,
+    attemptById: (id: string) => q.selectFrom('webhook_deliveries').selectAll().where('id', '=', id).executeTakeFirst() as Promise<AttemptRow | undefined>,
+    secret: (merchantId: string) => q.selectFrom('merchants').select('webhook_secret_sealed').where('id', '=', merchantId).executeTakeFirst(),
+    setBody: (body: string, id: string) => q.updateTable('webhook_outbox').set({ body }).where('id', '=', id).execute(),
   };
 
   const events = new EventEmitter<{ attempt: [AttemptRow]; settled: [OutboxRow] }>();
@@ -151,10 +131,10 @@ export function startWebhooks(ctx: Ctx): void {
   };
 
   /** Schedules every message that may go out: the oldest open one of each session. */
-  function scan(): void {
+  async function scan(): Promise<void> {
     if (closed) return;
     const seen = new Set<string>();
-    for (const row of s.open.all()) {
+    for (const row of await s.open()) {
       if (seen.has(row.session_id)) continue;
       seen.add(row.session_id);
       if (row.state !== 'pending' || timers.has(row.id) || inFlight.has(row.id)) continue;
@@ -167,7 +147,7 @@ export function startWebhooks(ctx: Ctx): void {
             .catch((e) => console.error('webhook delivery failed', e))
             .finally(() => {
               inFlight.delete(row.id);
-              scan();
+              scanSoon();
             });
           inFlight.set(row.id, run);
         }, delay),
@@ -175,23 +155,29 @@ export function startWebhooks(ctx: Ctx): void {
     }
   }
 
+  function scanSoon(): void {
+    scan().catch((e) => {
+      if (!closed) console.error('webhook outbox scan failed', e);
+    });
+  }
+
   function kick(): void {
     if (closed || kickQueued) return;
     kickQueued = true;
     setImmediate(() => {
       kickQueued = false;
-      scan();
+      scanSoon();
     });
   }
 
-  function buildBody(row: OutboxRow): string | null {
+  async function buildBody(row: OutboxRow): Promise<string | null> {
     let snapshot: Record<string, unknown> = {};
     try {
       snapshot = JSON.parse(row.snapshot) as Record<string, unknown>;
     } catch {
       /* fall back to the current row */
     }
-    const current = sessionById(ctx, row.session_id);
+    const current = await sessionById(ctx, row.session_id);
     const session = { ...(current ?? {}), ...snapshot } as SessionRow;
     if (!session.id || !session.merchant_id) return null;
     const payload: Static<typeof WebhookPayloadSchema> = {
@@ -199,12 +185,12 @@ export function startWebhooks(ctx: Ctx): void {
       event: row.event,
       created_at: isoInZone(row.created_at, ctx.config.timezone),
       livemode: false,
-      data: sessionJson(ctx, session),
+      data: await sessionJson(ctx, session),
     };
     return JSON.stringify(payload);
   }
 
-  function record(row: OutboxRow, attemptId: string, attempt: number, result: Result): void {
+  async function record(row: OutboxRow, attemptId: string, attempt: number, result: Result): Promise<void> {
     const now = ctx.clock();
     const ok = result.status !== undefined && result.status >= 200 && result.status < 300;
     const last = attempt >= MAX_ATTEMPTS;
@@ -214,45 +200,61 @@ export function startWebhooks(ctx: Ctx): void {
       ? null
       : (result.error ??
         `answered HTTP ${result.status}${result.status! >= 300 && result.status! < 400 ? ' (redirects are not followed)' : ''}`);
-    db.transaction(() => {
-      s.endAttempt.run(result.status ?? null, error, now, next, attemptId);
-      s.endMessage.run(state, next, error, state === 'pending' ? null : now, row.id);
-    })();
-    events.emit('attempt', s.attemptById.get(attemptId)!);
-    if (state !== 'pending') events.emit('settled', s.byId.get(row.id)!);
+    await ctx.db.transaction(async (tx) => {
+      await tx
+        .updateTable('webhook_deliveries')
+        .set({ status_code: result.status ?? null, error, finished_at: now, next_attempt_at: next })
+        .where('id', '=', attemptId)
+        .execute();
+      await tx
+        .updateTable('webhook_outbox')
+        .set((eb) => ({
+          state,
+          next_attempt_at: next ?? eb.ref('next_attempt_at'),
+          last_error: error,
+          finished_at: state === 'pending' ? null : now,
+        }))
+        .where('id', '=', row.id)
+        .execute();
+    });
+    events.emit('attempt', (await s.attemptById(attemptId))!);
+    if (state !== 'pending') events.emit('settled', (await s.byId(row.id))!);
   }
 
   /** One attempt of one message. */
   async function send(id: string): Promise<void> {
     if (closed) return;
-    const row = s.byId.get(id);
+    const row = await s.byId(id);
     if (!row || row.state !== 'pending') return;
     const attempt = row.attempts + 1;
     const attemptId = ctx.ids.uuid();
     const begin = (body: string) =>
-      db.transaction(() => {
-        s.startAttempt.run(attemptId, row.id, row.session_id, row.event, row.url, body, attempt, ctx.clock());
-        s.markSending.run(attempt, row.id);
-      })();
+      ctx.db.transaction(async (tx) => {
+        await tx
+          .insertInto('webhook_deliveries')
+          .values({ id: attemptId, delivery_id: row.id, session_id: row.session_id, event: row.event, url: row.url, body, attempt, started_at: ctx.clock() })
+          .execute();
+        await tx.updateTable('webhook_outbox').set({ state: 'sending', attempts: attempt }).where('id', '=', row.id).execute();
+      });
     /** A message that cannot be sent at all is given up at once, with the reason kept. */
-    const giveUp = (reason: string, body: string) => {
-      begin(body);
-      record({ ...row, attempts: MAX_ATTEMPTS }, attemptId, MAX_ATTEMPTS, { error: reason });
+    const giveUp = async (reason: string, body: string) => {
+      await begin(body);
+      await record({ ...row, attempts: MAX_ATTEMPTS }, attemptId, MAX_ATTEMPTS, { error: reason });
     };
 
     let body = row.body;
     if (body === null) {
       try {
-        body = buildBody(row);
+        body = await buildBody(row);
       } catch {
         body = null;
       }
       if (body === null) return giveUp('the session could not be read', '');
-      s.setBody.run(body, row.id);
+      await s.setBody(body, row.id);
     }
     let secret: string;
     try {
-      const m = s.secret.get(row.merchant_id);
+      const m = await s.secret(row.merchant_id);
       if (!m) return giveUp('the merchant no longer exists', body);
       secret = ctx.secrets.open(m.webhook_secret_sealed);
     } catch {
@@ -271,7 +273,7 @@ export function startWebhooks(ctx: Ctx): void {
     const refused = literal ? refusal(literal, ctx.config.webhookPrivate) : null;
     if (refused) return giveUp(`refused: ${refused}`, body);
 
-    begin(body);
+    await begin(body);
     const headers: http.OutgoingHttpHeaders = {
       'content-type': 'application/json',
       'content-length': Buffer.byteLength(body),
@@ -283,24 +285,33 @@ export function startWebhooks(ctx: Ctx): void {
     };
     const result = await post(url, body, headers, ctx.config.webhookTimeoutMs, live, lookup);
     // A name that resolves to a refused address is given up, as a refused address in the URL is.
-    if (result.refused) record({ ...row, attempts: MAX_ATTEMPTS }, attemptId, MAX_ATTEMPTS, result);
-    else record(row, attemptId, attempt, result);
+    if (result.refused) await record({ ...row, attempts: MAX_ATTEMPTS }, attemptId, MAX_ATTEMPTS, result);
+    else await record(row, attemptId, attempt, result);
   }
 
   // Attempts that were under way when the previous process ended count as failed tries.
-  db.transaction(() => {
+  const interrupted = ctx.db.transaction(async (tx) => {
     const now = ctx.clock();
-    for (const row of s.interrupted.all()) {
+    for (const row of await tx.selectFrom('webhook_outbox').select(['id', 'attempts']).where('state', '=', 'sending').execute()) {
       const last = row.attempts >= MAX_ATTEMPTS;
       const error = 'interrupted: the server stopped during the attempt';
-      s.endInterruptedAttempts.run(error, now, last ? null : now, row.id);
-      s.endMessage.run(last ? 'failed' : 'pending', last ? null : now, error, last ? now : null, row.id);
+      await tx
+        .updateTable('webhook_deliveries')
+        .set({ error, finished_at: now, next_attempt_at: last ? null : now })
+        .where('delivery_id', '=', row.id)
+        .where('finished_at', 'is', null)
+        .execute();
+      await tx
+        .updateTable('webhook_outbox')
+        .set({ state: last ? 'failed' : 'pending', next_attempt_at: now, last_error: error, finished_at: last ? now : null })
+        .where('id', '=', row.id)
+        .execute();
     }
-  })();
+  });
 
   const onStatus = () => kick();
   ctx.events.on('session.status', onStatus);
-  const sweep = setInterval(scan, SWEEP_MS);
+  const sweep = setInterval(scanSoon, SWEEP_MS);
   sweep.unref();
 
   ctx.onClose(async () => {
@@ -310,27 +321,28 @@ export function startWebhooks(ctx: Ctx): void {
     for (const t of timers.values()) clearTimeout(t);
     timers.clear();
     for (const c of live) c.abort();
-    await Promise.allSettled([...inFlight.values()]);
+    await Promise.allSettled([interrupted, ...inFlight.values()]);
   });
 
   const worker: WebhookWorker = {
     events,
     kick,
     settled(deliveryId) {
-      return new Promise((resolve) => {
-        const row = s.byId.get(deliveryId);
-        if (row && (row.state === 'delivered' || row.state === 'failed')) return resolve(row);
+      return new Promise((resolve, reject) => {
         const on = (r: OutboxRow) => {
           if (r.id !== deliveryId) return;
           events.off('settled', on);
           resolve(r);
         };
         events.on('settled', on);
+        s.byId(deliveryId).then((row) => {
+          if (row && (row.state === 'delivered' || row.state === 'failed')) on(row);
+        }, reject);
       });
     },
   };
   workers.set(ctx, worker);
-  kick();
+  interrupted.then(kick, (e) => console.error('webhook outbox recovery failed', e));
 }
 
 function describe(e: unknown): string {

@@ -24,6 +24,8 @@ export interface TestServer {
   url: string;
   seen: SeenRequest[];
   handle(h: Handler): void;
+  /** Resolves once `seen` holds `count` requests: a request's trip over the socket takes real time. */
+  received(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export interface TestServer {
 export async function startServer(initial?: Handler): Promise<TestServer> {
   let handler: Handler = initial ?? (() => ({ status: 404, json: { detail: 'no handler' } }));
   const seen: SeenRequest[] = [];
+  let waiters: Array<{ count: number; resolve: () => void }> = [];
   const sockets = new Set<import('net').Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -45,6 +48,7 @@ export async function startServer(initial?: Handler): Promise<TestServer> {
       }
       const s: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, json };
       seen.push(s);
+      waiters = waiters.filter((w) => (seen.length >= w.count ? (w.resolve(), false) : true));
       const reply = await handler(s, res);
       if (reply === 'handled') return;
       const status = reply.status ?? 200;
@@ -68,6 +72,10 @@ export async function startServer(initial?: Handler): Promise<TestServer> {
     seen,
     handle(h) {
       handler = h;
+    },
+    received(count) {
+      if (seen.length >= count) return Promise.resolve();
+      return new Promise<void>((resolve) => waiters.push({ count, resolve }));
     },
     close() {
       for (const s of sockets) s.destroy();
