@@ -180,21 +180,29 @@ const takenOver = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactProps')));
 
 test.describe('before the scripts arrive', () => {
-  test('the sign-in page is drawn from its HTML: the logo, every label, Poppins on its way', async ({ page }) => {
+  test('the sign-in page is drawn from its HTML: the logo first, every label; Poppins only after the scripts', async ({ page }) => {
+    const { fetched } = await recordNetwork(page);
     const scripts = await holdScripts(page);
     await page.goto(product.url + '/login', { waitUntil: 'commit' });
     await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Vorlix icon' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Vorlix', exact: true })).toBeVisible();
+    // The wordmark, the page's largest picture, is the browser's own image, fetched first.
+    expect(await page.getByRole('img', { name: 'Vorlix', exact: true }).evaluate((el) => [el.tagName, el.getAttribute('fetchpriority')])).toEqual(['IMG', 'high']);
     for (const label of ['Email address', 'Password']) {
       await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('placeholder', label);
     }
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    expect(await page.evaluate(() => document.fonts.check('15px "Poppins_500Medium"', 'Merchant Portal Sign In'))).toBe(true);
+    // No face is declared yet, so no font file competes with the scripts.
+    expect(await page.evaluate(() => document.fonts.size)).toBe(0);
+    expect(fetched.filter((f) => f.type === 'Font')).toEqual([]);
     expect(scripts.held()).toBeGreaterThan(0);
     expect(await takenOver(page, 'Email address')).toBe(false);
+
     scripts.release();
+    await expect.poll(() => takenOver(page, 'Email address')).toBe(true);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => document.fonts.check('15px "Poppins_500Medium"', 'Merchant Portal Sign In') && document.fonts.size > 0)).toBe(true);
   });
 
   test('text typed into the sign-in page is kept when the app takes over, and signs in', async ({ page }) => {

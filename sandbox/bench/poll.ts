@@ -1,6 +1,7 @@
 /**
  * Status-poll throughput: the sandbox's GET /api/v1/payments/<id>/ with "X-API-Key" beside a bare
- * Fastify route answering a small JSON object, each loaded by autocannon with 100 connections.
+ * Fastify route doing the same lookups on a minimal better-sqlite3 schema (the merchant by its
+ * key, the session by id), each loaded by autocannon with 100 connections.
  *
  *   npx tsx sandbox/bench/poll.ts            (or `npm run bench` at the root)
  *   BENCH_SECONDS=5 BENCH_ROUNDS=2           (the defaults)
@@ -50,12 +51,40 @@ async function serveSandbox(dir: string): Promise<Target> {
   return { url: `${base}/api/v1/payments/${session.id}/`, headers: { 'x-api-key': apiKey } };
 }
 
-async function serveBare(): Promise<Target> {
+/**
+ * The bare server does the lookups a poll needs, on a minimal schema: the merchant by its key's
+ * hash, then the session by id (with the payee's name), answered as JSON. No more: no guard
+ * hooks, no expiry or queue handling, no answer cache.
+ */
+async function serveBare(dir: string): Promise<Target> {
   const { default: Fastify } = await import('fastify');
+  const { default: Database } = await import('better-sqlite3');
+  const { createHash } = await import('node:crypto');
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const db = new Database(path.join(dir, 'bare.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec(`CREATE TABLE merchants (id TEXT PRIMARY KEY, name TEXT NOT NULL, api_key_hash TEXT NOT NULL UNIQUE, is_active INTEGER NOT NULL);
+    CREATE TABLE sessions (id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL REFERENCES merchants(id), order_id TEXT NOT NULL, amount_paise INTEGER NOT NULL,
+      status TEXT NOT NULL, vpa TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, expires_at TEXT NOT NULL)`);
+  const apiKey = 'vx_test_bare_bench_key';
+  const now = new Date().toISOString();
+  db.prepare('INSERT INTO merchants VALUES (?, ?, ?, 1)').run('m-bench', 'Bench Store', sha256(apiKey));
+  db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run('ps_bench', 'm-bench', 'ORD-BENCH', 49_900, 'ACTIVE', 'bench@upi', now, now, new Date(Date.now() + 3_600_000).toISOString());
+  const byKey = db.prepare('SELECT id, is_active FROM merchants WHERE api_key_hash = ?');
+  const session = db.prepare(
+    'SELECT s.id, s.order_id, s.amount_paise, s.status, s.vpa, s.created_at, s.updated_at, s.expires_at, m.name AS payee FROM sessions s JOIN merchants m ON m.id = s.merchant_id WHERE s.id = ? AND s.merchant_id = ?',
+  );
   const app = Fastify({ logger: false });
-  app.get('/ping', async () => ({ ok: true, status: 'ACTIVE' }));
+  app.get<{ Params: { id: string } }>('/api/v1/payments/:id/', async (req, reply) => {
+    const key = req.headers['x-api-key'];
+    const merchant = typeof key === 'string' ? (byKey.get(sha256(key)) as { id: string; is_active: number } | undefined) : undefined;
+    if (!merchant || merchant.is_active !== 1) return reply.status(401).send({ message: 'Invalid API key.', code: 'unauthorized' });
+    const row = session.get(req.params.id, merchant.id);
+    if (!row) return reply.status(404).send({ message: 'Session not found.', code: 'not_found' });
+    return { data: row };
+  });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `${base}/ping`, headers: {} };
+  return { url: `${base}/api/v1/payments/ps_bench/`, headers: { 'x-api-key': apiKey } };
 }
 
 /** Starts this file as a child serving one target; resolves with what it prints. */
@@ -120,7 +149,7 @@ async function main() {
   const b = best(runs.bare);
   const s = best(runs.sandbox);
   console.log('  best rounds:');
-  console.log(row('bare Fastify JSON route', b));
+  console.log(row('bare Fastify + SQLite poll', b));
   console.log(row('sandbox status poll', s));
   console.log(`  throughput ratio sandbox/bare: ${(s.rps / b.rps).toFixed(2)}   (goal ≥ 0.50; sandbox p99 goal < 25 ms)`);
   const failed = runs.sandbox.reduce((n, r) => n + r.bad, 0);
@@ -133,7 +162,7 @@ async function main() {
 const serveIndex = process.argv.indexOf('--serve');
 if (serveIndex >= 0) {
   const kind = process.argv[serveIndex + 1];
-  const target = kind === 'bare' ? await serveBare() : await serveSandbox(process.argv[serveIndex + 2]);
+  const target = kind === 'bare' ? await serveBare(process.argv[serveIndex + 2]) : await serveSandbox(process.argv[serveIndex + 2]);
   console.log(JSON.stringify(target));
   process.on('SIGTERM', () => process.exit(0));
 } else {

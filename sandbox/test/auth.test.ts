@@ -259,6 +259,19 @@ describe('login', () => {
     assert.equal(typeof res.body.refresh, 'string');
   });
 
+  it('answers the merchant beside the pair, as the profile does but without its secrets', async () => {
+    const m = await registerMerchant(sb.api);
+    const res = await login(m.email, m.password);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Object.keys(res.body).sort(), ['access', 'merchant', 'refresh']);
+    const profile = await call(`${sb.api}/auth/profile/`, { headers: bearer(res.body.access) });
+    const { webhook_secret, secret_key, webhook_url, ...shown } = profile.body;
+    assert.ok(webhook_secret && secret_key, 'the profile has the secrets');
+    void webhook_url;
+    assert.deepEqual(res.body.merchant, shown);
+    for (const secret of [webhook_secret, secret_key]) assert.ok(!JSON.stringify(res.body).includes(secret), 'no secret in the login answer');
+  });
+
   it('answers the same 401 for a wrong password and for an unknown e-mail', async () => {
     const m = await registerMerchant(sb.api);
     for (const [email, password] of [[m.email, 'wrong-password'], [m.email, `${m.password} `], ['nobody@example.in', m.password]]) {

@@ -145,6 +145,28 @@ export const ProfileSchema = Type.Object({
   webhook_url: text("The account's webhook endpoint, or null."),
 });
 
+/**
+ * The merchant as a sign-in answers it, beside the token pair: what the app shows first, so that
+ * signing in needs no second request. The secrets (secret key, webhook secret) stay behind the
+ * profile endpoint, where they are asked for.
+ */
+export const SignedInMerchantSchema = Type.Omit(ProfileSchema, ['webhook_secret', 'secret_key', 'webhook_url']);
+
+export function signedInMerchantJson(ctx: Ctx, row: MerchantRow): Static<typeof SignedInMerchantSchema> {
+  const created = Date.parse(row.created_at);
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    upi_vpa: row.upi_vpa,
+    api_key: ctx.secrets.open(row.api_key_sealed),
+    phone: row.phone,
+    business_name: row.business_name,
+    is_active: row.is_active === 1,
+    created_at: Number.isNaN(created) ? null : isoInZone(created, ctx.config.timezone),
+  };
+}
+
 /** The merchant as the profile endpoint answers it. */
 export function merchantJson(ctx: Ctx, row: MerchantRow): Static<typeof ProfileSchema> {
   const created = Date.parse(row.created_at);

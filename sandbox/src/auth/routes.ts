@@ -7,7 +7,7 @@ import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import { accountRoutes } from './account.ts';
 import type { MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
-import { createMerchant, merchantByEmail, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
+import { createMerchant, merchantByEmail, merchantJson, ProfileSchema, rotateSecretKey, SignedInMerchantSchema, signedInMerchantJson } from './merchants.ts';
 import { verifyPassword } from './passwords.ts';
 import { clientKey, loginThrottle, minutesText } from './throttle.ts';
 import { endSignIn, issueTokens, refreshTokens } from './tokens.ts';
@@ -24,6 +24,12 @@ const REFRESH_REFUSED: Record<'unknown' | 'expired' | 'revoked' | 'reused', stri
 const TokenPairSchema = Type.Object({
   access: Type.String({ description: 'The access token, sent as "Authorization: Bearer <access>". Lasts VORLIX_ACCESS_TTL_S (15 minutes).' }),
   refresh: Type.String({ description: 'Trades for a new pair once at POST /api/v1/auth/token/refresh/.' }),
+});
+
+// The login answer: the pair, and the merchant the app shows first (no second request needed).
+const LoginAnswerSchema = Type.Object({
+  ...TokenPairSchema.properties,
+  merchant: { ...SignedInMerchantSchema, description: "The signed-in merchant, as GET /api/v1/auth/profile/ answers it without the secrets (secret key, webhook secret and endpoint)." },
 });
 
 const tags = ['Merchant sign-in'];
@@ -72,7 +78,7 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         description: 'Five failed sign-ins for one e-mail from one address, or twenty from one address, block it for 15 minutes (429).',
         security: security.none,
         body: LoginBodySchema,
-        response: { 200: answer('Signed in.', TokenPairSchema), ...errors(400, 401, 403, 429) },
+        response: { 200: answer('Signed in.', LoginAnswerSchema), ...errors(400, 401, 403, 429) },
       },
     },
     async (req, reply) => {
@@ -98,7 +104,7 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       }
       await throttle.succeeded(email, client);
       if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
-      return reply.status(200).send(await issueTokens(ctx, row.id));
+      return reply.status(200).send({ ...(await issueTokens(ctx, row.id)), merchant: signedInMerchantJson(ctx, row) });
     },
   );
 
