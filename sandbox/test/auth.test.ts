@@ -207,6 +207,8 @@ describe('registration', () => {
     for (const email of [latin, cyrillic]) {
       const login = await call(`${sb.api}/auth/login/`, { body: { email, password: valid.password } });
       assert.equal(login.status, 200, email);
+      // Their stored keys do not open: the answer goes without the merchant rather than fail.
+      assert.equal(login.body.merchant, undefined, email);
     }
     const third = await call(`${sb.api}/auth/register/`, { body: { ...valid, email: latin.replace('y', '\u0443') } });
     assert.equal(third.status, 409);

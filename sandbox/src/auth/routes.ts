@@ -5,6 +5,7 @@ import { ApiError, unauthorized } from '../lib/errors.ts';
 import { limitHooks } from '../lib/limits.ts';
 import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import { accountRoutes } from './account.ts';
+import type { Ctx } from '../context.ts';
 import type { MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
 import { createMerchant, merchantByEmail, merchantJson, ProfileSchema, rotateSecretKey, SignedInMerchantSchema, signedInMerchantJson } from './merchants.ts';
@@ -29,8 +30,22 @@ const TokenPairSchema = Type.Object({
 // The login answer: the pair, and the merchant the app shows first (no second request needed).
 const LoginAnswerSchema = Type.Object({
   ...TokenPairSchema.properties,
-  merchant: { ...SignedInMerchantSchema, description: "The signed-in merchant, as GET /api/v1/auth/profile/ answers it without the secrets (secret key, webhook secret and endpoint)." },
+  merchant: Type.Optional({
+    ...SignedInMerchantSchema,
+    description:
+      'The signed-in merchant, as GET /api/v1/auth/profile/ answers it without the secrets (secret key, webhook secret and endpoint). ' +
+      'Absent when the account cannot be read out (a stored key that no longer opens): the sign-in stands, and the profile endpoint says why.',
+  }),
 });
+
+/** The merchant for the login answer, or nothing when its stored key cannot be opened: that never fails a sign-in. */
+function carriedMerchant(ctx: Ctx, row: MerchantRow) {
+  try {
+    return { merchant: signedInMerchantJson(ctx, row) };
+  } catch {
+    return {};
+  }
+}
 
 const tags = ['Merchant sign-in'];
 
@@ -104,7 +119,7 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       }
       await throttle.succeeded(email, client);
       if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
-      return reply.status(200).send({ ...(await issueTokens(ctx, row.id)), merchant: signedInMerchantJson(ctx, row) });
+      return reply.status(200).send({ ...(await issueTokens(ctx, row.id)), ...carriedMerchant(ctx, row) });
     },
   );
 
