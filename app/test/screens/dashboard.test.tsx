@@ -36,6 +36,9 @@ async function openDashboard(withMerchant: Merchant | null = merchant) {
   return { app, r };
 }
 
+// The tabs not shown are hidden from assistive technology, and so from the default queries.
+const hidden = { includeHiddenElements: true };
+
 function tab(name: string) {
   return screen.getByRole('tab', { name });
 }
@@ -103,6 +106,33 @@ describe('DashboardScreen', () => {
     await act(async () => fireEvent.press(tab('Overview')));
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
     await waitFor(() => expect(backend.server.requests.length).toBe(before + 1));
+  });
+
+  it('opens on one request, whose first rows are the history\'s too; the hidden tabs are created once the figures are drawn', async () => {
+    const hold = deferred();
+    answers[TX] = () => ({ body: { data: { results: rows } }, after: hold.promise });
+    await openDashboard();
+    // Until then only the overview is drawn.
+    expect(screen.queryByTestId('transaction-history-screen', hidden)).toBeNull();
+    expect(screen.queryByTestId('profile-screen', hidden)).toBeNull();
+    hold.resolve();
+    expect(await screen.findByText('₹1,23,456.50')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('transaction-history-screen', hidden)).toBeTruthy());
+    expect(screen.getByTestId('profile-screen', hidden)).toBeTruthy();
+    await act(async () => fireEvent.press(tab('History')));
+    expect(await screen.findAllByText('ORD-C')).not.toHaveLength(0);
+    expect(backend.server.requests.map((q) => `${q.method} ${q.url}`)).toEqual([TX]);
+  });
+
+  it('a tab chosen while the first figures are on their way is created at once', async () => {
+    const hold = deferred();
+    answers[TX] = () => ({ body: { data: { results: [] } }, after: hold.promise });
+    await openDashboard();
+    await act(async () => fireEvent.press(tab('Account')));
+    expect(screen.getByTestId('profile-screen')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-history-screen', hidden)).toBeNull();
+    hold.resolve();
+    await waitFor(() => expect(screen.getByTestId('transaction-history-screen', hidden)).toBeTruthy());
   });
 
   it.each([
