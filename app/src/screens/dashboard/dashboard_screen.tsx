@@ -1,8 +1,9 @@
 // The merchant's home: a tab host whose four pages (overview, collect, history, account) are
 // created as the dashboard first shows (the hidden ones just after its first figures are drawn)
-// and then only hidden, never unmounted, so each keeps its state. On a phone the top bar and the "Collect Payment" pill belong to the
-// overview, and the bottom bar floats over every page on a blur of what lies behind it; on a
-// desk a side rail takes the bar's place and the overview carries its own header.
+// and then only hidden, never unmounted, so each keeps its state. On a phone the top bar and the
+// "Collect Payment" pill belong to the overview, and the bottom bar floats over every page on a
+// blur of what lies behind it; on a desk a side rail takes the bar's place and the overview
+// carries its own header.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
