@@ -36,7 +36,10 @@
 // bench/lighthouse.mjs) gives Lighthouse's own figures for the sign-in page and the bare static
 // export.
 //
-// VORLIX_BENCH_WEB_DIR=<folder> measures another Vorlix web build (for a before/after figure).
+// VORLIX_BENCH_WEB_DIR=<folder> measures another Vorlix web build in place of app/dist;
+// VORLIX_BENCH_BEFORE_DIR=<folder> measures an earlier build too, in the same rounds, and prints
+// each of the sign-in page's and the sign-in's figures before and after (each served by this
+// sandbox, so an earlier app meets today's API).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -396,7 +399,9 @@ export async function benchWeb({ pages: withPages = true, signIn: withSignIn = t
   const bareSpaDir = withPages ? await ensureBareWeb('single') : null;
   const bareStaticDir = withPages ? await ensureBareWeb('static') : null;
 
+  const beforeDir = process.env.VORLIX_BENCH_BEFORE_DIR ? path.resolve(process.env.VORLIX_BENCH_BEFORE_DIR) : null;
   const servers = { vorlix: await startServer(vorlixDir) };
+  if (beforeDir) servers.before = await startServer(beforeDir);
   if (withPages) Object.assign(servers, { spa: await startServer(bareSpaDir), static: await startServer(bareStaticDir) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -407,16 +412,23 @@ export async function benchWeb({ pages: withPages = true, signIn: withSignIn = t
           notFound: { url: servers.vorlix.url, path: '/no/such/page', dir: vorlixDir, usable: { selector: '[role="button"][aria-label="Go to sign in"]' } },
           spa: { url: servers.spa.url, path: '/', dir: bareSpaDir, usable: EMAIL_FIELD },
           static: { url: servers.static.url, path: '/', dir: bareStaticDir, usable: EMAIL_FIELD },
+          ...(beforeDir ? { loginBefore: { url: servers.before.url, path: '/login', dir: beforeDir, usable: EMAIL_FIELD } } : {}),
         }
       : {};
     const names = Object.keys(targets);
     const samples = Object.fromEntries(names.map((n) => [n, { fast: [], slow: [] }]));
-    const signIn = { typed: { fast: [], slow: [] }, filled: { fast: [], slow: [] }, floor: { fast: [], slow: [] } };
+    const signIn = { typed: { fast: [], slow: [] }, filled: { fast: [], slow: [] }, floor: { fast: [], slow: [] }, typedBefore: { fast: [], slow: [] }, filledBefore: { fast: [], slow: [] } };
     const signInSteps = withSignIn
       ? [
           ['floor', (throttled) => floorOnce(browser, servers.vorlix.url, throttled)],
           ['typed', (throttled) => signInOnce(browser, servers.vorlix.url, throttled, 'typed')],
           ['filled', (throttled) => signInOnce(browser, servers.vorlix.url, throttled, 'filled')],
+          ...(beforeDir
+            ? [
+                ['typedBefore', (throttled) => signInOnce(browser, servers.before.url, throttled, 'typed')],
+                ['filledBefore', (throttled) => signInOnce(browser, servers.before.url, throttled, 'filled')],
+              ]
+            : []),
         ]
       : [];
     // Round 0 warms the servers' file caches and the browser, and is not counted.
@@ -483,6 +495,22 @@ export async function benchWeb({ pages: withPages = true, signIn: withSignIn = t
       const scripts = [...new Set(samples.login.fast.flatMap((s) => s.scripts))];
       console.log(`  The sign-in page loaded ${scripts.length} script files: ${scripts.map((u) => `${path.basename(u)} (${kb(gzipSizeOf(vorlixDir, u, gz.login))})`).join(', ')}`);
       rows.push(...spaRows, ...staticRows);
+      if (beforeDir) {
+        const againstStatic = (label, kind, f, goal) => [
+          ratioRow(`${label}, before`, ms, of('static', kind, f), of('loginBefore', kind, f), goal),
+          ratioRow(`${label}, after`, ms, of('static', kind, f), of('login', kind, f), goal),
+        ];
+        const beforeRows = [
+          ...againstStatic('App has taken the e-mail field over (hydrated), slow', 'slow', usable, GOALS.takenOverSlowVsStatic),
+          ...againstStatic('App has taken the e-mail field over (hydrated), unthrottled', 'fast', usable, GOALS.takenOverFastVsStatic),
+          ...againstStatic('Largest contentful paint, /login, slow', 'slow', lcp, GOALS.lcpVsStatic),
+          ...againstStatic('Largest contentful paint, /login, unthrottled', 'fast', lcp, GOALS.lcpVsStatic),
+          ...againstStatic('First contentful paint, /login, slow', 'slow', fcp, GOALS.fcpVsStatic),
+          ...againstStatic('First contentful paint, /login, unthrottled', 'fast', fcp, GOALS.fcpVsStatic),
+        ];
+        printTable(`The sign-in page before (${beforeDir}) and after, beside the bare static export, in the same rounds`, 'Bare app, static', beforeRows);
+        rows.push(...beforeRows);
+      }
     }
 
     if (withSignIn) {
@@ -490,6 +518,12 @@ export async function benchWeb({ pages: withPages = true, signIn: withSignIn = t
       for (const [kind, label] of [['fast', 'unthrottled'], ['slow', 'slow']]) {
         signInRows.push(ratioRow(`Clicked and typed, "Login" clicked → figures, ${label}`, ms, signIn.floor[kind], signIn.typed[kind], GOALS.signInVsFloor));
         signInRows.push(ratioRow(`Filled without a click, Enter → figures, ${label}`, ms, signIn.floor[kind], signIn.filled[kind], GOALS.signInVsFloor));
+      }
+      if (beforeDir) {
+        for (const [kind, label] of [['fast', 'unthrottled'], ['slow', 'slow']]) {
+          signInRows.push(ratioRow(`Before: clicked and typed → figures, ${label}`, ms, signIn.floor[kind], signIn.typedBefore[kind], GOALS.signInVsFloor));
+          signInRows.push(ratioRow(`Before: filled without a click, Enter → figures, ${label}`, ms, signIn.floor[kind], signIn.filledBefore[kind], GOALS.signInVsFloor));
+        }
       }
       printTable('Sign-in to the dashboard with its figures, beside the same API calls from a blank page', 'Floor: login, then profile and both lists', signInRows);
       rows.push(...signInRows);

@@ -29,6 +29,8 @@ async function recordNetwork(page: Page): Promise<{ fetched: Fetched[]; cdp: CDP
   const fetched: Fetched[] = [];
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
+    // What the page carries in itself (the wordmark) is no fetch.
+    if (e.response.url.startsWith('data:')) return;
     const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
     const f: Fetched = {
       path: new URL(e.response.url).pathname,
@@ -187,8 +189,8 @@ test.describe('before the scripts arrive', () => {
     await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Vorlix icon' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Vorlix', exact: true })).toBeVisible();
-    // The wordmark, the page's largest picture, is the browser's own image, fetched first.
-    expect(await page.getByRole('img', { name: 'Vorlix', exact: true }).evaluate((el) => [el.tagName, el.getAttribute('fetchpriority')])).toEqual(['IMG', 'high']);
+    // The wordmark, the page's largest picture, is the browser's own image, in the page itself.
+    expect(await page.getByRole('img', { name: 'Vorlix', exact: true }).evaluate((el) => [el.tagName, el.getAttribute('src')!.slice(0, 23)])).toEqual(['IMG', 'data:image/webp;base64,']);
     for (const label of ['Email address', 'Password']) {
       await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('placeholder', label);
     }

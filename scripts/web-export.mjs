@@ -1,7 +1,8 @@
 // What the web build gets after `expo export`: the first page's code kept apart from the other
-// pages' (web-chunks.mjs), each page's style sheet cut to what its markup uses, the pages the app
-// draws announcing the first screens' fonts and images, and a brotli and a gzip copy of every
-// text file for the server to send as they are.
+// pages' (web-chunks.mjs), each page's style sheet cut to what its markup uses, the wordmark
+// written into the pre-rendered pages, the pages the app draws announcing the first screens'
+// fonts and images, and a brotli and a gzip copy of every text file for the server to send as
+// they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -18,7 +19,7 @@ export const FIRST_SCREEN_WEIGHTS = [400, 500, 600];
 export async function finishWebBuild(distDir) {
   const split = splitFirstPage(distDir);
   for (const file of filesUnder(distDir).filter((f) => f.endsWith('.html'))) {
-    fs.writeFileSync(file, pruneStyleSheet(fs.readFileSync(file, 'utf8')));
+    fs.writeFileSync(file, inlineWordmark(distDir, pruneStyleSheet(fs.readFileSync(file, 'utf8'))));
     announcePage(distDir, file);
   }
   await writeCompressedCopies(distDir);
@@ -66,6 +67,30 @@ export function pruneStyleSheet(html) {
   }
   for (const line of keyframes) if (animations.has(/^@(?:-webkit-)?keyframes ([\w-]+)/.exec(line)?.[1])) kept.push(line);
   return html.slice(0, start) + kept.join('\n') + html.slice(end);
+}
+
+/** The wordmark's file, and the most it may weigh to be written into the pages. */
+const WORDMARK = /^\/assets\/[^"]*\/vorlix_logo\.[0-9a-f]+\.webp$/;
+const INLINE_LIMIT = 4096;
+
+/**
+ * A pre-rendered page's wordmark, its largest picture, is written into the page itself, so that it
+ * is drawn with the page's first paint rather than one round trip later (its own request would
+ * also compete with the scripts that take the page over). The app takes the page over with the
+ * image's address, which React leaves as the page has it (it does not rewrite attributes when it
+ * takes over markup); the page's preload of that address goes. Builds a page without the image,
+ * or with one above the limit, leave as they are.
+ */
+export function inlineWordmark(distDir, html) {
+  const url = [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]).find((u) => WORDMARK.test(u));
+  if (!url) return html;
+  const file = path.join(distDir, decodeURIComponent(url));
+  if (!fs.existsSync(file) || fs.statSync(file).size > INLINE_LIMIT) return html;
+  const data = `data:image/webp;base64,${fs.readFileSync(file).toString('base64')}`;
+  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return html
+    .replace(new RegExp(`<link rel="preload" as="image" href="${escaped}"[^>]*>`, 'g'), '')
+    .replaceAll(`src="${url}"`, `src="${data}"`);
 }
 
 /** Poppins weights the page's markup is drawn in: from its classes' rules and its inline styles. */

@@ -1,8 +1,11 @@
 // What each pre-rendered page keeps of the style sheet the build's renders collected, and the
 // Poppins weights its markup is drawn in.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { pruneStyleSheet, weightsInMarkup } from '../web-export.mjs';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { inlineWordmark, pruneStyleSheet, weightsInMarkup } from '../web-export.mjs';
 
 const sheet = [
   '[stylesheet-group="0"]{}',
@@ -59,4 +62,35 @@ describe('Poppins weights of a page\'s markup', () => {
     { name: 'not from rules whose class the page does not use', body: '<div class="r-used">a</div>', weights: [] },
   ];
   for (const c of cases) it(c.name, () => assert.deepEqual(weightsInMarkup(page(c.body)), c.weights));
+});
+
+describe('the wordmark written into a pre-rendered page', () => {
+  let dir;
+  const logo = '/assets/assets/images/vorlix_logo.0123456789abcdef0123456789abcdef.webp';
+  const bytes = Buffer.from('RIFF----WEBPVP8L tiny wordmark');
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-inline-'));
+    fs.mkdirSync(path.join(dir, path.dirname(logo)), { recursive: true });
+    fs.writeFileSync(path.join(dir, logo), bytes);
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const html = (img) => `<html><head><link rel="preload" as="image" href="${logo}" fetchPriority="high"/><link rel="preload" as="image" href="/assets/icon.webp"/></head><body>${img}</body></html>`;
+
+  it('takes the image\'s bytes and drops the preload of its address, leaving other images alone', () => {
+    const out = inlineWordmark(dir, html(`<img src="${logo}" alt="Vorlix"/><img src="/assets/icon.webp" alt="Vorlix icon"/>`));
+    assert.ok(out.includes(`<img src="data:image/webp;base64,${bytes.toString('base64')}" alt="Vorlix"/>`));
+    assert.ok(!out.includes(`href="${logo}"`));
+    assert.ok(out.includes('<img src="/assets/icon.webp"') && out.includes('href="/assets/icon.webp"'));
+  });
+
+  it('leaves a page without the wordmark, or one whose file is too large or missing, as it is', () => {
+    const plain = html('<img src="/assets/icon.webp" alt="Vorlix icon"/>');
+    assert.equal(inlineWordmark(dir, plain), plain);
+    const missing = html(`<img src="${logo.replace('0123', '9999')}" alt="Vorlix"/>`);
+    assert.equal(inlineWordmark(dir, missing), missing);
+    fs.writeFileSync(path.join(dir, logo), Buffer.alloc(5000));
+    const large = html(`<img src="${logo}" alt="Vorlix"/>`);
+    assert.equal(inlineWordmark(dir, large), large);
+    fs.writeFileSync(path.join(dir, logo), bytes);
+  });
 });

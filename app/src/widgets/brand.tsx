@@ -1,6 +1,6 @@
 // The app's two brand images and the white rounded tile the icon sits on. A page rendered before
 // any script (the pre-rendered sign-in pages) already names each image, and the browser draws it
-// as soon as it arrives, the wordmark fetched first (brand_image.web.tsx).
+// as soon as it arrives; the build writes the wordmark into those pages (scripts/web-export.mjs).
 import { StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '@/config/theme';
 import { BrandImage } from './brand_image';

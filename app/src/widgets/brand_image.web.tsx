@@ -24,7 +24,6 @@ function WebBrandImage({ source, width, height, borderRadius, label, priority }:
     width,
     height,
     fetchPriority: priority,
-    decoding: 'async',
     draggable: false,
     style: { width, height, borderRadius, objectFit: 'contain' },
   });
