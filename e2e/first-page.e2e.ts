@@ -203,6 +203,8 @@ test.describe('before the scripts arrive', () => {
 
     scripts.release();
     await expect.poll(() => takenOver(page, 'Email address')).toBe(true);
+    // Taken over, the wordmark is still the one in the page, drawn.
+    expect(await page.getByRole('img', { name: 'Vorlix', exact: true }).evaluate((el: HTMLImageElement) => [el.src.slice(0, 23), el.complete && el.naturalWidth > 0])).toEqual(['data:image/webp;base64,', true]);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => document.fonts.check('15px "Poppins_500Medium"', 'Merchant Portal Sign In') && document.fonts.size > 0)).toBe(true);
   });

@@ -16,7 +16,7 @@ const { standInFor } = require('./src/bundling/metro');
 const nm = (...p) => path.join(root, 'node_modules', ...p);
 
 /** The libraries the tricks reach into, as the README lists them. */
-const PINNED = ['expo-router', 'react-native-svg', 'lucide-react-native', 'react-native-web', 'qrcode'];
+const PINNED = ['expo', 'expo-router', 'react-dom', 'react-native-svg', 'lucide-react-native', 'react-native-web', 'qrcode'];
 
 function sourcesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
