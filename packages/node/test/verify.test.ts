@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { paidSession, seedMerchant, startSandbox, type RunningSandbox } from '../../../sandbox/test/helpers.ts';
-import { paymentVerificationText, verifyPayment, verifyWebhook } from '../index.js';
+import { paymentVerificationText, verifyPayment, verifyWebhook } from '../src/index.ts';
 
 interface Delivery {
   headers: http.IncomingHttpHeaders;
