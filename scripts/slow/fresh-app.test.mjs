@@ -20,7 +20,7 @@ const exec = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const installed = (name) => JSON.parse(fs.readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
 
-/** What a new Expo SDK 56 router app depends on (no react-native-svg, no expo-clipboard). */
+/** What a new Expo SDK 56 router app depends on (no react-native-svg, no expo-clipboard), at this repository's versions. */
 const appDependencies = [
   'expo',
   'expo-router',
@@ -35,6 +35,8 @@ const appDependencies = [
   'react-native-safe-area-context',
   'react-native-screens',
 ];
+/** Native modules of the template that this repository does not use: at the SDK's versions. */
+const templateNativeModules = ['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler'];
 /** The install command of the package's README, as written there. */
 const readmeInstall = () => {
   const readme = fs.readFileSync(path.join(root, 'packages', 'checkout', 'README.md'), 'utf8');
@@ -90,7 +92,8 @@ before(async () => {
   // The package as it would be published: `npm pack` runs its build (prepack).
   const packed = await sh('npm', ['pack', '--json', '--pack-destination', dir], { cwd: path.join(root, 'packages', 'checkout') });
   const tarball = path.join(dir, JSON.parse(packed.stdout)[0].filename);
-  const deps = Object.fromEntries(appDependencies.map((n) => [n, installed(n)]));
+  const sdk = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
+  const deps = Object.fromEntries([...appDependencies.map((n) => [n, installed(n)]), ...templateNativeModules.map((n) => [n, sdk[n]])]);
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({ name: 'fresh-shop', private: true, version: '1.0.0', main: 'expo-router/entry', dependencies: deps, devDependencies: { typescript: installed('typescript'), '@types/react': installed('@types/react') } }, null, 2),
@@ -105,7 +108,7 @@ before(async () => {
   // From the registry, with the versions this repository's lockfile holds (mostly from npm's cache).
   await sh('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund']);
   // Then the checkout and its peers as the README says; expo install runs npm for them.
-  await sh('npx', ['expo', 'install', tarball, ...readmeInstall(), '--', '--prefer-offline', '--no-audit', '--no-fund']);
+  await sh('npx', ['expo', 'install', `@vorlix/checkout@file:${tarball}`, ...readmeInstall(), '--', '--prefer-offline', '--no-audit', '--no-fund']);
 });
 
 after(() => {
@@ -116,11 +119,11 @@ test("expo install took Expo SDK 56's versions of the peers, which the package a
   const sdk = JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
   const app = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
   for (const name of readmeInstall()) {
-    assert.equal(app.dependencies[name], sdk[name], `package.json's ${name}`);
+    assert.equal(app.dependencies[name], sdk[name], `package.json's ${name} in ${JSON.stringify(app.dependencies)}`);
     const version = JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', name, 'package.json'), 'utf8')).version;
     assert.ok(semver.satisfies(version, sdk[name]), `${name} ${version} is SDK 56's ${sdk[name]}`);
   }
-  assert.match(app.dependencies['@vorlix/checkout'], /vorlix-checkout-.*\.tgz$/);
+  assert.match(String(app.dependencies['@vorlix/checkout']), /vorlix-checkout-.*\.tgz$/, JSON.stringify(app.dependencies));
 });
 
 test('the installed package brings built code and declarations, nothing else', () => {
