@@ -15,9 +15,16 @@ export interface SandboxEvents {
   'merchant.keys': [merchantId: string];
 }
 
+/** This process among those sharing the database: `id` names it in claims and leases, `name` in logs. */
+export interface Instance {
+  id: string;
+  name: string;
+}
+
 /** What every route module is given: settings, the database and the injectable clock and ids. */
 export interface Ctx {
   config: SandboxConfig;
+  instance: Instance;
   db: Database;
   clock: Clock;
   ids: Ids;

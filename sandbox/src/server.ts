@@ -76,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: Ctx = {
     config,
+    instance: { id: randomIds.token(9), name: config.processName },
     db,
     clock: opts.clock ?? systemClock,
     ids: opts.ids ?? randomIds,

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/open.ts';
 import { repoRoot, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
@@ -15,7 +15,7 @@ import type { Lookup } from '../src/webhooks/address.ts';
 import { webhookWorker, type AttemptRow } from '../src/webhooks/deliver.ts';
 import { verifySignature } from '../src/webhooks/signature.ts';
 import { WEBHOOK_EVENTS } from '../src/webhooks/events.ts';
-import { call, paidSession, seedMerchant, sqliteOnly, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, uploadStatement, type RunningSandbox, type TestDatabase } from './helpers.ts';
+import { call, paidSession, seedMerchant, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, uploadStatement, type RunningSandbox, type TestDatabase } from './helpers.ts';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -67,9 +67,9 @@ function assertSigned(secret: string, r: Received): void {
 }
 
 function attemptsOf(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string) {
-  return sqlRows<Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at' | 'body'>>(
+  return sqlRows<Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at'>>(
     sb,
-    `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at, body
+    `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at
        FROM webhook_deliveries WHERE delivery_id = ? ORDER BY attempt`,
     deliveryId,
   );
@@ -149,12 +149,15 @@ describe('webhook delivery', () => {
       assert.equal((await webhookWorker(sb.ctx).settled(deliveryId)).state, 'delivered');
       const attempts = await attemptsOf(sb, deliveryId);
       assert.deepEqual(
-        attempts.map((a) => [a.attempt, a.status_code, a.body === first.body]),
+        attempts.map((a) => [a.attempt, a.status_code]),
         [
-          [1, 500, true],
-          [2, 204, true],
+          [1, 500],
+          [2, 204],
         ],
       );
+      // The body is kept once, on the message, and is what every attempt sent.
+      const kept = await sqlOne<{ body: string; snapshot: string }>(sb, 'SELECT body, snapshot FROM webhook_outbox WHERE id = ?', deliveryId);
+      assert.deepEqual(kept, { body: first.body, snapshot: '' });
       // The retry was due after the first backoff of the settings; the delivered attempt has none.
       assert.equal(attempts[0].next_attempt_at! - attempts[0].finished_at!, sb.ctx.config.webhookBackoffMs[0]);
       assert.equal(attempts[1].next_attempt_at, null);
@@ -514,10 +517,9 @@ describe('a receiver that never answers', () => {
     }
   });
 
-  test('an attempt cut off when the process died counts as a try and is sent again on the next start', { skip: sqliteOnly }, async () => {
+  test('an attempt cut off when the process died counts as a try and is sent again on the next start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
     const database = await testDatabase(dir, 'sandbox.db');
-    const dbPath = database.settings.dbPath;
     const rx = await receiver();
     try {
       const first = await startAt(database);
@@ -526,11 +528,13 @@ describe('a receiver that never answers', () => {
       const held = await rx.next();
       const deliveryId = String(held.headers['x-vorlix-delivery']);
       await first.close();
-      // What a killed process leaves behind: the message marked as being sent, its attempt unfinished.
-      const raw = new Database(dbPath);
-      raw.prepare("UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0 WHERE id = ?").run(deliveryId);
-      raw.prepare('UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?').run(deliveryId);
-      raw.close();
+      // What a killed process leaves behind: the message claimed for sending (its claim run out,
+      // which on SQLite is any claim found at start), its attempt unfinished.
+      const db = await openDatabase({ ...database.settings }, []);
+      const left = { ctx: { db } } as unknown as RunningSandbox;
+      await sqlRun(left, "UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0, claimed_by = 'gone', lease_until = 0 WHERE id = ?", deliveryId);
+      await sqlRun(left, 'UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?', deliveryId);
+      await db.close();
 
       const answering = (async () => {
         for (;;) (await rx.next()).res.writeHead(200).end();

@@ -160,6 +160,11 @@ export interface ReconciledLinesTable {
 
 export interface WebhookOutboxTable {
   seq: Generated<number>;
+  /** 1 while an earlier message of the same session is open (the message waits for it). */
+  held: Generated<number>;
+  /** The process sending it (state 'sending'), until `lease_until`. */
+  claimed_by: string | null;
+  lease_until: number | null;
   id: string;
   merchant_id: string;
   session_id: string;
@@ -181,7 +186,6 @@ export interface WebhookDeliveriesTable {
   session_id: string;
   event: string;
   url: string;
-  body: string;
   attempt: number;
   status_code: number | null;
   error: string | null;
@@ -200,6 +204,25 @@ export interface CheckoutOriginsTable {
 export interface SettingsTable {
   key: string;
   value: string;
+}
+
+export interface SandboxProcessesTable {
+  id: string;
+  name: string;
+  started_at: number;
+  seen_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  window_ends: number;
 }
 
 export interface SchemaMigrationsTable {
@@ -226,5 +249,8 @@ export interface Tables {
   webhook_deliveries: WebhookDeliveriesTable;
   checkout_origins: CheckoutOriginsTable;
   settings: SettingsTable;
+  sandbox_processes: SandboxProcessesTable;
+  leases: LeasesTable;
+  rate_counts: RateCountsTable;
   schema_migrations: SchemaMigrationsTable;
 }
