@@ -66,6 +66,10 @@ export interface SandboxConfig {
   createLimitPerAddress: number;
   /** Registrations one client address may make per hour; 0 = no limit. */
   registerLimitPerAddress: number;
+  /** Card, netbanking or wallet payments that may be tried per session per minute; 0 = no limit. */
+  processLimitPerSession: number;
+  /** Card, netbanking or wallet payments one client address may try per minute; 0 = no limit. */
+  processLimitPerAddress: number;
   /** Sessions a merchant may have waiting for an address; 0 = no limit. */
   queueMax: number;
 }
@@ -161,6 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     createLimitPerKey: int(env, 'VORLIX_CREATE_LIMIT_PER_KEY', 60, 0, 1_000_000),
     createLimitPerAddress: int(env, 'VORLIX_CREATE_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
     registerLimitPerAddress: int(env, 'VORLIX_REGISTER_LIMIT_PER_ADDRESS', 10, 0, 1_000_000),
+    processLimitPerSession: int(env, 'VORLIX_PROCESS_LIMIT_PER_SESSION', 10, 0, 1_000_000),
+    processLimitPerAddress: int(env, 'VORLIX_PROCESS_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
     queueMax: int(env, 'VORLIX_QUEUE_MAX', 50, 0, 1_000_000),
   };
 }
@@ -181,6 +187,8 @@ export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     createLimitPerKey: 0,
     createLimitPerAddress: 0,
     registerLimitPerAddress: 0,
+    processLimitPerSession: 0,
+    processLimitPerAddress: 0,
     queueMax: 0,
     ...overrides,
   };

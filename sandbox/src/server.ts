@@ -22,7 +22,6 @@ import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
 import { checkedJsonBodies } from './lib/json-parser.ts';
 import { ApiError } from './lib/errors.ts';
 import { hostCheck } from './lib/hosts.ts';
-import { registerLimits } from './lib/limits.ts';
 import { registerSecurityHeaders } from './lib/security-headers.ts';
 import { loadSecretKey, secretBox, type SecretBox } from './lib/secrets.ts';
 import { paymentsPlugin } from './payments/routes.ts';
@@ -110,8 +109,6 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
       );
     }
   });
-
-  await registerLimits(app);
 
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });

@@ -555,6 +555,23 @@ describe('limits on creating sessions', () => {
     }
   });
 
+  it('counts both limits at once: a key used from many addresses meets its own limit, an address its own', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, createLimitPerKey: 3, createLimitPerAddress: 2 });
+    try {
+      const m = await seedMerchant(sb);
+      const n = await seedMerchant(sb);
+      const from = async (address: string, merchant = m) =>
+        (await postFrom(address, `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-BOTH' }, merchant.key)).status;
+      assert.deepEqual([await from('127.0.0.2'), await from('127.0.0.3'), await from('127.0.0.4')], [201, 201, 201]);
+      const perKey = await postFrom('127.0.0.5', `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-BOTH' }, m.key);
+      assert.equal(perKey.status, 429, 'the fourth of the merchant, from a fresh address');
+      assert.match(perKey.body.message, /VORLIX_CREATE_LIMIT_PER_KEY/);
+      assert.deepEqual([await from('127.0.0.6', n), await from('127.0.0.6', n), await from('127.0.0.6', n)], [201, 201, 429], 'the third from one address');
+    } finally {
+      await sb.close();
+    }
+  });
+
   it('refuses a session beyond the queue the merchant may have, naming the limit, and takes one again once the queue moves', async () => {
     const sb = await startSandbox({ vpaPoolSize: 1, queueMax: 2 });
     try {

@@ -123,7 +123,13 @@ export interface MerchantSessionCountsTable {
 
 export interface IdempotencyKeysTable {
   merchant_id: string;
+  /** 'publishable', 'server' or 'session' ('' for keys kept before they were kept apart). */
+  credential: string;
+  /** "POST /api/v1/payments/" ('' for keys kept before). */
+  route: string;
   key: string;
+  /** The process that claimed the key, while its answer is not kept. */
+  owner: string | null;
   fingerprint: string;
   status_code: number | null;
   content_type: string | null;
