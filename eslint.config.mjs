@@ -102,7 +102,7 @@ export default tseslint.config(
           paths: [
             {
               name: '@/main',
-              importNames: ['main', 'createServices', 'ServicesProvider', 'TavrinApp', 'StartupFailure', 'useStartup', 'FONT_WAIT_MS'],
+              importNames: ['main', 'createServices', 'ServicesProvider', 'VorlixApp', 'StartupFailure', 'useStartup', 'FONT_WAIT_MS'],
               message: 'Screens use useServices() or useAuthService().',
             },
             routerHead,

@@ -768,6 +768,8 @@ for (const viewport of VIEWPORTS) {
     });
 
     test('account, profile, settings and reconciliation', async ({ page, context }) => {
+      // About twenty states, each audited: more than the default minute on a busy machine.
+      test.slow();
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
       await auditWalk({ page, url: product.url, merchant: await newMerchant(product.url) }, account);
     });

@@ -1,8 +1,9 @@
 // `npm test`: typecheck, lint, the app's jest suites (the checkout package's among them), the
-// sandbox's HTTP tests, the server package's tests and both packages' packaging, the build
-// scripts' tests, then the browser tests against the exported web build and the checkout's page
-// script. In CI (or with `npm test -- fresh`) also a fresh Expo app that installs the packed
-// checkout. Prints a total at the end; exits non-zero on any failure.
+// sandbox's HTTP tests (on SQLite and on PostgreSQL, side by side), the server package's tests
+// and both packages' packaging, the build scripts' tests, then the browser tests against the
+// exported web build and the checkout's page script. In CI (or with `npm test -- fresh`) also a
+// fresh Expo app that installs the packed checkout. Prints a total at the end; exits non-zero on
+// any failure.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,16 +16,20 @@ const only = process.argv.slice(2); // e.g. `npm test -- app sandbox`
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const results = [];
 
-/** Runs a step with its output shown; `count` reads the step's figures afterwards. */
+/**
+ * Runs a step with its output shown; `count` reads the step's figures afterwards. A `quiet` step
+ * (one run beside another) shows its output when it has finished.
+ */
 function step(name, cmd, args, opts = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
     console.log(`\n▶ ${name}: ${cmd} ${args.join(' ')}`);
     const child = spawn(cmd, args, { cwd: opts.cwd ?? root, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    child.stdout.on('data', (d) => { out += d; process.stdout.write(d); });
-    child.stderr.on('data', (d) => { out += d; process.stderr.write(d); });
+    child.stdout.on('data', (d) => { out += d; if (!opts.quiet) process.stdout.write(d); });
+    child.stderr.on('data', (d) => { out += d; if (!opts.quiet) process.stderr.write(d); });
     child.on('exit', (code) => {
+      if (opts.quiet) process.stdout.write(`\n▶ ${name} (output)\n${out}`);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const counts = opts.count ? opts.count(out) : null;
       if (counts) {
@@ -84,7 +89,14 @@ if (want('app')) {
   })) && ok;
 }
 if (want('sandbox')) {
-  ok = (await step('sandbox (node:test)', 'npm', ['run', '--silent', '--workspace', 'sandbox', 'test'], { count: nodeCount })) && ok;
+  // The same suite on both engines, side by side (PostgreSQL on a throw-away cluster, when the
+  // server binaries are installed or VORLIX_TEST_DATABASE_URL names one).
+  const runner = path.join('sandbox', 'test', 'run.mjs');
+  const engines = await Promise.all([
+    step('sandbox on SQLite (node:test)', 'node', [runner, 'sqlite'], { count: nodeCount, quiet: true }),
+    step('sandbox on PostgreSQL (node:test)', 'node', [runner, 'postgres'], { count: nodeCount, quiet: true }),
+  ]);
+  ok = engines.every(Boolean) && ok;
 }
 if (want('packages')) {
   ok = (await step('server package (node:test)', 'node', ['--import', 'tsx', '--test', '--test-concurrency=2', 'packages/node/test/*.test.ts'], { count: nodeCount })) && ok;

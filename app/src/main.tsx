@@ -1,10 +1,10 @@
 // Start-up and the app root. `main()` creates the one session store over the platform's secure
 // storage, restores the logged-in flag before any screen exists, and hands back the services
-// that `TavrinApp` publishes to every screen: the session store (observed: screens that read
+// that `VorlixApp` publishes to every screen: the session store (observed: screens that read
 // it with `useAuthService()` re-render on each of its notifications) and the API client, built
 // on the first `api()` call over that same store and reused afterwards.
 //
-// The root layout (src/app/_layout.tsx) runs `main()` once and renders `TavrinApp` around the
+// The root layout (src/app/_layout.tsx) runs `main()` once and renders `VorlixApp` around the
 // router's page. The sign-in pages need the services only once they are used, so they are drawn
 // before start-up is over (and, on the web, before the scripts have arrived, from pre-rendered
 // HTML); they reach the services through `useStartedServices()`. Native integrations (file picking, file directories, URL launching, secure
@@ -25,7 +25,7 @@ import { AuthService } from '@/services/auth_service';
 import { createSecureStore } from '@/services/secure_store';
 import { poppinsFonts } from '@/config/fonts';
 import type { PoppinsFonts } from '@/config/fonts.types';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { loadMerchantOnStart } from '@/services/session_actions';
 import { PortalHost } from '@/widgets/portal';
 
@@ -111,7 +111,7 @@ export function ServicesProvider({
 
 function usePublished(): Published {
   const published = useContext(ServicesContext);
-  if (published === null) throw new Error('services read outside TavrinApp');
+  if (published === null) throw new Error('services read outside VorlixApp');
   return published;
 }
 
@@ -186,7 +186,7 @@ function FontGate({ children, waitMs, fonts }: { children: ReactNode; waitMs: nu
   return ready ? <>{children}</> : <View style={styles.blank} />;
 }
 
-export interface TavrinAppProps {
+export interface VorlixAppProps {
   /** The services; null while start-up is still running, for the pages that do not wait for it. */
   services: Services | null;
   children: ReactNode;
@@ -200,7 +200,7 @@ export interface TavrinAppProps {
  * The app root: services, typeface, the layer above the page (portals), then the router's page.
  * Screens take the theme's colours and text styles from config/theme. Holds no state of its own.
  */
-export function TavrinApp({ services, children, fontWaitMs = FONT_WAIT_MS, fonts = poppinsFonts }: TavrinAppProps) {
+export function VorlixApp({ services, children, fontWaitMs = FONT_WAIT_MS, fonts = poppinsFonts }: VorlixAppProps) {
   return (
     <ServicesProvider services={services}>
       <PortalHost>
@@ -241,8 +241,8 @@ export function useStartup(): { services: Services | null; error: unknown } {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: TavColors.white },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: TavColors.white },
-  failureTitle: { ...poppins(600), fontSize: 18, color: TavColors.text, marginBottom: 8 },
-  failureText: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, textAlign: 'center' },
+  blank: { flex: 1, backgroundColor: colors.white },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
+  failureTitle: { ...poppins(600), fontSize: 18, color: colors.text, marginBottom: 8 },
+  failureText: { ...poppins(400), fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
 });

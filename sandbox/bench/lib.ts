@@ -52,13 +52,23 @@ export async function seedMerchant(ctx: Ctx, vpa: string): Promise<{ id: string;
   const { sha256 } = await import('../src/lib/secrets.ts');
   const id = ctx.ids.uuid();
   const apiKey = `vx_test_${ctx.ids.token(18)}`;
-  ctx.db
-    .prepare(
-      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
-         api_key_sealed, webhook_secret_sealed, created_at)
-       VALUES (?, 'Bench Store', ?, 'x', '9876543210', ?, NULL, 1, ?, ?, ?, ?)`,
-    )
-    .run(id, `bench-${id}@example.test`, vpa, sha256(apiKey), ctx.secrets.seal(apiKey), ctx.secrets.seal('whsec_bench'), new Date().toISOString());
+  await ctx.db.q
+    .insertInto('merchants')
+    .values({
+      id,
+      name: 'Bench Store',
+      email: `bench-${id}@example.test`,
+      password_hash: 'x',
+      phone: '9876543210',
+      upi_vpa: vpa,
+      business_name: null,
+      is_active: 1,
+      api_key_hash: sha256(apiKey),
+      api_key_sealed: ctx.secrets.seal(apiKey),
+      webhook_secret_sealed: ctx.secrets.seal('whsec_bench'),
+      created_at: new Date().toISOString(),
+    })
+    .execute();
   return { id, apiKey };
 }
 

@@ -68,7 +68,7 @@ async function serveSandbox(dir: string, pool: number, fill: boolean): Promise<T
   const m = await seedMerchant(ctx, vpa);
   if (fill) {
     for (let i = 0; i < pool; i++) {
-      createSession(ctx, {
+      await createSession(ctx, {
         merchantId: m.id,
         amountPaise: 49_900,
         orderId: `ORD-FILL-${i}`,
@@ -88,13 +88,15 @@ async function serveSandbox(dir: string, pool: number, fill: boolean): Promise<T
 async function serveBare(dir: string): Promise<Target> {
   const { default: Fastify } = await import('fastify');
   const { randomUUID } = await import('node:crypto');
-  const { openDatabase } = await import('../src/db.ts');
-  const { migrations } = await import('../src/schema.ts');
+  const { openSqlite } = await import('../src/db/sqlite.ts');
+  const { migrations } = await import('../src/migrations.ts');
   const { loadSecretKey, secretBox } = await import('../src/lib/secrets.ts');
   const { randomIds } = await import('../src/lib/deps.ts');
   const dbPath = path.join(dir, 'bare.db');
-  const db = openDatabase(dbPath, migrations);
-  const ctxLike = { db, ids: randomIds, secrets: secretBox(loadSecretKey(dbPath)) } as unknown as Parameters<typeof seedMerchant>[0];
+  const opened = openSqlite(dbPath, { migrations });
+  // The bare server writes through better-sqlite3 itself, with statements prepared once.
+  const db = opened.sqlite!.raw;
+  const ctxLike = { db: opened, ids: randomIds, secrets: secretBox(loadSecretKey(dbPath)) } as unknown as Parameters<typeof seedMerchant>[0];
   const m = await seedMerchant(ctxLike, 'bareshop@upi');
   const insertSession = db.prepare(
     `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, customer_name, customer_phone,

@@ -49,12 +49,14 @@ async function serve(dir: string): Promise<Target> {
   const { app, ctx } = await buildServer({ config });
   const { id, apiKey } = await seedMerchant(ctx, 'bigshop@upi');
   const now = Date.now();
-  const insert = ctx.db.prepare(
+  // Seeded through SQLite's own handle: 100,000 rows in one transaction.
+  const raw = ctx.db.sqlite!.raw;
+  const insert = raw.prepare(
     `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, metadata, assigned_vpa, reference,
        expires_at, created_at, updated_at, paid_at, utr_reference)
      VALUES (?, ?, 'OBSERVED_SUCCESS', ?, ?, '{}', ?, ?, ?, ?, ?, ?, ?)`,
   );
-  ctx.db.transaction(() => {
+  raw.transaction(() => {
     for (let i = 0; i < SESSIONS; i++) {
       const utr = utrOf(i);
       const at = now - (SESSIONS - i) * 1000;

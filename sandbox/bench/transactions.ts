@@ -42,14 +42,16 @@ async function serveSandbox(dir: string, rows: number): Promise<Target> {
   };
   const { app, ctx } = await buildServer({ config });
   const m = await seedMerchant(ctx, 'historyshop@upi');
-  const insert = ctx.db.prepare(
+  // Seeded through SQLite's own handle: 100,000 rows in one transaction.
+  const raw = ctx.db.sqlite!.raw;
+  const insert = raw.prepare(
     `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, customer_name, customer_phone,
        customer_email, webhook_url, metadata, assigned_vpa, reference, expires_at, created_at, updated_at, paid_at, utr_reference)
      VALUES (?, ?, ?, ?, ?, 'Mobile Customer', '9876543210', 'customer@vorlix.dev', NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const now = Date.now();
   const step = (200 * DAY_MS) / rows;
-  ctx.db.transaction(() => {
+  raw.transaction(() => {
     for (let i = 0; i < rows; i++) {
       const created = Math.round(now - 200 * DAY_MS + i * step);
       const status = STATUSES[i % STATUSES.length];
@@ -71,7 +73,7 @@ async function serveSandbox(dir: string, rows: number): Promise<Target> {
       );
     }
   })();
-  ctx.db.pragma('optimize');
+  raw.pragma('optimize');
   const token = await signAccessToken(ctx, m.id);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: `${base}/api/v1/payments/transactions/`, token, rows };

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowedHostsSetting } from './lib/hosts.ts';
@@ -9,8 +10,12 @@ export const repoRoot = path.resolve(here, '..', '..');
 export interface SandboxConfig {
   port: number;
   host: string;
-  /** SQLite database file; ':memory:' for a throw-away database. */
+  /** SQLite database file; ':memory:' for a throw-away database. Unused when `databaseUrl` is set. */
   dbPath: string;
+  /** PostgreSQL connection URL (VORLIX_DATABASE_URL); null keeps the data in the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections each process keeps (VORLIX_DATABASE_POOL). */
+  databasePoolSize: number;
   /** Folder of the exported web build served beside the API; null serves no web app. */
   webDir: string | null;
   /** Origin allowed by CORS (the Expo dev server); null allows no cross-origin caller. */
@@ -41,6 +46,12 @@ export interface SandboxConfig {
   webhookBackoffMs: number[];
   /** Time limit of one webhook delivery attempt, in milliseconds. */
   webhookTimeoutMs: number;
+  /** Webhook deliveries one process makes at once (VORLIX_WEBHOOK_CONCURRENCY). */
+  webhookConcurrency: number;
+  /** Days delivered and given-up webhook messages and their attempts are kept (VORLIX_WEBHOOK_RETENTION_DAYS). */
+  webhookRetentionDays: number;
+  /** This process's name in logs and among the database's processes (VORLIX_PROCESS_NAME; default host:pid). */
+  processName: string;
   /** Whether webhooks may go to loopback and private-network addresses (VORLIX_WEBHOOK_PRIVATE=allow). */
   webhookPrivate: boolean;
   /** Log requests (pino) to stdout. */
@@ -55,6 +66,10 @@ export interface SandboxConfig {
   createLimitPerAddress: number;
   /** Registrations one client address may make per hour; 0 = no limit. */
   registerLimitPerAddress: number;
+  /** Card, netbanking or wallet payments that may be tried per session per minute; 0 = no limit. */
+  processLimitPerSession: number;
+  /** Card, netbanking or wallet payments one client address may try per minute; 0 = no limit. */
+  processLimitPerAddress: number;
   /** Sessions a merchant may have waiting for an address; 0 = no limit. */
   queueMax: number;
 }
@@ -74,6 +89,22 @@ function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, options:
   if (raw === undefined || raw === '') return def;
   if (!(options as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${options.join(', ')}, got "${raw}"`);
   return raw as T;
+}
+
+/** VORLIX_DATABASE_URL: a postgres:// URL, or nothing. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.VORLIX_DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('VORLIX_DATABASE_URL must be a postgres://user:password@host:port/database URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error(`VORLIX_DATABASE_URL must be a postgres:// URL, got one of ${url.protocol}`);
+  }
+  return raw;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
@@ -103,6 +134,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'VORLIX_DB', path.join(repoRoot, 'data', 'vorlix.db')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'VORLIX_DATABASE_POOL', 10, 2, 200),
     webDir: webDir === 'none' ? null : webDir,
     corsOrigin: text(env, 'VORLIX_CORS_ORIGIN', 'http://localhost:8081'),
     checkoutScript: checkoutScript === 'none' ? null : checkoutScript,
@@ -122,6 +155,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     sweepIntervalMs: int(env, 'VORLIX_SWEEP_MS', 5000, 0, 3_600_000),
     webhookBackoffMs: [1000, 5000, 30_000, 120_000],
     webhookTimeoutMs: 5000,
+    webhookConcurrency: int(env, 'VORLIX_WEBHOOK_CONCURRENCY', 16, 1, 1000),
+    webhookRetentionDays: int(env, 'VORLIX_WEBHOOK_RETENTION_DAYS', 30, 1, 3650),
+    processName: text(env, 'VORLIX_PROCESS_NAME', `${os.hostname()}:${process.pid}`),
     webhookPrivate: choice(env, 'VORLIX_WEBHOOK_PRIVATE', ['allow', 'deny'], 'deny') === 'allow',
     logRequests: env.VORLIX_LOG === '1',
     statementUploadsMax: int(env, 'VORLIX_STATEMENT_UPLOADS', 4, 1, 64),
@@ -129,6 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     createLimitPerKey: int(env, 'VORLIX_CREATE_LIMIT_PER_KEY', 60, 0, 1_000_000),
     createLimitPerAddress: int(env, 'VORLIX_CREATE_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
     registerLimitPerAddress: int(env, 'VORLIX_REGISTER_LIMIT_PER_ADDRESS', 10, 0, 1_000_000),
+    processLimitPerSession: int(env, 'VORLIX_PROCESS_LIMIT_PER_SESSION', 10, 0, 1_000_000),
+    processLimitPerAddress: int(env, 'VORLIX_PROCESS_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
     queueMax: int(env, 'VORLIX_QUEUE_MAX', 50, 0, 1_000_000),
   };
 }
@@ -149,6 +187,8 @@ export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     createLimitPerKey: 0,
     createLimitPerAddress: 0,
     registerLimitPerAddress: 0,
+    processLimitPerSession: 0,
+    processLimitPerAddress: 0,
     queueMax: 0,
     ...overrides,
   };

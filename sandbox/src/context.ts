@@ -1,6 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import type { SandboxConfig } from './config.ts';
-import type { Db } from './db.ts';
+import type { Database } from './db/index.ts';
 import type { Clock, Ids } from './lib/deps.ts';
 import type { Lookup } from './webhooks/address.ts';
 import type { SecretBox } from './lib/secrets.ts';
@@ -15,10 +15,17 @@ export interface SandboxEvents {
   'merchant.keys': [merchantId: string];
 }
 
+/** This process among those sharing the database: `id` names it in claims and leases, `name` in logs. */
+export interface Instance {
+  id: string;
+  name: string;
+}
+
 /** What every route module is given: settings, the database and the injectable clock and ids. */
 export interface Ctx {
   config: SandboxConfig;
-  db: Db;
+  instance: Instance;
+  db: Database;
   clock: Clock;
   ids: Ids;
   secrets: SecretBox;

@@ -10,7 +10,8 @@ if (busy) {
   console.error(busy);
   process.exit(1);
 }
-const { app } = await buildServer({ config });
+const sandbox = await buildServer({ config });
+const { app } = sandbox;
 let address: string;
 try {
   address = await app.listen({ port: config.port, host: config.host });
@@ -22,11 +23,13 @@ try {
   await app.close();
   process.exit(1);
 }
+sandbox.startBackground();
 const shown = address.replace('http://127.0.0.1', 'http://localhost');
 console.log(`Vorlix sandbox listening at ${shown}`);
 console.log(`  API:              ${shown}/api/v1`);
 console.log(`  API reference:    ${shown}/api/docs`);
 console.log(`  Sandbox console:  ${shown}/sandbox/`);
+console.log(`  Data:             ${sandbox.ctx.db.where}`);
 if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
   console.log(`  Merchant app:     ${shown}/`);
 } else if (config.webDir) {

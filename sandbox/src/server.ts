@@ -13,7 +13,8 @@ import { checkoutScriptRoutes } from './checkout/script.ts';
 import { consolePlugin } from './console/routes.ts';
 import type { SandboxConfig } from './config.ts';
 import type { Ctx, SandboxEvents } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
+import type { Database } from './db/index.ts';
+import { openDatabase } from './db/open.ts';
 import { describeApi, serveApiReference, type RegisteredRoute } from './docs/openapi.ts';
 import type { AreaOptions } from './lib/contract.ts';
 import { systemClock, randomIds, type Clock, type Ids } from './lib/deps.ts';
@@ -21,13 +22,12 @@ import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
 import { checkedJsonBodies } from './lib/json-parser.ts';
 import { ApiError } from './lib/errors.ts';
 import { hostCheck } from './lib/hosts.ts';
-import { registerLimits } from './lib/limits.ts';
 import { registerSecurityHeaders } from './lib/security-headers.ts';
-import { loadSecretKey, secretBox } from './lib/secrets.ts';
+import { loadSecretKey, secretBox, type SecretBox } from './lib/secrets.ts';
 import { paymentsPlugin } from './payments/routes.ts';
 import { reconcilePlugin } from './reconcile/routes.ts';
-import { migrations } from './schema.ts';
-import { start } from './start.ts';
+import { migrations } from './migrations.ts';
+import { prepare, startBackground } from './start.ts';
 import type { Lookup } from './webhooks/address.ts';
 import { webhooksPlugin } from './webhooks/routes.ts';
 import { readWebPages } from './web_pages.ts';
@@ -39,8 +39,8 @@ export interface ServerOptions {
   config: SandboxConfig;
   clock?: Clock;
   ids?: Ids;
-  /** An already open database (tests); otherwise `config.dbPath` is opened. */
-  db?: Db;
+  /** An already open database (tests); otherwise the one the config names is opened and migrated. */
+  db?: Database;
   /** Name resolution for webhook deliveries; dns.lookup unless given. */
   lookup?: Lookup;
 }
@@ -50,21 +50,36 @@ export interface Sandbox {
   ctx: Ctx;
   /** Every route the server registered, as it registered them. */
   routes: RegisteredRoute[];
+  /** Starts the background work (the expiry sweep, the webhook worker); it stops when the server closes. */
+  startBackground(): void;
 }
 
 const VERSION = '0.1.0';
 
-/** Builds the sandbox server: API under /api/v1, the sandbox console and, when present, the web build. */
+/**
+ * Builds the sandbox server: API under /api/v1, the sandbox console and, when present, the web
+ * build, over its database brought up to date (`prepare`). It starts no background work: that is
+ * `startBackground()`, which the process that serves calls (main.ts).
+ */
 export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   const { config } = opts;
-  const db = opts.db ?? openDatabase(config.dbPath, migrations);
+  const db = opts.db ?? (await openDatabase(config, migrations));
+  let secrets: SecretBox;
+  try {
+    // After the database: a new file's folder is made by opening it, and the key file goes beside it.
+    secrets = secretBox(loadSecretKey(config));
+  } catch (e) {
+    if (!opts.db) await db.close();
+    throw e;
+  }
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: Ctx = {
     config,
+    instance: { id: randomIds.token(9), name: config.processName },
     db,
     clock: opts.clock ?? systemClock,
     ids: opts.ids ?? randomIds,
-    secrets: secretBox(loadSecretKey(config.dbPath)),
+    secrets,
     lookup: opts.lookup ?? dns.lookup,
     events: new EventEmitter<SandboxEvents>(),
     onClose: (fn) => closers.push(fn),
@@ -95,14 +110,12 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     }
   });
 
-  await registerLimits(app);
-
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });
 
   // Each area is a plugin under its own prefix, given the context and the guard.
   const area: AreaOptions = { ctx, guard: makeGuard(ctx) };
-  installCors(app, ctx, area.guard);
+  await installCors(app, ctx, area.guard);
   await app.register(authPlugin, { ...area, prefix: `${API_PREFIX}/auth` });
   await app.register(paymentsPlugin, { ...area, prefix: `${API_PREFIX}/payments` });
   await app.register(reconcilePlugin, { ...area, prefix: `${API_PREFIX}/reconcile` });
@@ -152,9 +165,24 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
 
   app.addHook('onClose', async () => {
     for (const fn of closers.reverse()) await fn();
-    if (!opts.db) db.close();
+    if (!opts.db) await db.close();
   });
 
-  await start(ctx);
-  return { app, ctx, routes };
+  try {
+    await prepare(ctx);
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  let started = false;
+  return {
+    app,
+    ctx,
+    routes,
+    startBackground() {
+      if (started) return;
+      started = true;
+      startBackground(ctx);
+    },
+  };
 }

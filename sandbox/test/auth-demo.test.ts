@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { makeGuard } from '../src/auth/guard.ts';
 import { DEMO_DEFAULTS, testConfig, type SandboxConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
-import { call, startSandbox } from './helpers.ts';
+import { call, sqlRows, startSandbox, testDatabase } from './helpers.ts';
 
 const login = (api: string, email: string, password: string) => call(`${api}/auth/login/`, { body: { email, username: email, password } });
 
@@ -24,9 +24,9 @@ describe('demo merchant', () => {
       assert.equal(profile.body.api_key, DEMO_DEFAULTS.apiKey);
 
       const guard = makeGuard(sb.ctx);
-      const byKey = guard.apiKey({ headers: { 'x-api-key': DEMO_DEFAULTS.apiKey } } as unknown as FastifyRequest);
+      const byKey = await guard.apiKey({ headers: { 'x-api-key': DEMO_DEFAULTS.apiKey } } as unknown as FastifyRequest);
       assert.equal(byKey.merchant.id, profile.body.id);
-      assert.throws(() => guard.apiKey({ headers: { 'x-api-key': `${DEMO_DEFAULTS.apiKey}x` } } as unknown as FastifyRequest), { statusCode: 401 });
+      await assert.rejects(guard.apiKey({ headers: { 'x-api-key': `${DEMO_DEFAULTS.apiKey}x` } } as unknown as FastifyRequest), { statusCode: 401 });
       // The checkout's way in: a payment session made with the key alone.
       const created = await call(`${sb.api}/payments/`, { body: { amount_paise: 49_900, order_id: 'ORD-7' }, headers: { 'x-api-key': DEMO_DEFAULTS.apiKey } });
       assert.equal(created.status, 201, JSON.stringify(created.body));
@@ -37,26 +37,26 @@ describe('demo merchant', () => {
 
   it('keeps one row across restarts and takes changed settings for password and API key', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-demo-'));
+    const database = await testDatabase(dir, 'demo.db');
     const start = async (overrides: Partial<SandboxConfig>) => {
-      const { app, ctx } = await buildServer({ config: testConfig({ dbPath: path.join(dir, 'demo.db'), ...overrides }) });
+      const { app, ctx } = await buildServer({ config: testConfig({ ...database.settings, ...overrides }) });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       return { app, ctx, api: `${url}/api/v1` };
     };
-    const demoRows = (ctx: { db: { prepare(s: string): { all(...a: unknown[]): unknown[] } } }) =>
-      ctx.db.prepare('SELECT id FROM merchants WHERE email = ?').all(DEMO_DEFAULTS.email) as { id: string }[];
+    const demoRows = (s: { ctx: Parameters<typeof sqlRows>[0]['ctx'] }) => sqlRows<{ id: string }>(s, 'SELECT id FROM merchants WHERE email = ?', DEMO_DEFAULTS.email);
     try {
       let s = await start({});
-      const [first] = demoRows(s.ctx);
+      const [first] = await demoRows(s);
       await s.app.close();
 
       s = await start({});
-      assert.deepEqual(demoRows(s.ctx), [first]);
+      assert.deepEqual(await demoRows(s), [first]);
       assert.equal((await login(s.api, DEMO_DEFAULTS.email, DEMO_DEFAULTS.password)).status, 200);
       await s.app.close();
 
       s = await start({ demoPassword: 'another-demo-pass', demoApiKey: 'vx_test_changed_key_123456' });
       try {
-        assert.deepEqual(demoRows(s.ctx), [first]);
+        assert.deepEqual(await demoRows(s), [first]);
         assert.equal((await login(s.api, DEMO_DEFAULTS.email, DEMO_DEFAULTS.password)).status, 401);
         const ok = await login(s.api, DEMO_DEFAULTS.email, 'another-demo-pass');
         assert.equal(ok.status, 200);
@@ -64,12 +64,13 @@ describe('demo merchant', () => {
         assert.equal(profile.body.api_key, 'vx_test_changed_key_123456');
         const guard = makeGuard(s.ctx);
         const asKey = (key: string) => ({ headers: { 'x-api-key': key } }) as unknown as FastifyRequest;
-        assert.equal(guard.apiKey(asKey('vx_test_changed_key_123456')).merchant.id, first.id);
-        assert.throws(() => guard.apiKey(asKey(DEMO_DEFAULTS.apiKey)), { statusCode: 401 });
+        assert.equal((await guard.apiKey(asKey('vx_test_changed_key_123456'))).merchant.id, first.id);
+        await assert.rejects(guard.apiKey(asKey(DEMO_DEFAULTS.apiKey)), { statusCode: 401 });
       } finally {
         await s.app.close();
       }
     } finally {
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

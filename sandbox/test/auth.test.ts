@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import { LOGIN_BLOCK_MS, LOGIN_MAX_FAILURES_PER_ADDRESS } from '../src/auth/throttle.ts';
 import { REFRESH_REUSE_GRACE_MS } from '../src/auth/tokens.ts';
-import { call, postFrom, registerMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+import { call, postFrom, registerMerchant, sqlOne, sqlRows, sqlRun, startSandbox, type RunningSandbox } from './helpers.ts';
 
 const valid = {
   name: 'Asha Traders',
@@ -58,13 +58,13 @@ describe('registration', () => {
 
   it('keeps the password as an argon2id hash and the API key and webhook secret only hashed or sealed', async () => {
     const m = await registerMerchant(sb.api);
-    const row = sb.ctx.db.prepare('SELECT * FROM merchants WHERE id = ?').get(m.merchant.id) as Record<string, unknown>;
+    const row = await sqlOne<Record<string, unknown>>(sb, 'SELECT * FROM merchants WHERE id = ?', m.merchant.id);
     assert.match(String(row.password_hash), /^\$argon2id\$/);
     const stored = JSON.stringify(row);
     assert.ok(!stored.includes(m.password));
     assert.ok(!stored.includes(m.apiKey));
     assert.ok(!stored.includes(m.merchant.webhook_secret));
-    const tokens = JSON.stringify(sb.ctx.db.prepare('SELECT * FROM refresh_tokens').all());
+    const tokens = JSON.stringify(await sqlRows(sb, 'SELECT * FROM refresh_tokens'));
     assert.ok(!tokens.includes(m.refresh));
   });
 
@@ -193,14 +193,17 @@ describe('registration', () => {
     const { hashPassword } = await import('../src/auth/passwords.ts');
     const { fillEmailSkeletons } = await import('../src/auth/merchants.ts');
     const hash = await hashPassword(valid.password);
-    const insert = sb.ctx.db.prepare(
-      `INSERT INTO merchants (id, name, email, password_hash, upi_vpa, api_key_hash, api_key_sealed, webhook_secret_sealed, created_at)
-       VALUES (?, 'Old', ?, ?, 'old@upi', ?, 'x', 'x', '2025-01-01T00:00:00.000Z')`,
-    );
+    const insert = (...values: unknown[]) =>
+      sqlRun(
+        sb,
+        `INSERT INTO merchants (id, name, email, password_hash, upi_vpa, api_key_hash, api_key_sealed, webhook_secret_sealed, created_at)
+         VALUES (?, 'Old', ?, ?, 'old@upi', ?, 'x', 'x', '2025-01-01T00:00:00.000Z')`,
+        ...values,
+      );
     const latin = `paypal.${++seq}@example.in`;
     const cyrillic = latin.replace('a', '\u0430');
-    for (const email of [latin, cyrillic]) insert.run(sb.ctx.ids.uuid(), email, hash, sb.ctx.ids.token(8));
-    fillEmailSkeletons(sb.ctx);
+    for (const email of [latin, cyrillic]) await insert(sb.ctx.ids.uuid(), email, hash, sb.ctx.ids.token(8));
+    await fillEmailSkeletons(sb.ctx);
     for (const email of [latin, cyrillic]) {
       const login = await call(`${sb.api}/auth/login/`, { body: { email, password: valid.password } });
       assert.equal(login.status, 200, email);
@@ -213,7 +216,7 @@ describe('registration', () => {
     const email = freshEmail();
     const answers = await Promise.all([1, 2, 3].map(() => call(`${sb.api}/auth/register/`, { body: { ...valid, email } })));
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
-    const rows = sb.ctx.db.prepare('SELECT count(*) AS n FROM merchants WHERE email = ?').get(email) as { n: number };
+    const rows = await sqlOne<{ n: number }>(sb, 'SELECT count(*) AS n FROM merchants WHERE email = ?', email);
     assert.equal(rows.n, 1);
   });
 });
@@ -230,7 +233,7 @@ describe('registrations per client address', () => {
       assert.match(refused.body.message, /^Too many registrations from this address: at most 2 an hour \(VORLIX_REGISTER_LIMIT_PER_ADDRESS\)\. Try again in \d+ minutes?\.$/);
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
       assert.equal((await postFrom('127.0.0.2', `${sb.api}/auth/register/`, { ...valid, email: freshEmail() })).status, 201);
-      assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n, 4, 'the demo merchant and three registered');
+      assert.equal((await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM merchants')).n, 4, 'the demo merchant and three registered');
     } finally {
       await sb.close();
     }
@@ -402,9 +405,9 @@ describe('token refresh', () => {
     assert.equal(b.status, 200);
     assert.equal(a.body.refresh, b.body.refresh);
     assert.equal((await profile(b.body.access)).status, 200);
-    const signIn = (sb.ctx.db.prepare('SELECT family_id FROM refresh_tokens WHERE merchant_id = ? LIMIT 1').get(m.merchant.id) as { family_id: string }).family_id;
-    const tokens = () => sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ?').get(signIn) as { n: number };
-    assert.equal(tokens().n, 2, 'the first token and its one successor');
+    const signIn = (await sqlOne<{ family_id: string }>(sb, 'SELECT family_id FROM refresh_tokens WHERE merchant_id = ? LIMIT 1', m.merchant.id)).family_id;
+    const tokens = () => sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ?', signIn);
+    assert.equal((await tokens()).n, 2, 'the first token and its one successor');
     assert.equal((await refresh(b.body.refresh)).status, 200);
   });
 
@@ -533,7 +536,7 @@ describe('access tokens and the profile', () => {
     const m = await registerMerchant(sb.api);
     const poll = () => call(`${sb.api}/payments/00000000-0000-4000-8000-000000000000/`, { headers: { 'x-api-key': m.apiKey } });
     assert.equal((await poll()).status, 404, 'the key is recognised (the session is unknown)');
-    sb.ctx.db.prepare("UPDATE merchants SET api_key_hash = 'taken-away' WHERE id = ?").run(m.merchant.id);
+    await sqlRun(sb, "UPDATE merchants SET api_key_hash = 'taken-away' WHERE id = ?", m.merchant.id);
     sb.clock.advance(2_000);
     assert.equal((await poll()).status, 401);
   });

@@ -3,7 +3,7 @@
 // page sees as a CORS failure, with a line in the log; merchant calls keep their own rules.
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+import { call, seedMerchant, sqlOne, startSandbox, type RunningSandbox } from './helpers.ts';
 
 const SHOP = 'http://127.0.0.1:8091';
 const OTHER = 'https://elsewhere.example.test';
@@ -71,7 +71,7 @@ describe('allowed origins', () => {
       call(`${sb.api}/payments/`, { headers: { ...key, origin }, body: { amount_paise: 1500, order_id: `ORD-CORS-${Date.now()}` } });
     const preflight = (origin: string, path = '/payments/') =>
       fetch(`${sb.api}${path}`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-api-key' } });
-    const sessions = (merchantId: string) => (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ?').get(merchantId) as { n: number }).n;
+    const sessions = async (merchantId: string) => (await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ?', merchantId)).n;
 
     it('a listed origin gets its preflight and its checkout calls answered with CORS headers', async () => {
       const pre = await preflight(SHOP);
@@ -95,14 +95,14 @@ describe('allowed origins', () => {
 
     it("an origin not on the key's merchant's list is refused before anything is done, and the log says why", async () => {
       warnings.length = 0;
-      const before = sessions(b.id);
+      const before = await sessions(b.id);
       for (const attempt of [create(b.key, SHOP), create(a.key, OTHER), create(a.secret, SHOP)]) {
         const res = await attempt;
         assert.equal(res.status, 403);
         assert.equal(res.body.code, 'origin_not_allowed');
         assert.equal(res.headers.get('access-control-allow-origin'), null, 'no CORS header: the page sees a CORS failure');
       }
-      assert.equal(sessions(b.id), before, 'no session was made');
+      assert.equal(await sessions(b.id), before, 'no session was made');
       assert.equal((await preflight(OTHER)).headers.get('access-control-allow-origin'), null);
       assert.ok(warnings.some((w) => w.includes(`from origin ${SHOP}`) && w.includes(b.id)), warnings.join('\n'));
       assert.ok(warnings.some((w) => w.includes(`from origin ${OTHER}`)));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isPoolAddress } from '../src/payments/sessions.ts';
 import { parseCreditText } from '../src/payments/sms.ts';
-import { call, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+import { call, seedMerchant, sqlOne, sqlRows, startSandbox, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -60,7 +60,7 @@ describe('observed bank credits', () => {
     assert.equal(again.body.data.duplicate, true);
     assert.equal(again.body.data.session_id, s.id);
     assert.equal((await poll(t.id)).status, 'ACTIVE');
-    const n = sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM bank_credits WHERE utr_reference = ?').get('401234567890') as { n: number };
+    const n = await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM bank_credits WHERE utr_reference = ?', '401234567890');
     assert.equal(n.n, 1);
   });
 
@@ -76,7 +76,7 @@ describe('observed bank credits', () => {
       assert.equal(r.body.data.matched, false);
     }
     assert.equal((await poll(s.id)).status, 'ACTIVE');
-    const kept = sb.ctx.db.prepare("SELECT session_id FROM bank_credits WHERE utr_reference LIKE 'NOMATCH%'").all();
+    const kept = await sqlRows(sb, "SELECT session_id FROM bank_credits WHERE utr_reference LIKE 'NOMATCH%'");
     assert.deepEqual(kept, [{ session_id: null }, { session_id: null }]);
   });
 

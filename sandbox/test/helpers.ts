@@ -2,11 +2,61 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { CompiledQuery } from 'kysely';
 import { testConfig, type SandboxConfig } from '../src/config.ts';
 import type { Ctx } from '../src/context.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import type { Lookup } from '../src/webhooks/address.ts';
 import { buildServer } from '../src/server.ts';
+import { clusterUrl, freshPostgresDatabase } from './pg-databases.ts';
+
+/**
+ * The engine this run of the suite tests: PostgreSQL when VORLIX_TEST_DATABASE_URL names a
+ * cluster (test/run.mjs), else SQLite. Tests of what only one engine has skip on the other.
+ */
+export const onPostgres = clusterUrl !== null;
+export const engineName = onPostgres ? 'PostgreSQL' : 'SQLite';
+/** For `{ skip }`: why a test of SQLite's own files does not run on PostgreSQL. */
+export const sqliteOnly = onPostgres ? 'SQLite files only' : false;
+
+// Every process of a PostgreSQL sandbox needs the same sealing key; the tests share one.
+if (onPostgres) process.env.VORLIX_SECRET_KEY ??= '5a'.repeat(32);
+
+/** Connections of each PostgreSQL sandbox under test: enough for the concurrency tests, few enough for many sandboxes at once. */
+const TEST_POOL = 6;
+
+export interface TestDatabase {
+  /** The settings that point a sandbox at it. */
+  settings: Pick<SandboxConfig, 'dbPath' | 'databaseUrl' | 'databasePoolSize'>;
+  /** Removes it (the PostgreSQL database; a SQLite file goes with its folder). */
+  drop(): Promise<void>;
+}
+
+/** A fresh database for one sandbox: a new SQLite file `dir/name`, or a new PostgreSQL database. */
+export async function testDatabase(dir: string, name = 'test.db'): Promise<TestDatabase> {
+  if (!onPostgres) return { settings: { dbPath: path.join(dir, name), databaseUrl: null, databasePoolSize: TEST_POOL }, drop: async () => {} };
+  const made = await freshPostgresDatabase();
+  return { settings: { dbPath: path.join(dir, name), databaseUrl: made.url, databasePoolSize: TEST_POOL }, drop: made.drop };
+}
+
+/** Rows of an SQL query written with ? placeholders, on either engine. */
+export async function sqlRows<T = any>(sb: { ctx: Ctx }, text: string, ...params: unknown[]): Promise<T[]> {
+  let n = 0;
+  const query = sb.ctx.db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await sb.ctx.db.q.executeQuery<T>(CompiledQuery.raw(query, params))).rows;
+}
+
+/** The first row of an SQL query written with ? placeholders. */
+export async function sqlOne<T = any>(sb: { ctx: Ctx }, text: string, ...params: unknown[]): Promise<T> {
+  return (await sqlRows<T>(sb, text, ...params))[0];
+}
+
+/** Runs an SQL write written with ? placeholders; answers the rows it changed. */
+export async function sqlRun(sb: { ctx: Ctx }, text: string, ...params: unknown[]): Promise<number> {
+  let n = 0;
+  const query = sb.ctx.db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return Number((await sb.ctx.db.q.executeQuery(CompiledQuery.raw(query, params))).numAffectedRows ?? 0n);
+}
 
 export interface RunningSandbox {
   url: string;
@@ -21,18 +71,25 @@ export const noNames = ((hostname: string, _opts: unknown, cb: (e: NodeJS.ErrnoE
   cb(Object.assign(new Error(`${hostname} is not resolved in tests`), { code: 'ENOTFOUND' }));
 }) as unknown as Lookup;
 
-/** Starts the real server on a free loopback port over a fresh database file; names resolve to nothing unless `lookup` is given. */
+/**
+ * Starts the real server on a free loopback port over a fresh database (a file, or a PostgreSQL
+ * database); names resolve to nothing unless `lookup` is given. The background work (the expiry
+ * sweep, the webhook worker) runs only with `background`.
+ */
 export async function startSandbox(
   overrides: Partial<SandboxConfig> = {},
-  opts: { realClock?: boolean; lookup?: Lookup } = {},
+  opts: { realClock?: boolean; lookup?: Lookup; background?: boolean } = {},
 ): Promise<RunningSandbox> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-sandbox-'));
+  const database = await testDatabase(dir);
   const clock = manualClock(Date.now());
-  const { app, ctx } = await buildServer({
-    config: testConfig({ dbPath: path.join(dir, 'test.db'), port: 0, ...overrides }),
+  const sandbox = await buildServer({
+    config: testConfig({ ...database.settings, port: 0, ...overrides }),
     clock: opts.realClock ? undefined : clock,
     lookup: opts.lookup ?? noNames,
   });
+  const { app, ctx } = sandbox;
+  if (opts.background) sandbox.startBackground();
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
@@ -41,6 +98,7 @@ export async function startSandbox(
     clock,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -116,25 +174,25 @@ export async function seedMerchant(
   const apiKey = `vx_test_${sb.ctx.ids.token(18)}`;
   const secretKey = `vx_test_sk_${sb.ctx.ids.token(18)}`;
   const upiVpa = fields.upi_vpa ?? `shop${id.slice(0, 6)}@upi`;
-  sb.ctx.db
-    .prepare(
-      `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
-         api_key_sealed, secret_key_hash, secret_key_sealed, webhook_secret_sealed, created_at)
-       VALUES (?, ?, ?, 'x', '9876543210', ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  await sb.ctx.db.q
+    .insertInto('merchants')
+    .values({
       id,
-      fields.name ?? 'Test Merchant',
-      fields.email ?? `m-${id}@example.test`,
-      upiVpa,
-      fields.business_name ?? null,
-      sha256(apiKey),
-      sb.ctx.secrets.seal(apiKey),
-      sha256(secretKey),
-      sb.ctx.secrets.seal(secretKey),
-      sb.ctx.secrets.seal(`whsec_${sb.ctx.ids.token(24)}`),
-      new Date(sb.ctx.clock()).toISOString(),
-    );
+      name: fields.name ?? 'Test Merchant',
+      email: fields.email ?? `m-${id}@example.test`,
+      password_hash: 'x',
+      phone: '9876543210',
+      upi_vpa: upiVpa,
+      business_name: fields.business_name ?? null,
+      is_active: 1,
+      api_key_hash: sha256(apiKey),
+      api_key_sealed: sb.ctx.secrets.seal(apiKey),
+      secret_key_hash: sha256(secretKey),
+      secret_key_sealed: sb.ctx.secrets.seal(secretKey),
+      webhook_secret_sealed: sb.ctx.secrets.seal(`whsec_${sb.ctx.ids.token(24)}`),
+      created_at: new Date(sb.ctx.clock()).toISOString(),
+    })
+    .execute();
   const token = await signAccessToken(sb.ctx, id);
   return {
     id,

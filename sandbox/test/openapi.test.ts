@@ -10,7 +10,7 @@ import { ERROR_CODES } from '../src/lib/errors.ts';
 import { buildServer, type Sandbox } from '../src/server.ts';
 import { webhookWorker } from '../src/webhooks/deliver.ts';
 import { WEBHOOK_EVENTS } from '../src/webhooks/events.ts';
-import { call, paidSession, seedMerchant } from './helpers.ts';
+import { call, paidSession, seedMerchant, sqlOne, testDatabase, type TestDatabase } from './helpers.ts';
 
 type Operation = {
   security?: Record<string, string[]>[];
@@ -36,9 +36,12 @@ describe('the OpenAPI document', () => {
   let url: string;
   let doc: Doc;
   let dir: string;
+  let database: TestDatabase;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-openapi-'));
-    sandbox = await buildServer({ config: testConfig({ dbPath: path.join(dir, 'o.db'), webhookPrivate: true }) });
+    database = await testDatabase(dir, 'o.db');
+    sandbox = await buildServer({ config: testConfig({ ...database.settings, webhookPrivate: true }) });
+    sandbox.startBackground();
     url = await sandbox.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await call(`${url}/api/v1/openapi.json`);
     assert.equal(res.status, 200);
@@ -46,6 +49,7 @@ describe('the OpenAPI document', () => {
   });
   after(async () => {
     await sandbox.app.close();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -60,9 +64,10 @@ describe('the OpenAPI document', () => {
     assert.ok(routes.length >= 19, `${routes.length} routes`);
     const missing = routes.filter((r) => !doc.paths[documentedPath(r.url)]?.[r.method.toLowerCase()]).map((r) => `${r.method} ${r.url}`);
     assert.deepEqual(missing, []);
-    // Routes left out of the document are the reference page's own files and the web build.
-    const hidden = sandbox.routes.filter((r) => r.hidden && r.method !== 'HEAD').map((r) => r.url);
-    for (const u of hidden) assert.ok(u.startsWith('/api/docs') || u === '/*', u);
+    // Routes left out of the document are the reference page's own files, the web build and the
+    // answer to CORS preflights.
+    const hidden = sandbox.routes.filter((r) => r.hidden && r.method !== 'HEAD').map((r) => `${r.method} ${r.url}`);
+    for (const u of hidden) assert.ok(/^GET \/api\/docs/.test(u) || u === 'GET /*' || u === 'OPTIONS *', u);
   });
 
   it('gives every operation its auth, an answer and its error answers in the one error shape', () => {
@@ -123,12 +128,9 @@ describe('the OpenAPI document', () => {
     const page = (await call(`${sb.api}/payments/transactions/`, { headers: m.secret })).body.data;
     for (const row of page.results) check('Transaction', row);
     // The payload is written at the first attempt (to a port where nothing listens).
-    const body = await new Promise<string>((resolve) => {
-      const read = () => sandbox.ctx.db.prepare('SELECT body FROM webhook_outbox WHERE session_id = ? AND body IS NOT NULL').pluck().get(paid.id) as string | undefined;
-      const now = read();
-      if (now) return resolve(now);
-      webhookWorker(sandbox.ctx).events.once('attempt', () => resolve(read()!));
-    });
+    const read = async () => (await sqlOne<{ body: string } | undefined>(sb, 'SELECT body FROM webhook_outbox WHERE session_id = ? AND body IS NOT NULL', paid.id))?.body;
+    const attempted = new Promise<void>((resolve) => webhookWorker(sandbox.ctx).events.once('attempt', () => resolve()));
+    const body = (await read()) ?? (await attempted.then(read))!;
     check('WebhookEvent', JSON.parse(body));
     check('Error', (await call(`${sb.api}/payments/`, { headers: m.key, body: { order_id: 'x' } })).body);
   });
@@ -155,7 +157,12 @@ describe('the API reference page', () => {
       const sources = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((x) => x[1]);
       assert.ok(sources.length > 0);
       for (const s of sources) assert.doesNotMatch(s, /^(https?:)?\/\//, s);
-      for (const s of sources) assert.equal((await fetch(new URL(s, url + at))).status, 200, s);
+      for (const s of sources) {
+        const file = await fetch(new URL(s, url + at));
+        // Read to the end: an answer left unread holds its connection open, and closing waits for it.
+        await file.arrayBuffer();
+        assert.equal(file.status, 200, s);
+      }
     }
   });
 });

@@ -6,7 +6,8 @@ import { after, before, describe, it, mock } from 'node:test';
 import { loadConfig, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
-import { call, postFrom, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
+import { lastSweep } from '../src/payments/sessions.ts';
+import { call, onPostgres, postFrom, seedMerchant, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -107,13 +108,13 @@ describe('payment sessions', () => {
   it('answers a poll with the current payee name after the merchant renames its business', async () => {
     const s = (await create(sb, m)).body.data;
     assert.equal((await status(sb, m, s.id)).body.data.merchant_name, 'Chai & Snacks Corner');
-    sb.ctx.db.prepare('UPDATE merchants SET business_name = ? WHERE id = ?').run('Chai Point', m.id);
+    await sqlRun(sb, 'UPDATE merchants SET business_name = ? WHERE id = ?', 'Chai Point', m.id);
     try {
       const polled = (await status(sb, m, s.id)).body.data;
       assert.equal(polled.merchant_name, 'Chai Point');
       assert.match(polled.upi_deep_link, /&pn=Chai%20Point&/);
     } finally {
-      sb.ctx.db.prepare('UPDATE merchants SET business_name = NULL WHERE id = ?').run(m.id);
+      await sqlRun(sb, 'UPDATE merchants SET business_name = NULL WHERE id = ?', m.id);
     }
   });
 
@@ -320,11 +321,12 @@ describe('address pool and queue', () => {
 
   it('never gives one address twice when the pool shrinks and grows across restarts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-pool-'));
+    const database = await testDatabase(dir, 'pool.db');
     const clock = manualClock(Date.now());
     let app: Awaited<ReturnType<typeof buildServer>>['app'] | null = null;
     const restart = async (size: number) => {
       await app?.close();
-      const built = await buildServer({ config: testConfig({ dbPath: path.join(dir, 'pool.db'), vpaPoolSize: size }), clock });
+      const built = await buildServer({ config: testConfig({ ...database.settings, vpaPoolSize: size }), clock });
       app = built.app;
       const api = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
       return { api, ctx: built.ctx };
@@ -356,6 +358,7 @@ describe('address pool and queue', () => {
       assert.deepEqual(now.map((s) => s.assigned_vpa_address).sort(), ['grow.1@upi', 'grow.2@upi', 'grow.3@upi', 'grow.4@upi']);
     } finally {
       await (app as { close(): Promise<void> } | null)?.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -468,12 +471,12 @@ describe('address cool-down', () => {
 
   it('keeps a credit without a reference from a session that got its address during a shorter cool-down', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-cool-'));
+    const database = await testDatabase(dir, 'cool.db');
     const clock = manualClock(Date.now());
-    const dbPath = path.join(dir, 'cool.db');
     let app: Awaited<ReturnType<typeof buildServer>>['app'] | null = null;
     const restart = async (addressCooldownS: number) => {
       await app?.close();
-      const built = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 1, addressCooldownS }), clock });
+      const built = await buildServer({ config: testConfig({ ...database.settings, vpaPoolSize: 1, addressCooldownS }), clock });
       app = built.app;
       return { api: `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`, ctx: built.ctx };
     };
@@ -502,6 +505,7 @@ describe('address cool-down', () => {
       assert.equal(named.body.data.session_id, second.id);
     } finally {
       await (app as { close(): Promise<void> } | null)?.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -551,6 +555,23 @@ describe('limits on creating sessions', () => {
     }
   });
 
+  it('counts both limits at once: a key used from many addresses meets its own limit, an address its own', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, createLimitPerKey: 3, createLimitPerAddress: 2 });
+    try {
+      const m = await seedMerchant(sb);
+      const n = await seedMerchant(sb);
+      const from = async (address: string, merchant = m) =>
+        (await postFrom(address, `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-BOTH' }, merchant.key)).status;
+      assert.deepEqual([await from('127.0.0.2'), await from('127.0.0.3'), await from('127.0.0.4')], [201, 201, 201]);
+      const perKey = await postFrom('127.0.0.5', `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-BOTH' }, m.key);
+      assert.equal(perKey.status, 429, 'the fourth of the merchant, from a fresh address');
+      assert.match(perKey.body.message, /VORLIX_CREATE_LIMIT_PER_KEY/);
+      assert.deepEqual([await from('127.0.0.6', n), await from('127.0.0.6', n), await from('127.0.0.6', n)], [201, 201, 429], 'the third from one address');
+    } finally {
+      await sb.close();
+    }
+  });
+
   it('refuses a session beyond the queue the merchant may have, naming the limit, and takes one again once the queue moves', async () => {
     const sb = await startSandbox({ vpaPoolSize: 1, queueMax: 2 });
     try {
@@ -561,7 +582,7 @@ describe('limits on creating sessions', () => {
       const full = await create(sb, m);
       assert.equal(full.status, 429);
       assert.match(full.body.message, /^2 payment sessions of this merchant are already waiting .*\(VORLIX_QUEUE_MAX\)/);
-      const count = (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ?').get(m.id) as { n: number }).n;
+      const count = (await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ?', m.id)).n;
       assert.equal(count, 3, 'nothing was stored for the refused session');
       await call(`${sb.api}/payments/${active.id}/cancel/`, { method: 'POST', headers: m.key });
       assert.equal((await create(sb, m)).body.data.status, 'QUEUED');
@@ -574,23 +595,24 @@ describe('limits on creating sessions', () => {
 describe('expiry sweep', () => {
   it('expires due sessions on its timer and frees their addresses', async () => {
     mock.timers.enable({ apis: ['setInterval'] });
-    const sb = await startSandbox({ vpaPoolSize: 1, sweepIntervalMs: 1000 });
+    const sb = await startSandbox({ vpaPoolSize: 1, sweepIntervalMs: 1000 }, { background: true });
     try {
       const m = await seedMerchant(sb);
       const a = (await create(sb, m)).body.data;
       const q = (await create(sb, m)).body.data;
       assert.equal(q.status, 'QUEUED');
-      const statusOf = (id: string) =>
-        (sb.ctx.db.prepare('SELECT status FROM payment_sessions WHERE id = ?').get(id) as { status: string }).status;
+      const statusOf = async (id: string) => (await sqlOne<{ status: string }>(sb, 'SELECT status FROM payment_sessions WHERE id = ?', id)).status;
 
       sb.clock.advance(sb.ctx.config.sessionTtlS * 1000 - 1);
       mock.timers.tick(1000);
-      assert.equal(statusOf(a.id), 'ACTIVE');
+      await lastSweep(sb.ctx);
+      assert.equal(await statusOf(a.id), 'ACTIVE');
 
       sb.clock.advance(1);
       mock.timers.tick(1000);
-      assert.equal(statusOf(a.id), 'EXPIRED');
-      assert.equal(statusOf(q.id), 'ACTIVE');
+      await lastSweep(sb.ctx);
+      assert.equal(await statusOf(a.id), 'EXPIRED');
+      assert.equal(await statusOf(q.id), 'ACTIVE');
     } finally {
       await sb.close();
       mock.timers.reset();
@@ -599,21 +621,22 @@ describe('expiry sweep', () => {
 
   it('promotes a queued session nobody polls once its address has cooled down', async () => {
     mock.timers.enable({ apis: ['setInterval'] });
-    const sb = await startSandbox({ vpaPoolSize: 1, sweepIntervalMs: 1000, addressCooldownS: 120 });
+    const sb = await startSandbox({ vpaPoolSize: 1, sweepIntervalMs: 1000, addressCooldownS: 120 }, { background: true });
     try {
       const m = await seedMerchant(sb);
       const a = (await create(sb, m)).body.data;
       await call(`${sb.api}/payments/${a.id}/cancel/`, { method: 'POST', headers: m.key });
       const q = (await create(sb, m)).body.data;
       assert.equal(q.status, 'QUEUED');
-      const statusOf = (id: string) =>
-        (sb.ctx.db.prepare('SELECT status FROM payment_sessions WHERE id = ?').get(id) as { status: string }).status;
+      const statusOf = async (id: string) => (await sqlOne<{ status: string }>(sb, 'SELECT status FROM payment_sessions WHERE id = ?', id)).status;
       sb.clock.advance(60_000);
       mock.timers.tick(1000);
-      assert.equal(statusOf(q.id), 'QUEUED');
+      await lastSweep(sb.ctx);
+      assert.equal(await statusOf(q.id), 'QUEUED');
       sb.clock.advance(60_000);
       mock.timers.tick(1000);
-      assert.equal(statusOf(q.id), 'ACTIVE');
+      await lastSweep(sb.ctx);
+      assert.equal(await statusOf(q.id), 'ACTIVE');
     } finally {
       await sb.close();
       mock.timers.reset();
@@ -708,9 +731,12 @@ describe('checkout processing', () => {
     await call(processUrl(s.id), { body: { method: 'card', card_data: { number: '5555 5555 5555 4444', name: 'Ravi K', expiry: '11/29', cvv: '4821' } } });
     const declined = (await create(sb, m)).body.data;
     await call(processUrl(declined.id), { body: { method: 'card', card_data: { number: '4000000000000002', name: 'Ravi K', expiry: '11/29', cvv: '4821' } } });
-    const tables = (sb.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+    const listed = onPostgres
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'";
+    const tables = (await sqlRows<{ name: string }>(sb, listed)).map((t) => t.name);
     for (const table of tables) {
-      const rows = sb.ctx.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+      const rows = await sqlRows<Record<string, unknown>>(sb, `SELECT * FROM "${table}"`);
       const dump = JSON.stringify(rows);
       // Random ids and references may hold any four digits; the CVV would be a value of its own.
       for (const value of rows.flatMap((r) => Object.values(r)).flatMap(leafValues)) {

@@ -117,7 +117,7 @@ describe('the outcome of each statement line', () => {
     const m = await seedMerchant(sb);
     const byUtr = await paidSession(sb, m, { amountPaise: 11_000, utr: '560000000001' });
     await paidSession(sb, m, { amountPaise: 12_000, utr: '560000000002' });
-    const plan = planStatement(sb.ctx.db, m.id, readStatement(Buffer.from('Date,UTR,Credit\n15/01/2026,560000000001,110.00\n15/01/2026,,120.00\n')), sb.ctx.config.timezone);
+    const plan = await planStatement(sb.ctx.db, m.id, readStatement(Buffer.from('Date,UTR,Credit\n15/01/2026,560000000001,110.00\n15/01/2026,,120.00\n')), sb.ctx.config.timezone);
     assert.deepEqual(plan.lines.map((l) => l.outcome), ['matched_reference', 'matched_amount_day']);
 
     // Meanwhile the first session is reconciled by another upload, and a twin of the second is paid.

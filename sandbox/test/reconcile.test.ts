@@ -5,7 +5,7 @@ import { applyPlan, planStatement } from '../src/reconcile/match.ts';
 import { planOffLoop } from '../src/reconcile/offload.ts';
 import { statementsInProgress } from '../src/reconcile/routes.ts';
 import { findColumns, parseAmount, parseStatementDate, readStatement } from '../src/reconcile/statement.ts';
-import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
+import { call, paidSession, seedMerchant, sqlOne, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
 
 // 12:00 in India on 15 January 2026.
 const JAN15_NOON_IST = Date.UTC(2026, 0, 15, 6, 30);
@@ -41,7 +41,7 @@ describe('reconciliation upload', () => {
     const untouched = await paidSession(sb, m, { amountPaise: 88_800, utr: '403300001234' });
 
     const announced: [string, string, boolean][] = [];
-    const listener = (id: string, status: string) => announced.push([id, status, sb.ctx.db.inTransaction]);
+    const listener = (id: string, status: string) => announced.push([id, status, sb.ctx.db.sqlite?.raw.inTransaction ?? false]);
     sb.ctx.events.on('session.status', listener);
 
     const csv =
@@ -393,7 +393,7 @@ describe('reading a statement away from the event loop', () => {
     const byUtr = await paidSession(sb, m, { amountPaise: 11_000, utr: '560000000001' });
     const byAmount = await paidSession(sb, m, { amountPaise: 12_000, utr: '560000000002' });
     const csv = 'Date,UTR,Credit\n15/01/2026,560000000001,110.00\n15/01/2026,,120.00\n';
-    const plan = planStatement(sb.ctx.db, m.id, readStatement(Buffer.from(csv)), sb.ctx.config.timezone);
+    const plan = await planStatement(sb.ctx.db, m.id, readStatement(Buffer.from(csv)), sb.ctx.config.timezone);
     assert.deepEqual(plan.matches.map((x) => [x.sessionId, x.by]), [[byUtr.id, 'utr'], [byAmount.id, 'amount']]);
 
     // Meanwhile another upload reconciles the first session, and a second session of the
@@ -501,7 +501,7 @@ describe('uploads: one at a time per merchant, a few at once in all, each within
         assert.match(res.body.message, /could not be read and matched within 1 second .*nothing was reconciled/);
       }
       assert.equal((await statusOf(sb, m, s.id)).status, 'OBSERVED_SUCCESS');
-      assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciliation_runs').get() as { n: number }).n, 0);
+      assert.equal((await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM reconciliation_runs')).n, 0);
     } finally {
       await sb.close();
     }
@@ -514,18 +514,17 @@ describe('uploads: one at a time per merchant, a few at once in all, each within
       const sessions = [];
       for (let i = 0; i < 3; i++) sessions.push(await paidSession(sb, m, { amountPaise: 10_000 + i, utr: `59000000000${i}` }));
       const csv = 'Date,UTR,Credit\n' + sessions.map((x, i) => `15/01/2026,59000000000${i},${(10_000 + i) / 100}\n`).join('');
-      const plan = planStatement(sb.ctx.db, m.id, readStatement(Buffer.from(csv)), sb.ctx.config.timezone);
-      const writing = applyPlan(sb.ctx, m.id, plan, { name: null, sha256: 'x' }, 2);
-      // The first chunk is written before the server's other work gets a turn.
-      const state = () => [
-        (sb.ctx.db.prepare("SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND status = 'RECONCILED'").get(m.id) as { n: number }).n,
-        (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciled_lines WHERE merchant_id = ?').get(m.id) as { n: number }).n,
-        (sb.ctx.db.prepare('SELECT matched FROM reconciliation_runs WHERE merchant_id = ?').get(m.id) as { matched: number }).matched,
+      const plan = await planStatement(sb.ctx.db, m.id, readStatement(Buffer.from(csv)), sb.ctx.config.timezone);
+      const state = async () => [
+        (await sqlOne<{ n: number }>(sb, "SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND status = 'RECONCILED'", m.id)).n,
+        (await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM reconciled_lines WHERE merchant_id = ?', m.id)).n,
+        (await sqlOne<{ matched: number }>(sb, 'SELECT matched FROM reconciliation_runs WHERE merchant_id = ?', m.id)).matched,
       ];
-      assert.deepEqual(state(), [2, 2, 2]);
-      const { figures } = await writing;
+      // What the database holds as each chunk has committed.
+      const states: number[][] = [];
+      const { figures } = await applyPlan(sb.ctx, m.id, plan, { name: null, sha256: 'x' }, 2, async () => void states.push(await state()));
       assert.equal(figures.matched, 3);
-      assert.deepEqual(state(), [3, 3, 3]);
+      assert.deepEqual(states, [[2, 2, 2], [3, 3, 3]]);
     } finally {
       await sb.close();
     }
@@ -660,7 +659,7 @@ describe('rejected uploads change nothing', () => {
       assert.ok(res.body.message.length > 0);
       if (c.message) assert.match(res.body.message, c.message);
       assert.equal((await statusOf(sb, m, session.id)).status, 'OBSERVED_SUCCESS');
-      assert.equal((sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM reconciliation_runs').get() as { n: number }).n, 0);
+      assert.equal((await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM reconciliation_runs')).n, 0);
     });
   }
 

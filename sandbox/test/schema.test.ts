@@ -6,16 +6,25 @@ import { after, before, describe, it } from 'node:test';
 import { signAccessToken } from '../src/auth/tokens.ts';
 import { testConfig } from '../src/config.ts';
 import type { Ctx } from '../src/context.ts';
-import { openDatabase } from '../src/db.ts';
+import Database from 'better-sqlite3';
+import { migrateSqlite } from '../src/db/sqlite.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { loadSecretKey, secretBox, sha256 } from '../src/lib/secrets.ts';
-import { migrations } from '../src/schema.ts';
+import { migrations, type Migration } from '../src/migrations.ts';
 import { buildServer } from '../src/server.ts';
-import { call, noNames } from './helpers.ts';
+import { call, noNames, sqlRows, sqliteOnly } from './helpers.ts';
+
+/** A database file made by an earlier version: the schema steps it had. */
+function oldDatabase(dbPath: string, steps: Migration[]): Database.Database {
+  const old = new Database(dbPath);
+  old.pragma('journal_mode = WAL');
+  migrateSqlite(old, steps);
+  return old;
+}
 
 const POOL_MIGRATION = '103_address_pool_counts_late_credits';
 
-describe('a database made before the address pool was kept', () => {
+describe('a database made before the address pool was kept', { skip: sqliteOnly }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-migrate-'));
   const dbPath = path.join(dir, 'old.db');
   const clock = manualClock(Date.parse('2026-01-20T06:00:00Z'));
@@ -30,7 +39,7 @@ describe('a database made before the address pool was kept', () => {
 
   before(async () => {
     // The schema as databases in use had it: the steps before the one under test (later ones build on it).
-    const old = openDatabase(dbPath, migrations.slice(0, migrations.findIndex((m) => m.id === POOL_MIGRATION)));
+    const old = oldDatabase(dbPath, migrations.slice(0, migrations.findIndex((m) => m.id === POOL_MIGRATION)));
     const box = secretBox(loadSecretKey(dbPath));
     old.prepare(
       `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
@@ -98,19 +107,24 @@ describe('a database made before the address pool was kept', () => {
   });
 });
 
-describe('a database made before secret keys and account webhook endpoints', () => {
+describe('a database made before secret keys and account webhook endpoints', { skip: sqliteOnly }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-migrate-keys-'));
   const dbPath = path.join(dir, 'old.db');
   const apiKey = 'vx_test_before_secret_keys';
   const merchantId = '22222222-2222-4222-8222-222222222222';
   const sessionId = '00000000-0000-4000-8000-0000000000a1';
-  const NEW_STEPS = ['005_secret_keys', '104_idempotency_keys', '302_account_webhook_endpoint'];
+  // The steps such databases had: every step of that time but these three.
+  const THEN = [
+    '001_merchants', '002_sign_ins', '003_refresh_successor', '004_login_counts', '006_email_skeleton',
+    '101_payment_sessions', '102_held_vpa_per_merchant', '103_address_pool_counts_late_credits', '105_address_history',
+    '201_reconciliation', '202_line_identity_and_lookups', '301_webhooks', '401_checkout_origins',
+  ];
   let app: Awaited<ReturnType<typeof buildServer>>['app'];
   let ctx: Ctx;
   let api = '';
 
   before(async () => {
-    const old = openDatabase(dbPath, migrations.filter((m) => !NEW_STEPS.includes(m.id)));
+    const old = oldDatabase(dbPath, migrations.filter((m) => THEN.includes(m.id)));
     const box = secretBox(loadSecretKey(dbPath));
     old.prepare(
       `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,
@@ -142,7 +156,7 @@ describe('a database made before secret keys and account webhook endpoints', () 
 
   it("still announces the changes of sessions that named their own webhook_url", async () => {
     assert.equal((await call(`${api}/payments/${sessionId}/cancel/`, { headers: { 'x-api-key': apiKey }, body: {} })).status, 200);
-    const rows = ctx.db.prepare('SELECT event, url FROM webhook_outbox WHERE session_id = ?').all(sessionId);
+    const rows = await sqlRows({ ctx }, 'SELECT event, url FROM webhook_outbox WHERE session_id = ?', sessionId);
     assert.deepEqual(rows, [{ event: 'payment.cancelled', url: 'https://shop.example.test/h' }]);
   });
 });

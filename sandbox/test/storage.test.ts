@@ -3,12 +3,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { jwtVerify } from 'jose';
 import { DEMO_DEFAULTS, testConfig } from '../src/config.ts';
-import { openDatabase, settingsStore } from '../src/db.ts';
-import { migrations } from '../src/schema.ts';
+import { settingsStore } from '../src/db/settings.ts';
+import { migrateSqlite } from '../src/db/sqlite.ts';
+import { migrations } from '../src/migrations.ts';
 import { buildServer } from '../src/server.ts';
-import { call } from './helpers.ts';
+import { call, sqlRows, sqliteOnly } from './helpers.ts';
+
+/** A database file as an earlier version made it: every step applied, written to directly. */
+function oldDatabase(dbPath: string): Database.Database {
+  const old = new Database(dbPath);
+  migrateSqlite(old, migrations);
+  return old;
+}
 
 /** Starts the sandbox over `dbPath`; the files stay when it closes. */
 async function startAt(dbPath: string) {
@@ -28,7 +37,7 @@ const profile = (api: string, access: string) => call(`${api}/auth/profile/`, { 
 const onDisk = (dbPath: string) =>
   [dbPath, `${dbPath}-wal`, `${dbPath}-shm`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f).toString('latin1')).join('');
 
-describe('secrets and files at rest', () => {
+describe('secrets and files at rest', { skip: sqliteOnly }, () => {
   let dir: string;
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-storage-'));
@@ -64,7 +73,7 @@ describe('secrets and files at rest', () => {
       const access = await login(s.api);
       const secret = (await import('../src/auth/tokens.ts')).jwtKey(s.ctx).export().toString('utf8');
       await jwtVerify(access, new TextEncoder().encode(secret));
-      s.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+      s.ctx.db.sqlite!.raw.pragma('wal_checkpoint(TRUNCATE)');
       assert.ok(!onDisk(dbPath).includes(secret), 'the secret is in the database file');
     } finally {
       await s.app.close();
@@ -74,8 +83,8 @@ describe('secrets and files at rest', () => {
   it('seals the clear secret of an existing database in place: its tokens stay valid, across restarts too', async () => {
     const dbPath = path.join(dir, 'old.db');
     const clear = 'clear-secret-written-by-an-earlier-version-0123456789';
-    const old = openDatabase(dbPath, migrations);
-    settingsStore(old).set('jwt_secret', clear);
+    const old = oldDatabase(dbPath);
+    old.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('jwt_secret', clear);
     old.close();
 
     let s = await startAt(dbPath);
@@ -84,7 +93,7 @@ describe('secrets and files at rest', () => {
       access = await login(s.api);
       // Signed with the secret the database had: tokens issued before the upgrade still verify.
       await jwtVerify(access, new TextEncoder().encode(clear));
-      assert.equal(settingsStore(s.ctx.db).get('jwt_secret'), undefined);
+      assert.equal(await settingsStore(s.ctx.db).get('jwt_secret'), undefined);
     } finally {
       await s.app.close();
     }
@@ -99,12 +108,12 @@ describe('secrets and files at rest', () => {
   });
 });
 
-describe('e-mail addresses kept by earlier versions', () => {
+describe('e-mail addresses kept by earlier versions', { skip: sqliteOnly }, () => {
   it('still sign in, are brought to the normal form, and their look-alikes are taken', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-emails-'));
     const dbPath = path.join(dir, 'old.db');
     const { hashPassword } = await import('../src/auth/passwords.ts');
-    const old = openDatabase(dbPath, migrations);
+    const old = oldDatabase(dbPath);
     const insert = old.prepare(
       `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, is_active, api_key_hash, api_key_sealed,
          webhook_secret_sealed, created_at) VALUES (?, ?, ?, ?, '9876543210', 'old@upi', 1, ?, 'x', 'x', '2025-01-01T00:00:00.000Z')`,
@@ -129,7 +138,7 @@ describe('e-mail addresses kept by earlier versions', () => {
       assert.equal(await signIn('\uff41sha.old@example.in', 'pass-fullwidth'), 'm-fullwidth');
       assert.equal(await signIn('b\u200b@example.in', 'pass-zero-width'), 'm-zero-width');
       assert.equal(await signIn('b@example.in', 'pass-plain'), 'm-plain');
-      const emails = s.ctx.db.prepare('SELECT id, email FROM merchants WHERE id LIKE ? ORDER BY id').all('m-%');
+      const emails = await sqlRows(s, 'SELECT id, email FROM merchants WHERE id LIKE ? ORDER BY id', 'm-%');
       assert.deepEqual(emails, [
         { id: 'm-fullwidth', email: 'asha.old@example.in' },
         { id: 'm-plain', email: 'b@example.in' },

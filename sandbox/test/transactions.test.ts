@@ -63,7 +63,7 @@ describe('transaction list', () => {
     const token = await signAccessToken(sb.ctx, m.id);
     const res = await fetch(`${sb.api}/payments/transactions/?page_size=3`, { headers: { authorization: `Bearer ${token}` } });
     const filter = parseTransactionQuery(sb.ctx, { page_size: '3' });
-    assert.equal(await res.text(), JSON.stringify({ data: listTransactions(sb.ctx, m.id, filter) }));
+    assert.equal(await res.text(), JSON.stringify({ data: await listTransactions(sb.ctx, m.id, filter) }));
   });
 
   it('reports the UTR of a paid session', async () => {

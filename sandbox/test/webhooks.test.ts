@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/open.ts';
 import { repoRoot, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
@@ -15,7 +15,7 @@ import type { Lookup } from '../src/webhooks/address.ts';
 import { webhookWorker, type AttemptRow } from '../src/webhooks/deliver.ts';
 import { verifySignature } from '../src/webhooks/signature.ts';
 import { WEBHOOK_EVENTS } from '../src/webhooks/events.ts';
-import { call, paidSession, seedMerchant, startSandbox, uploadStatement, type RunningSandbox } from './helpers.ts';
+import { call, paidSession, seedMerchant, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, uploadStatement, type RunningSandbox, type TestDatabase } from './helpers.ts';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -52,10 +52,8 @@ async function receiver() {
   };
 }
 
-function webhookSecret(sb: { ctx: RunningSandbox['ctx'] }, merchantId: string): string {
-  const row = sb.ctx.db.prepare('SELECT webhook_secret_sealed FROM merchants WHERE id = ?').get(merchantId) as {
-    webhook_secret_sealed: string;
-  };
+async function webhookSecret(sb: { ctx: RunningSandbox['ctx'] }, merchantId: string): Promise<string> {
+  const row = await sqlOne<{ webhook_secret_sealed: string }>(sb, 'SELECT webhook_secret_sealed FROM merchants WHERE id = ?', merchantId);
   return sb.ctx.secrets.open(row.webhook_secret_sealed);
 }
 
@@ -69,18 +67,20 @@ function assertSigned(secret: string, r: Received): void {
 }
 
 function attemptsOf(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string) {
-  return sb.ctx.db
-    .prepare(
-      `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at, body
-         FROM webhook_deliveries WHERE delivery_id = ? ORDER BY attempt`,
-    )
-    .all(deliveryId) as Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at' | 'body'>[];
+  return sqlRows<Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at'>>(
+    sb,
+    `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at
+       FROM webhook_deliveries WHERE delivery_id = ? ORDER BY attempt`,
+    deliveryId,
+  );
 }
 
 function messagesOf(sb: { ctx: RunningSandbox['ctx'] }, sessionId: string) {
-  return sb.ctx.db
-    .prepare('SELECT id, event, state, attempts FROM webhook_outbox WHERE session_id = ? ORDER BY seq')
-    .all(sessionId) as { id: string; event: string; state: string; attempts: number }[];
+  return sqlRows<{ id: string; event: string; state: string; attempts: number }>(
+    sb,
+    'SELECT id, event, state, attempts FROM webhook_outbox WHERE session_id = ? ORDER BY seq',
+    sessionId,
+  );
 }
 
 /** Resolves with attempt `n` of `deliveryId` once it has finished. */
@@ -93,17 +93,18 @@ function finishedAttempt(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string,
       resolve(a);
     };
     events.on('attempt', on);
-    const done = sb.ctx.db
-      .prepare('SELECT * FROM webhook_deliveries WHERE delivery_id = ? AND attempt = ? AND finished_at IS NOT NULL')
-      .get(deliveryId, n) as AttemptRow | undefined;
-    if (done) on(done);
+    void sqlOne<AttemptRow | undefined>(sb, 'SELECT * FROM webhook_deliveries WHERE delivery_id = ? AND attempt = ? AND finished_at IS NOT NULL', deliveryId, n).then(
+      (done) => done && on(done),
+    );
   });
 }
 
 describe('webhook delivery', () => {
   let sb: RunningSandbox;
   before(async () => {
-    sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true });
+    // The tests hold requests while they do other work (a statement upload takes a second or
+    // more on a busy machine): no attempt here may time out meanwhile.
+    sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true, webhookTimeoutMs: 60_000 }, { background: true });
   });
   after(() => sb.close());
 
@@ -111,7 +112,7 @@ describe('webhook delivery', () => {
     const rx = await receiver();
     try {
       const m = await seedMerchant(sb);
-      const secret = webhookSecret(sb, m.id);
+      const secret = await webhookSecret(sb, m.id);
       const session = await paidSession(sb, m, { amountPaise: 25_000, utr: '700000000001', webhookUrl: rx.url });
 
       const first = await rx.next();
@@ -146,14 +147,17 @@ describe('webhook delivery', () => {
 
       const deliveryId = String(first.headers['x-vorlix-delivery']);
       assert.equal((await webhookWorker(sb.ctx).settled(deliveryId)).state, 'delivered');
-      const attempts = attemptsOf(sb, deliveryId);
+      const attempts = await attemptsOf(sb, deliveryId);
       assert.deepEqual(
-        attempts.map((a) => [a.attempt, a.status_code, a.body === first.body]),
+        attempts.map((a) => [a.attempt, a.status_code]),
         [
-          [1, 500, true],
-          [2, 204, true],
+          [1, 500],
+          [2, 204],
         ],
       );
+      // The body is kept once, on the message, and is what every attempt sent.
+      const kept = await sqlOne<{ body: string; snapshot: string }>(sb, 'SELECT body, snapshot FROM webhook_outbox WHERE id = ?', deliveryId);
+      assert.deepEqual(kept, { body: first.body, snapshot: '' });
       // The retry was due after the first backoff of the settings; the delivered attempt has none.
       assert.equal(attempts[0].next_attempt_at! - attempts[0].finished_at!, sb.ctx.config.webhookBackoffMs[0]);
       assert.equal(attempts[1].next_attempt_at, null);
@@ -168,7 +172,7 @@ describe('webhook delivery', () => {
     try {
       const m = await seedMerchant(sb);
       const session = await paidSession(sb, m, { amountPaise: 26_000, utr: '700000000002', webhookUrl: rx.url });
-      const [message] = messagesOf(sb, session.id);
+      const [message] = await messagesOf(sb, session.id);
       const answering = (async () => {
         for (;;) (await rx.next()).res.writeHead(503).end();
       })();
@@ -178,7 +182,7 @@ describe('webhook delivery', () => {
       assert.equal(final.state, 'failed');
       assert.equal(final.attempts, 5);
       assert.equal(rx.all.length, 5);
-      const attempts = attemptsOf(sb, message.id);
+      const attempts = await attemptsOf(sb, message.id);
       assert.deepEqual(
         attempts.map((a) => [a.attempt, a.status_code]),
         [1, 2, 3, 4, 5].map((n) => [n, 503]),
@@ -224,7 +228,7 @@ describe('webhook delivery', () => {
       }
       assert.deepEqual(got.get(cancelled.id), ['payment.cancelled CANCELLED']);
       assert.deepEqual(got.get(failed.id), ['payment.failed FAILED']);
-      assert.deepEqual(messagesOf(sb, silent.id), []);
+      assert.deepEqual(await messagesOf(sb, silent.id), []);
 
       // Paid, then reconciled while the first message is still being retried: the second waits.
       const day = new Intl.DateTimeFormat('en-GB', { timeZone: sb.ctx.config.timezone }).format(new Date(sb.clock()));
@@ -241,7 +245,7 @@ describe('webhook delivery', () => {
       assert.deepEqual([msg.event, msg.data.status, typeof msg.data.reconciled_at], ['payment.reconciled', 'RECONCILED', 'string']);
       reconciled.res.writeHead(200).end();
       assert.deepEqual(
-        messagesOf(sb, paid.id).map((x) => x.event),
+        (await messagesOf(sb, paid.id)).map((x) => x.event),
         ['payment.observed_success', 'payment.reconciled'],
       );
 
@@ -264,7 +268,7 @@ describe('webhook delivery', () => {
 describe('webhook failures', () => {
   let sb: RunningSandbox;
   before(async () => {
-    sb = await startSandbox({ vpaPoolSize: 10, webhookTimeoutMs: 200, webhookPrivate: true });
+    sb = await startSandbox({ vpaPoolSize: 10, webhookTimeoutMs: 200, webhookPrivate: true }, { background: true });
   });
   after(() => sb.close());
 
@@ -291,7 +295,7 @@ describe('webhook failures', () => {
       let utr = 700000000100;
       for (const c of cases) {
         const session = await paidSession(sb, m, { amountPaise: 30_000, utr: String(utr++), webhookUrl: c.url });
-        const [message] = messagesOf(sb, session.id);
+        const [message] = await messagesOf(sb, session.id);
         const attempt = finishedAttempt(sb, message.id, 1);
         await c.answer?.();
         const a = await attempt;
@@ -381,7 +385,7 @@ describe('webhook addresses', () => {
       asked.push(hostname);
       cb(null, addresses.map((address) => ({ address, family: 4 })));
     }) as unknown as Lookup;
-    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate }, { lookup });
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate }, { lookup, background: true });
     return { sb, asked };
   }
 
@@ -403,14 +407,14 @@ describe('webhook addresses', () => {
         const m = await seedMerchant(sb);
         const port = new URL(rx.url).port;
         const s = await paidSession(sb, m, { amountPaise: 20_000, utr: '720000000001', webhookUrl: `http://hooks.merchant.example:${port}/hooks` });
-        const [message] = messagesOf(sb, s.id);
+        const [message] = await messagesOf(sb, s.id);
         const settled = await webhookWorker(sb.ctx).settled(message.id);
         assert.deepEqual(asked, ['hooks.merchant.example'], 'the name was resolved at delivery');
         assert.equal(settled.state, c.delivered ? 'delivered' : 'failed');
         assert.equal(rx.all.length, c.delivered ? 1 : 0);
         if (c.error) {
           // Given up at once: another try would meet the same refusal.
-          assert.deepEqual(attemptsOf(sb, message.id).map((a) => a.attempt), [1]);
+          assert.deepEqual((await attemptsOf(sb, message.id)).map((a) => a.attempt), [1]);
           assert.match(settled.last_error ?? '', c.error);
         }
       } finally {
@@ -420,15 +424,15 @@ describe('webhook addresses', () => {
   }
 
   test('an address stored before these checks is refused when its message is sent', async () => {
-    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true });
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true }, { background: true });
     const rx = await receiver();
     try {
       const m = await seedMerchant(sb);
       const created = await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 21_000, order_id: 'ORD-OLD' } });
       const s = created.body.data;
-      sb.ctx.db.prepare('UPDATE payment_sessions SET webhook_url = ? WHERE id = ?').run(`http://0.0.0.0:${new URL(rx.url).port}/hooks`, s.id);
+      await sqlRun(sb, 'UPDATE payment_sessions SET webhook_url = ? WHERE id = ?', `http://0.0.0.0:${new URL(rx.url).port}/hooks`, s.id);
       await call(`${sb.api}/payments/observe/credit/`, { headers: m.key, body: { vpa: s.assigned_vpa_address, amount_paise: 21_000, utr_reference: '720000000002' } });
-      const [message] = messagesOf(sb, s.id);
+      const [message] = await messagesOf(sb, s.id);
       const settled = await webhookWorker(sb.ctx).settled(message.id);
       assert.equal(settled.state, 'failed');
       assert.match(settled.last_error ?? '', /refused: 0\.0\.0\.0 is an unspecified address/);
@@ -442,15 +446,15 @@ describe('webhook addresses', () => {
 describe('a receiver that never answers', () => {
   test('holds up no API answer; closing the server aborts its request, and the next start sends it again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
-    const dbPath = path.join(dir, 'sandbox.db');
+    const database = await testDatabase(dir, 'sandbox.db');
     const rx = await receiver();
-    const start = () => startAt(dbPath);
+    const start = () => startAt(database);
     try {
       // The receiver holds its first request until the server closes: on a busy machine the steps
       // in between take longer than the tests' usual one-second answer time.
-      const first = await startAt(dbPath, { webhookTimeoutMs: 60_000 });
+      const first = await startAt(database, { webhookTimeoutMs: 60_000 });
       const m = await seedMerchant(first);
-      const secret = webhookSecret(first, m.id);
+      const secret = await webhookSecret(first, m.id);
 
       const s1 = await paidSession(first, m, { amountPaise: 41_000, utr: '710000000001', webhookUrl: rx.url });
       const held = await rx.next();
@@ -490,7 +494,7 @@ describe('a receiver that never answers', () => {
         assert.equal(resent[1].body, held.body);
         assertSigned(secret, resent[1]);
         assert.deepEqual(
-          attemptsOf(second, deliveryId).map((a) => [a.attempt, a.status_code]),
+          (await attemptsOf(second, deliveryId)).map((a) => [a.attempt, a.status_code]),
           [
             [1, null],
             [2, 200],
@@ -498,45 +502,48 @@ describe('a receiver that never answers', () => {
         );
         // The messages queued behind it (s1 reconciled, s2 paid) are delivered as well.
         for (const id of [s1.id, s2.id]) {
-          for (const msg of messagesOf(second, id)) {
+          for (const msg of await messagesOf(second, id)) {
             assert.equal((await webhookWorker(second.ctx).settled(msg.id)).state, 'delivered', `${id} ${msg.event}`);
           }
         }
-        assert.deepEqual(messagesOf(second, s1.id).map((x) => x.event), ['payment.observed_success', 'payment.reconciled']);
+        assert.deepEqual((await messagesOf(second, s1.id)).map((x) => x.event), ['payment.observed_success', 'payment.reconciled']);
       } finally {
         await second.close();
       }
     } finally {
       await rx.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   test('an attempt cut off when the process died counts as a try and is sent again on the next start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
-    const dbPath = path.join(dir, 'sandbox.db');
+    const database = await testDatabase(dir, 'sandbox.db');
     const rx = await receiver();
     try {
-      const first = await startAt(dbPath);
+      const first = await startAt(database);
       const m = await seedMerchant(first);
       await paidSession(first, m, { amountPaise: 43_000, utr: '710000000003', webhookUrl: rx.url });
       const held = await rx.next();
       const deliveryId = String(held.headers['x-vorlix-delivery']);
       await first.close();
-      // What a killed process leaves behind: the message marked as being sent, its attempt unfinished.
-      const raw = new Database(dbPath);
-      raw.prepare("UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0 WHERE id = ?").run(deliveryId);
-      raw.prepare('UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?').run(deliveryId);
-      raw.close();
+      // What a killed process leaves behind: the message claimed for sending (its claim run out,
+      // which on SQLite is any claim found at start), its attempt unfinished.
+      const db = await openDatabase({ ...database.settings }, []);
+      const left = { ctx: { db } } as unknown as RunningSandbox;
+      await sqlRun(left, "UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0, claimed_by = 'gone', lease_until = 0 WHERE id = ?", deliveryId);
+      await sqlRun(left, 'UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?', deliveryId);
+      await db.close();
 
       const answering = (async () => {
         for (;;) (await rx.next()).res.writeHead(200).end();
       })();
       void answering;
-      const second = await startAt(dbPath);
+      const second = await startAt(database);
       try {
         assert.equal((await webhookWorker(second.ctx).settled(deliveryId)).state, 'delivered');
-        const attempts = attemptsOf(second, deliveryId);
+        const attempts = await attemptsOf(second, deliveryId);
         assert.deepEqual(attempts.map((a) => [a.attempt, a.status_code]), [[1, null], [2, 200]]);
         assert.match(attempts[0].error ?? '', /interrupted/);
         assert.ok(attempts[0].finished_at);
@@ -554,7 +561,7 @@ describe('a receiver that never answers', () => {
 describe("the account's webhook endpoint", () => {
   let sb: RunningSandbox;
   before(async () => {
-    sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true });
+    sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true }, { background: true });
   });
   after(() => sb.close());
 
@@ -615,8 +622,8 @@ describe("the account's webhook endpoint", () => {
       assert.equal((await setEndpoint(m, null)).body.url, null);
       const later = (await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 44_000, order_id: 'ORD-none' } })).body.data;
       assert.equal((await call(`${sb.api}/payments/${later.id}/cancel/`, { headers: m.key, body: {} })).status, 200);
-      assert.deepEqual(messagesOf(sb, later.id), []);
-      assert.equal(messagesOf(sb, first.id).length, 1);
+      assert.deepEqual(await messagesOf(sb, later.id), []);
+      assert.equal((await messagesOf(sb, first.id)).length, 1);
     } finally {
       await rx.close();
     }
@@ -634,7 +641,7 @@ describe('the signature check shown in the API guide', () => {
   ) => boolean;
 
   test('accepts a real delivery and refuses it changed, under another secret or unsigned', async () => {
-    const sb = await startSandbox({ vpaPoolSize: 2, webhookPrivate: true }, { realClock: true });
+    const sb = await startSandbox({ vpaPoolSize: 2, webhookPrivate: true }, { realClock: true, background: true });
     const rx = await receiver();
     try {
       const m = await seedMerchant(sb);
@@ -642,7 +649,7 @@ describe('the signature check shown in the API guide', () => {
       const got = await rx.next();
       got.res.writeHead(200).end();
       const header = String(got.headers['x-vorlix-signature']);
-      const secret = webhookSecret(sb, m.id);
+      const secret = await webhookSecret(sb, m.id);
       assert.equal(verify(got.body, header, secret), true);
       assert.equal(verify(got.body.replace('45000', '4500'), header, secret), false);
       assert.equal(verify(got.body, header, 'whsec_another'), false);
@@ -662,7 +669,7 @@ describe('the payloads shown in the API guide', () => {
 
   test('show every event, each with exactly the members a real delivery carries', async () => {
     assert.deepEqual(shown.map((p) => p.event).sort(), [...WEBHOOK_EVENTS].sort());
-    const sb = await startSandbox({ vpaPoolSize: 2, webhookPrivate: true }, { realClock: true });
+    const sb = await startSandbox({ vpaPoolSize: 2, webhookPrivate: true }, { realClock: true, background: true });
     const rx = await receiver();
     try {
       const m = await seedMerchant(sb);
@@ -686,10 +693,12 @@ function dayOf(sb: RunningSandbox): string {
   return new Intl.DateTimeFormat('en-GB', { timeZone: sb.ctx.config.timezone }).format(new Date(sb.clock()));
 }
 
-/** A sandbox over the database file `dbPath`, kept when it closes (a restart opens it again). */
-async function startAt(dbPath: string, settings: { webhookTimeoutMs?: number } = {}): Promise<RunningSandbox> {
+/** A sandbox over `database`, kept when it closes (a restart opens it again). */
+async function startAt(database: TestDatabase, settings: { webhookTimeoutMs?: number } = {}): Promise<RunningSandbox> {
   const clock = manualClock(Date.now());
-  const { app, ctx } = await buildServer({ config: testConfig({ dbPath, vpaPoolSize: 10, webhookPrivate: true, ...settings }), clock });
+  const sandbox = await buildServer({ config: testConfig({ ...database.settings, vpaPoolSize: 10, webhookPrivate: true, ...settings }), clock });
+  const { app, ctx } = sandbox;
+  sandbox.startBackground();
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, api: `${url}/api/v1`, ctx, clock, close: () => app.close() };
 }

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { ScrollViewStyleReset } from 'expo-router/html';
 import { FONT_STYLE_ID, poppinsFaceCss } from '@/config/fonts.web';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { TERMS_BOX_CSS } from '@/screens/auth/terms_box.web';
 
 export default function Document({ children }: { children: ReactNode }) {
@@ -17,7 +17,7 @@ export default function Document({ children }: { children: ReactNode }) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <title>Vorlix</title>
-        <meta name="theme-color" content={TavColors.primary} />
+        <meta name="theme-color" content={colors.primary} />
         <ScrollViewStyleReset />
         <style id={FONT_STYLE_ID} dangerouslySetInnerHTML={{ __html: poppinsFaceCss() }} />
         <style dangerouslySetInnerHTML={{ __html: TERMS_BOX_CSS }} />

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { NotFoundScreen } from '@/screens/not_found_screen';
 
 export default function NotFoundRoute() {
-  return buildAnimePageTransition(<NotFoundScreen />);
+  return withPageTransition(<NotFoundScreen />);
 }

@@ -5,9 +5,9 @@ import { useEffect, useRef } from 'react';
 import { useSegments } from 'expo-router/build/hooks/useSegments';
 import { Slot } from 'expo-router/build/views/Navigator';
 import { StyleSheet, View } from 'react-native';
-import { TavColors } from '@/config/palette';
+import { colors } from '@/config/palette';
 import { appHasTakenOver } from '@/config/prerender';
-import { StartupFailure, TavrinApp, useStartup } from '@/main';
+import { StartupFailure, VorlixApp, useStartup } from '@/main';
 import { useCurrentPageCode } from '@/navigation';
 
 // Pages that need no service until they are used: they show at once, without waiting for the
@@ -30,12 +30,12 @@ export default function RootLayout() {
   if (!showsPage) return <View style={styles.blank} />;
   // The same element whether or not start-up is done, so a page shown before it keeps its state.
   return (
-    <TavrinApp services={services}>
+    <VorlixApp services={services}>
       <Slot />
-    </TavrinApp>
+    </VorlixApp>
   );
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: TavColors.white },
+  blank: { flex: 1, backgroundColor: colors.white },
 });

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { SplashScreen } from '@/screens/splash/splash_screen';
 
 export default function SplashRoute() {
-  return buildAnimePageTransition(<SplashScreen />);
+  return withPageTransition(<SplashScreen />);
 }

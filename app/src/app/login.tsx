@@ -1,9 +1,9 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { SignedOutPage } from '@/screens/page_guards';
 
 export default function LoginRoute() {
-  return buildAnimePageTransition(
+  return withPageTransition(
     <SignedOutPage>
       <LoginScreen />
     </SignedOutPage>,

@@ -1,9 +1,9 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { RegisterScreen } from '@/screens/auth/register_screen';
 import { SignedOutPage } from '@/screens/page_guards';
 
 export default function RegisterRoute() {
-  return buildAnimePageTransition(
+  return withPageTransition(
     <SignedOutPage>
       <RegisterScreen />
     </SignedOutPage>,

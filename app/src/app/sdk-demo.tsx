@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { SdkDemoScreen } from '@/screens/demo/sdk_demo_screen';
 
 export default function SdkDemoRoute() {
-  return buildAnimePageTransition(<SdkDemoScreen />);
+  return withPageTransition(<SdkDemoScreen />);
 }

@@ -11,7 +11,7 @@
 // surface the screens use, with the ratio it needs; the palette's tests measure each of them.
 
 /** The palette, by meaning. */
-export const TavColors = {
+export const colors = {
   // Theme roles
   primary: '#16A34A',
   onPrimary: '#FFFFFF',
@@ -86,7 +86,7 @@ export const TavColors = {
 } as const;
 
 /** Translucent layers: scrims behind dialogs and the like, each a palette colour at an opacity. */
-export const TavLayers = {
+export const layers = {
   /** Behind a modal dialog. */
   dialogScrim: 'rgba(17, 24, 39, 0.45)',
   /** Behind the checkout sheet and its prompts. */
@@ -113,7 +113,7 @@ export function withOpacity(color: string, opacity: number): string {
 }
 
 /** Status badges: each status word's words on its fill. */
-export const TavBadgeColors = {
+export const badgeColors = {
   queued: { color: '#4B5563', background: '#F3F4F6' },
   active: { color: '#1E40AF', background: '#DBEAFE' },
   processing: { color: '#92400E', background: '#FEF3C7' },
@@ -126,7 +126,7 @@ export const TavBadgeColors = {
  * The UPI apps' own colours, for their names and symbols on white. GPay's blue is the nearest
  * tone of its hue that reads as text.
  */
-export const TavUpiAppColors = {
+export const upiAppColors = {
   gpay: '#0179CC',
   phonepe: '#5F259F',
   paytm: '#002970',
@@ -134,7 +134,7 @@ export const TavUpiAppColors = {
 } as const;
 
 /** The demo store's product symbols: the symbol's colour on its tile. */
-export const TavProductColors = {
+export const productColors = {
   green: { tile: '#DCFCE7', tint: '#16A34A' },
   blue: { tile: '#DBEAFE', tint: '#2563EB' },
   violet: { tile: '#F3E8FF', tint: '#9333EA' },
@@ -147,14 +147,14 @@ export const TavProductColors = {
  */
 export function messageBarLook(color: string): { fill: string; text: string } {
   switch (color.toUpperCase()) {
-    case TavColors.error:
-      return { fill: TavColors.errorStrong, text: TavColors.white };
-    case TavColors.primary:
-      return { fill: TavColors.primaryStrong, text: TavColors.white };
-    case TavColors.warning:
-      return { fill: TavColors.warning, text: TavColors.text };
+    case colors.error:
+      return { fill: colors.errorStrong, text: colors.white };
+    case colors.primary:
+      return { fill: colors.primaryStrong, text: colors.white };
+    case colors.warning:
+      return { fill: colors.warning, text: colors.text };
     default:
-      return { fill: color, text: TavColors.white };
+      return { fill: color, text: colors.white };
   }
 }
 
@@ -169,7 +169,7 @@ export interface TextPair {
   where: string;
 }
 
-const C = TavColors;
+const C = colors;
 
 /** Every pairing of a text colour and the surface behind it that the app's screens use. */
 export const TEXT_PAIRS: readonly TextPair[] = [
@@ -201,11 +201,11 @@ export const TEXT_PAIRS: readonly TextPair[] = [
   { text: C.white, on: C.errorStrong, needs: 4.5, where: 'the red message bar' },
   { text: C.text, on: C.warning, needs: 4.5, where: 'the amber message bar' },
   { text: C.white, on: C.text, needs: 4.5, where: 'the dark message bar' },
-  { text: C.white, on: TavLayers.paidCover, over: C.pageBackground, needs: 3, where: '"Payment Detected!", large words on the green cover' },
-  { text: C.white, on: TavLayers.tooltip, over: C.white, needs: 4.5, where: 'the refresh tooltip' },
-  { text: TavUpiAppColors.gpay, on: C.white, needs: 4.5, where: 'the GPay button' },
-  { text: TavUpiAppColors.phonepe, on: C.white, needs: 4.5, where: 'the PhonePe button' },
-  { text: TavUpiAppColors.paytm, on: C.white, needs: 4.5, where: 'the Paytm button' },
-  { text: TavUpiAppColors.cred, on: C.white, needs: 4.5, where: 'the CRED button' },
-  ...Object.entries(TavBadgeColors).map(([name, b]) => ({ text: b.color, on: b.background, needs: 4.5 as const, where: `the ${name} badge` })),
+  { text: C.white, on: layers.paidCover, over: C.pageBackground, needs: 3, where: '"Payment Detected!", large words on the green cover' },
+  { text: C.white, on: layers.tooltip, over: C.white, needs: 4.5, where: 'the refresh tooltip' },
+  { text: upiAppColors.gpay, on: C.white, needs: 4.5, where: 'the GPay button' },
+  { text: upiAppColors.phonepe, on: C.white, needs: 4.5, where: 'the PhonePe button' },
+  { text: upiAppColors.paytm, on: C.white, needs: 4.5, where: 'the Paytm button' },
+  { text: upiAppColors.cred, on: C.white, needs: 4.5, where: 'the CRED button' },
+  ...Object.entries(badgeColors).map(([name, b]) => ({ text: b.color, on: b.background, needs: 4.5 as const, where: `the ${name} badge` })),
 ];

@@ -5,7 +5,7 @@
 // family of its weight and leaves `fontWeight` alone: asking for a weight on a single-face
 // family makes browsers draw a fake bold on top of it.
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { TavColors } from './palette';
+import { colors } from './palette';
 
 // The palette lives in its own module, free of any UI library. Text and the surfaces it sits on,
 // each pair reaching 4.5:1 (palette.ts lists them all in TEXT_PAIRS, and its test measures them):
@@ -16,7 +16,7 @@ import { TavColors } from './palette';
 // - red words in `errorStrong`, or `errorOnTint` on red washes; white words on the red bar, whose
 //   fill is `errorStrong`; dark words on the amber bar.
 // The plain accents (`primary`, `error`, `warning`) draw icons, borders, dots and marks only.
-export { TavBadgeColors, TavColors, TavLayers, TavProductColors, TavUpiAppColors, messageBarLook, withOpacity } from './palette';
+export { badgeColors, colors, layers, productColors, upiAppColors, messageBarLook, withOpacity } from './palette';
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
 
@@ -40,34 +40,34 @@ export function poppins(weight: FontWeight = 400): Pick<TextStyle, 'fontFamily'>
 }
 
 /** Text styles of the theme, ready to spread into a style. */
-export const TavText = {
-  body: { ...poppins(400), fontSize: 14, color: TavColors.text } satisfies TextStyle,
-  title: { ...poppins(600), fontSize: 18, color: TavColors.text } satisfies TextStyle,
-  label: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary } satisfies TextStyle,
+export const textStyles = {
+  body: { ...poppins(400), fontSize: 14, color: colors.text } satisfies TextStyle,
+  title: { ...poppins(600), fontSize: 18, color: colors.text } satisfies TextStyle,
+  label: { ...poppins(400), fontSize: 14, color: colors.textSecondary } satisfies TextStyle,
   button: { ...poppins(600), fontSize: 16 } satisfies TextStyle,
-  chip: { ...poppins(400), fontSize: 12, color: TavColors.primaryStrong } satisfies TextStyle,
+  chip: { ...poppins(400), fontSize: 12, color: colors.primaryStrong } satisfies TextStyle,
 };
 
 /** Component looks that screens apply to their own controls. */
-export const TavStyles = {
+export const componentStyles = {
   topBar: {
-    backgroundColor: TavColors.white,
-    foreground: TavColors.text,
+    backgroundColor: colors.white,
+    foreground: colors.text,
     elevationAtRest: 0,
     elevationScrolledUnder: 1,
-    shadowColor: TavColors.border,
-    title: { ...poppins(600), fontSize: 18, color: TavColors.text } satisfies TextStyle,
+    shadowColor: colors.border,
+    title: { ...poppins(600), fontSize: 18, color: colors.text } satisfies TextStyle,
   },
   filledButton: {
     // The strong green, so the white caption reads.
-    backgroundColor: TavColors.primaryStrong,
+    backgroundColor: colors.primaryStrong,
     minHeight: 52,
     borderRadius: 12,
     alignSelf: 'stretch',
     elevation: 0,
   } satisfies ViewStyle,
   outlinedButton: {
-    borderColor: TavColors.primary,
+    borderColor: colors.primary,
     borderWidth: 1.5,
     minHeight: 52,
     borderRadius: 12,
@@ -75,52 +75,52 @@ export const TavStyles = {
   } satisfies ViewStyle,
   buttonLabel: { ...poppins(600), fontSize: 16 } satisfies TextStyle,
   textField: {
-    fill: TavColors.surface,
+    fill: colors.surface,
     borderRadius: 12,
-    border: TavColors.border,
+    border: colors.border,
     borderWidth: 1,
-    focusedBorder: TavColors.primary,
+    focusedBorder: colors.primary,
     focusedBorderWidth: 2,
-    errorBorder: TavColors.error,
-    label: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary } satisfies TextStyle,
+    errorBorder: colors.error,
+    label: { ...poppins(400), fontSize: 14, color: colors.textSecondary } satisfies TextStyle,
   },
   card: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
     elevation: 0,
   } satisfies ViewStyle,
-  fab: { backgroundColor: TavColors.primaryStrong, foreground: TavColors.white },
+  fab: { backgroundColor: colors.primaryStrong, foreground: colors.white },
   bottomNav: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     elevation: 8,
-    selected: TavColors.primaryStrong,
-    unselected: TavColors.textSecondary,
+    selected: colors.primaryStrong,
+    unselected: colors.textSecondary,
   },
-  chip: { backgroundColor: TavColors.successTint, borderWidth: 0 } satisfies ViewStyle,
-  divider: { backgroundColor: TavColors.border, height: 1 } satisfies ViewStyle,
+  chip: { backgroundColor: colors.successTint, borderWidth: 0 } satisfies ViewStyle,
+  divider: { backgroundColor: colors.border, height: 1 } satisfies ViewStyle,
 };
 
 /** The theme as one value: the palette, the text styles and the component looks, built once. */
 export interface LightTheme {
   readonly dark: false;
-  readonly colors: typeof TavColors;
+  readonly colors: typeof colors;
   readonly fonts: typeof PoppinsFamily;
-  readonly text: typeof TavText;
-  readonly styles: typeof TavStyles;
+  readonly text: typeof textStyles;
+  readonly styles: typeof componentStyles;
 }
 
 let cached: LightTheme | null = null;
 
-export const TavrinTheme = {
+export const theme = {
   /** The app's one theme. */
   get lightTheme(): LightTheme {
-    if (!cached) cached = Object.freeze({ dark: false, colors: TavColors, fonts: PoppinsFamily, text: TavText, styles: TavStyles });
+    if (!cached) cached = Object.freeze({ dark: false, colors, fonts: PoppinsFamily, text: textStyles, styles: componentStyles });
     return cached;
   },
-  colors: TavColors,
-  text: TavText,
-  styles: TavStyles,
+  colors,
+  text: textStyles,
+  styles: componentStyles,
   poppins,
 };

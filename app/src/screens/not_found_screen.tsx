@@ -1,8 +1,8 @@
 // Shown for a location no page answers to.
 import { StyleSheet, Text, View } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { go } from '@/navigation';
-import { TavButton } from '@/widgets/tav_button';
+import { Button } from '@/widgets/button';
 
 export function NotFoundScreen() {
   return (
@@ -12,15 +12,15 @@ export function NotFoundScreen() {
         Page not found
       </Text>
       <Text style={styles.text}>This address does not lead to a page of Vorlix.</Text>
-      <TavButton label="Go to sign in" onPressed={() => go('/login')} style={styles.button} />
+      <Button label="Go to sign in" onPress={() => go('/login')} style={styles.button} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: TavColors.white },
-  code: { ...poppins(800), fontSize: 44, color: TavColors.primary },
-  title: { ...poppins(600), fontSize: 20, color: TavColors.text, marginTop: 4 },
-  text: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
+  code: { ...poppins(800), fontSize: 44, color: colors.primary },
+  title: { ...poppins(600), fontSize: 20, color: colors.text, marginTop: 4 },
+  text: { ...poppins(400), fontSize: 14, color: colors.textSecondary, marginTop: 8, marginBottom: 24, textAlign: 'center' },
   button: { alignSelf: 'center', minWidth: 220 },
 });

@@ -5,7 +5,7 @@
 // as a sign-in would.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { useAuthService, useServicesOnceStarted } from '@/main';
 import { endFlow, finishSignIn, keepDashboardBeneath, shownLocation } from '@/navigation';
 import { signInLocation } from '@/return_path';
@@ -39,5 +39,5 @@ export function SignedOutPage({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: TavColors.white },
+  blank: { flex: 1, backgroundColor: colors.white },
 });

@@ -12,9 +12,9 @@ import { HttpError, type HttpRequest } from './http_error';
 export interface ApiServiceOptions {
   fetch?: typeof fetch;
   /** Defaults to 15 s. */
-  connectTimeoutMs?: number;
+  headersTimeoutMs?: number;
   /** Defaults to 15 s. */
-  receiveTimeoutMs?: number;
+  bodyTimeoutMs?: number;
   /**
    * Reads a local file given by path or URI. Defaults to fetching the URI (file:// URIs work
    * on the device; blob: and data: URIs in the browser).
@@ -96,8 +96,8 @@ export class ApiService {
     this.readFileFn = opts.readFile;
     this.client = new HttpClient({
       fetch: opts.fetch,
-      connectTimeoutMs: opts.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-      receiveTimeoutMs: opts.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      headersTimeoutMs: opts.headersTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      bodyTimeoutMs: opts.bodyTimeoutMs ?? DEFAULT_TIMEOUT_MS,
       defaultHeaders: { 'Content-Type': 'application/json' },
     });
   }

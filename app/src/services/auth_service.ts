@@ -112,7 +112,7 @@ export class AuthService {
 
   /** Asks the backend to end the sign-in that `refresh` belongs to; every failure is left unsaid. */
   private async endSignIn(refresh: string): Promise<void> {
-    const client = new HttpClient({ fetch: this.fetchFn, connectTimeoutMs: LOGOUT_WAIT_MS, receiveTimeoutMs: LOGOUT_WAIT_MS });
+    const client = new HttpClient({ fetch: this.fetchFn, headersTimeoutMs: LOGOUT_WAIT_MS, bodyTimeoutMs: LOGOUT_WAIT_MS });
     try {
       await client.send({ method: 'POST', url: ApiConfig.logoutUrl, headers: { 'Content-Type': 'application/json' }, body: { refresh } });
     } catch {

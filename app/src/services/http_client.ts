@@ -4,9 +4,9 @@ export interface HttpClientOptions {
   /** Defaults to the global fetch, looked up at each request. */
   fetch?: typeof fetch;
   /** Longest wait for the answer's status and headers; null or undefined: no limit. */
-  connectTimeoutMs?: number | null;
+  headersTimeoutMs?: number | null;
   /** Longest wait for the next piece of the answer's body; null or undefined: no limit. */
-  receiveTimeoutMs?: number | null;
+  bodyTimeoutMs?: number | null;
   /** Headers sent with every request unless the request sets them itself. */
   defaultHeaders?: Record<string, string>;
 }
@@ -157,14 +157,14 @@ function withLimit<T>(p: Promise<T>, ms: number | null | undefined, kind: 'conne
  */
 export class HttpClient {
   private readonly fetchFn?: typeof fetch;
-  readonly connectTimeoutMs: number | null;
-  readonly receiveTimeoutMs: number | null;
+  readonly headersTimeoutMs: number | null;
+  readonly bodyTimeoutMs: number | null;
   private readonly defaultHeaders: Record<string, string>;
 
   constructor(opts: HttpClientOptions = {}) {
     this.fetchFn = opts.fetch;
-    this.connectTimeoutMs = opts.connectTimeoutMs ?? null;
-    this.receiveTimeoutMs = opts.receiveTimeoutMs ?? null;
+    this.headersTimeoutMs = opts.headersTimeoutMs ?? null;
+    this.bodyTimeoutMs = opts.bodyTimeoutMs ?? null;
     this.defaultHeaders = opts.defaultHeaders ?? {};
   }
 
@@ -202,7 +202,7 @@ export class HttpClient {
     try {
       res = await withLimit(
         doFetch(url, { method: req.method, headers, body, signal: controller?.signal }),
-        this.connectTimeoutMs,
+        this.headersTimeoutMs,
         'connect',
         abort,
       );
@@ -255,7 +255,7 @@ export class HttpClient {
       let out = '';
       try {
         for (;;) {
-          const { done, value } = await withLimit(reader.read(), this.receiveTimeoutMs, 'receive', () => {
+          const { done, value } = await withLimit(reader.read(), this.bodyTimeoutMs, 'receive', () => {
             abort();
             reader.cancel().catch(() => undefined);
           });
@@ -272,15 +272,15 @@ export class HttpClient {
       return out + decoder.decode();
     }
     // Without a readable stream the whole body is one wait.
-    return withLimit(res.text(), this.receiveTimeoutMs, 'receive', abort);
+    return withLimit(res.text(), this.bodyTimeoutMs, 'receive', abort);
   }
 
   private transportError(e: unknown, req: HttpRequest, where: string, phase: 'connect' | 'receive'): HttpError {
     if (e instanceof HttpError) return e;
     if (isTimeoutMarker(e)) {
       return e.__httpTimeout === 'connect'
-        ? new HttpError('connectionTimeout', req, `Connection timed out: no answer within ${this.connectTimeoutMs} ms: ${where}`)
-        : new HttpError('receiveTimeout', req, `Receive timed out: no data for ${this.receiveTimeoutMs} ms: ${where}`);
+        ? new HttpError('connectionTimeout', req, `Connection timed out: no answer within ${this.headersTimeoutMs} ms: ${where}`)
+        : new HttpError('receiveTimeout', req, `Receive timed out: no data for ${this.bodyTimeoutMs} ms: ${where}`);
     }
     const { messages, codes } = errorChain(e);
     const raw = messages.join('; ');

@@ -30,7 +30,7 @@ function readTokens(answer: JsonObject): { access: string | null; refresh: strin
 }
 
 /** The record kept when the profile cannot be fetched right after a sign-in. */
-function standByMerchant(emailAsTyped: string): Merchant {
+function placeholderMerchant(emailAsTyped: string): Merchant {
   return new Merchant({
     id: 'merchant',
     name: emailAsTyped.split('@')[0] ?? '',
@@ -58,7 +58,7 @@ export async function startSession(services: SessionServices, answer: JsonObject
   try {
     await auth.setMerchant(await services.api().getProfile());
   } catch {
-    await auth.setMerchant(standByMerchant(emailAsTyped));
+    await auth.setMerchant(placeholderMerchant(emailAsTyped));
   }
   return true;
 }

@@ -3,7 +3,7 @@
 // while the whole turns twice every 2.4 s; plain views, so it draws the same everywhere.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { NATIVE_DRIVER } from './native_driver';
 
 export interface ActivityIndicatorProps {
@@ -33,7 +33,7 @@ function swingAngles(second: boolean): string[] {
 }
 const angles = [swingAngles(false), swingAngles(true)];
 
-export function ActivityIndicator({ color = TavColors.primary, size = 'small', style, testID, accessibilityLabel }: ActivityIndicatorProps) {
+export function ActivityIndicator({ color = colors.primary, size = 'small', style, testID, accessibilityLabel }: ActivityIndicatorProps) {
   const px = size === 'small' ? 24 : size === 'large' ? 48 : size;
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {

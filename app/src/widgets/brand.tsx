@@ -2,7 +2,7 @@
 // stand-in while it loads, so a page rendered before any script (the pre-rendered sign-in pages)
 // already names it and the browser draws it as soon as it arrives.
 import { Image, StyleSheet, View, type ImageRequireSource, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 
 // Lossless WebP copies of the rendered PNGs (scripts/render-artwork.mjs): the same pixels in less
 // than half the bytes, which the pre-rendered sign-in page downloads beside its scripts.
@@ -43,15 +43,15 @@ export function Wordmark({ width = 170 }: { width?: number }) {
 
 const styles = StyleSheet.create({
   tile: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: TavColors.primary,
+    shadowColor: colors.primary,
     shadowOpacity: 0.14,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 8 },
     elevation: 5,
     borderWidth: 1,
-    borderColor: TavColors.hairline,
+    borderColor: colors.hairline,
   },
 });

@@ -7,7 +7,7 @@
 // when it closes. The modal does the keeping and the giving back on every platform.
 import { useId, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TavColors, TavLayers, poppins } from '@/config/theme';
+import { colors, layers, poppins } from '@/config/theme';
 import { moveFocus } from './move_focus';
 
 export interface ConfirmDialogProps {
@@ -66,12 +66,12 @@ export function ConfirmDialog({ visible, title, text, noLabel, yesLabel, onAnswe
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: TavLayers.dialogScrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: TavColors.white, borderRadius: 20, padding: 24 },
-  title: { ...poppins(600), fontSize: 20, color: TavColors.text, marginBottom: 12 },
-  text: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary },
+  scrim: { flex: 1, backgroundColor: layers.dialogScrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 20, padding: 24 },
+  title: { ...poppins(600), fontSize: 20, color: colors.text, marginBottom: 12 },
+  text: { ...poppins(400), fontSize: 14, color: colors.textSecondary },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, marginLeft: 4 },
-  no: { ...poppins(600), fontSize: 14, color: TavColors.textSecondary },
-  yes: { ...poppins(600), fontSize: 14, color: TavColors.errorStrong },
+  no: { ...poppins(600), fontSize: 14, color: colors.textSecondary },
+  yes: { ...poppins(600), fontSize: 14, color: colors.errorStrong },
 });

@@ -1,11 +1,11 @@
-// Keyboard order for a form of TavTextFields: Enter in one field moves the focus to the next,
+// Keyboard order for a form of TextFields: Enter in one field moves the focus to the next,
 // and after a failed press the focus goes to the first field in error.
 import { useCallback, useEffect, useRef } from 'react';
-import type { TavTextFieldHandle } from './tav_text_field';
+import type { TextFieldHandle } from './text_field';
 
 export function useFieldFocus<K extends string>(order: readonly K[], errors: Readonly<Record<K, string | null>>) {
-  const handles = useRef(new Map<K, TavTextFieldHandle>());
-  const refs = useRef(new Map<K, (handle: TavTextFieldHandle | null) => void>());
+  const handles = useRef(new Map<K, TextFieldHandle>());
+  const refs = useRef(new Map<K, (handle: TextFieldHandle | null) => void>());
 
   // Every press sets a new errors object; the focus moves once its messages are on screen, so
   // a screen reader announces the field together with its message.

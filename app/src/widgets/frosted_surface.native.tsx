@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { BlurTargetView, BlurView } from 'expo-blur';
-import { TavColors, withOpacity } from '@/config/palette';
+import { colors, withOpacity } from '@/config/palette';
 import type { BlurBackdropComponent, FrostedSurfaceComponent } from './frosted_surface.types';
 
 // expo-blur's intensity runs from 0 to 100; about 4 units per pixel of deviation looks alike
@@ -16,7 +16,7 @@ export const FrostedSurface: FrostedSurfaceComponent = ({ sigma, whiteOpacity, t
       blurMethod={target ? 'dimezisBlurViewSdk31Plus' : 'none'}
       style={StyleSheet.absoluteFill}
     />
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(TavColors.white, whiteOpacity) }]} />
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(colors.white, whiteOpacity) }]} />
     {children}
   </View>
 );

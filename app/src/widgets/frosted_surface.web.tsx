@@ -1,11 +1,11 @@
 import { View, type ViewStyle } from 'react-native';
-import { TavColors, withOpacity } from '@/config/palette';
+import { colors, withOpacity } from '@/config/palette';
 import type { BlurBackdropComponent, FrostedSurfaceComponent } from './frosted_surface.types';
 
 export const FrostedSurface: FrostedSurfaceComponent = ({ sigma, whiteOpacity, style, children }) => {
   // CSS blur() takes the Gaussian's standard deviation, as sigma is given.
   const frost = {
-    backgroundColor: withOpacity(TavColors.white, whiteOpacity),
+    backgroundColor: withOpacity(colors.white, whiteOpacity),
     backdropFilter: `blur(${sigma}px)`,
     WebkitBackdropFilter: `blur(${sigma}px)`,
   } as ViewStyle;

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { TavColors, TavStyles } from '@/config/theme';
+import { colors, componentStyles } from '@/config/theme';
 import { columnStyle, useWideLayout } from './layout';
 
 export interface PageBarProps {
@@ -34,7 +34,7 @@ export function PageBar({ title, onBack, backLabel = 'Back', trailing, children,
               hitSlop={8}
               style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
             >
-              <ArrowLeft size={22} color={TavStyles.topBar.foreground} />
+              <ArrowLeft size={22} color={componentStyles.topBar.foreground} />
             </Pressable>
           ) : column ? null : (
             <View style={styles.spacer} />
@@ -51,14 +51,14 @@ export function PageBar({ title, onBack, backLabel = 'Back', trailing, children,
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: TavStyles.topBar.backgroundColor },
+  bar: { backgroundColor: componentStyles.topBar.backgroundColor },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
   // In a desk column the title starts where the content does.
   rowInColumn: { minHeight: 64, paddingHorizontal: 0 },
   back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: TavColors.greyTile },
+  pressed: { backgroundColor: colors.greyTile },
   spacer: { width: 8 },
-  title: { ...TavStyles.topBar.title, flex: 1, marginLeft: 4 },
+  title: { ...componentStyles.topBar.title, flex: 1, marginLeft: 4 },
   titleInColumn: { marginLeft: 0, fontSize: 20 },
   trailing: { marginRight: 8, flexDirection: 'row', alignItems: 'center' },
 });

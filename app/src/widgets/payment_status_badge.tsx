@@ -1,7 +1,7 @@
 // The small coloured label that turns a payment or transaction status word into a short label
 // whose colour tells its meaning at a glance.
 import { StyleSheet, Text, View } from 'react-native';
-import { TavBadgeColors, poppins } from '@/config/theme';
+import { badgeColors, poppins } from '@/config/theme';
 
 export interface BadgeLook {
   label: string;
@@ -10,15 +10,15 @@ export interface BadgeLook {
 }
 
 const looks: Record<string, Omit<BadgeLook, 'label'> & { label: string }> = {
-  QUEUED: { label: 'Queued', ...TavBadgeColors.queued },
-  ACTIVE: { label: 'Active', ...TavBadgeColors.active },
-  PROCESSING: { label: 'Processing', ...TavBadgeColors.processing },
+  QUEUED: { label: 'Queued', ...badgeColors.queued },
+  ACTIVE: { label: 'Active', ...badgeColors.active },
+  PROCESSING: { label: 'Processing', ...badgeColors.processing },
   // An open payment, never in the red of a failed one.
-  PENDING: { label: 'Pending', ...TavBadgeColors.processing },
-  OBSERVED_SUCCESS: { label: 'Observed', ...TavBadgeColors.observed },
-  SUCCESS: { label: 'Observed', ...TavBadgeColors.observed },
-  RECONCILED: { label: 'Reconciled', ...TavBadgeColors.reconciled },
-  EXPIRED: { label: 'Expired', ...TavBadgeColors.failed },
+  PENDING: { label: 'Pending', ...badgeColors.processing },
+  OBSERVED_SUCCESS: { label: 'Observed', ...badgeColors.observed },
+  SUCCESS: { label: 'Observed', ...badgeColors.observed },
+  RECONCILED: { label: 'Reconciled', ...badgeColors.reconciled },
+  EXPIRED: { label: 'Expired', ...badgeColors.failed },
 };
 
 /** Label and colours for a status word in any letter case; unknown words keep their spelling. */
@@ -26,7 +26,7 @@ export function badgeLook(status: string): BadgeLook {
   const key = (status ?? '').toUpperCase();
   const known = Object.prototype.hasOwnProperty.call(looks, key) ? looks[key] : null;
   if (known) return { ...known };
-  return { label: status ?? '', ...TavBadgeColors.failed };
+  return { label: status ?? '', ...badgeColors.failed };
 }
 
 export function PaymentStatusBadge({ status }: { status: string }) {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { TavColors, TavLayers } from '@/config/theme';
+import { colors, layers } from '@/config/theme';
 import { NATIVE_DRIVER } from './native_driver';
 
 export const SHIMMER_PERIOD_MS = 1400;
@@ -33,7 +33,7 @@ export function Shimmer({ children, style, label = 'Loading' }: { children: Reac
       {children}
       <Animated.View pointerEvents="none" style={[styles.band, { width: band, transform: [{ translateX }] }]}>
         <LinearGradient
-          colors={[TavLayers.shimmerEdge, TavLayers.shimmerBand, TavLayers.shimmerEdge]}
+          colors={[layers.shimmerEdge, layers.shimmerBand, layers.shimmerEdge]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -51,5 +51,5 @@ export function Bone({ style }: { style?: StyleProp<ViewStyle> }) {
 const styles = StyleSheet.create({
   wrap: { overflow: 'hidden' },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  bone: { backgroundColor: TavColors.bone, borderRadius: 12 },
+  bone: { backgroundColor: colors.bone, borderRadius: 12 },
 });

@@ -3,7 +3,7 @@
 // grows in, then stays its duration; screen readers hear it as it appears.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { TavColors, messageBarLook, poppins } from '@/config/theme';
+import { colors, messageBarLook, poppins } from '@/config/theme';
 import { NATIVE_DRIVER } from './native_driver';
 
 export const SNACK_MS = 4000;
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     margin: 8,
     minHeight: 48,
     borderRadius: 10,
-    shadowColor: TavColors.shadow,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -1,7 +1,7 @@
 // One figure of the dashboard's statistics grid: title and icon, the figure, a line under it.
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TavColors, withOpacity, poppins } from '@/config/theme';
+import { colors, withOpacity, poppins } from '@/config/theme';
 
 export interface StatCardProps {
   title: string;
@@ -17,7 +17,7 @@ const MIN_VALUE_SIZE = 10;
 const EM_PER_CHAR = 0.64;
 
 export function StatCard({ title, value, icon: Icon, subtitle, color }: StatCardProps) {
-  const accent = color ?? TavColors.primary;
+  const accent = color ?? colors.primary;
   const [width, setWidth] = useState(0);
   // Shrink a long figure to fit on one line (the web has no native "fit" for text).
   const fitted = width > 0 ? Math.min(VALUE_SIZE, width / Math.max(1, value.length * EM_PER_CHAR)) : VALUE_SIZE;
@@ -48,21 +48,21 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     justifyContent: 'space-between',
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.dashboardBorder,
+    borderColor: colors.dashboardBorder,
     padding: 14,
     minHeight: 112,
-    shadowColor: TavColors.shadowInk,
+    shadowColor: colors.shadowInk,
     shadowOpacity: 0.04,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { ...poppins(500), flex: 1, fontSize: 12, color: TavColors.dashboardTextSecondary, marginRight: 8 },
+  title: { ...poppins(500), flex: 1, fontSize: 12, color: colors.dashboardTextSecondary, marginRight: 8 },
   iconTile: { width: 26, height: 26, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  value: { ...poppins(800), color: TavColors.headline, textAlign: 'left', marginTop: 8 },
-  subtitle: { ...poppins(400), fontSize: 11, color: TavColors.dashboardTextSecondary, marginTop: 4 },
+  value: { ...poppins(800), color: colors.headline, textAlign: 'left', marginTop: 8 },
+  subtitle: { ...poppins(400), fontSize: 11, color: colors.dashboardTextSecondary, marginTop: 4 },
 });

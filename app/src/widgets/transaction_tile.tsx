@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ArrowDown from 'lucide-react-native/icons/arrow-down';
 import Clock from 'lucide-react-native/icons/clock';
 import X from 'lucide-react-native/icons/x';
-import { TavBadgeColors, TavColors, poppins } from '@/config/theme';
+import { badgeColors, colors, poppins } from '@/config/theme';
 import type { Transaction } from '@/models/transaction';
 import { formatDateTime, formatMoney } from './format';
 import { PaymentStatusBadge } from './payment_status_badge';
@@ -23,9 +23,9 @@ type Outcome = 'success' | 'open' | 'failure';
 // A payment still open is neither received nor lost: it has a mark of its own, in the colours of
 // the "Active" badge, so a list does not show money on its way as failed.
 const MARKS: Record<Outcome, { tint: string; color: string; Icon: typeof ArrowDown }> = {
-  success: { tint: TavColors.successTint, color: TavColors.primary, Icon: ArrowDown },
-  open: { tint: TavBadgeColors.active.background, color: TavBadgeColors.active.color, Icon: Clock },
-  failure: { tint: TavColors.failureTint, color: TavColors.error, Icon: X },
+  success: { tint: colors.successTint, color: colors.primary, Icon: ArrowDown },
+  open: { tint: badgeColors.active.background, color: badgeColors.active.color, Icon: Clock },
+  failure: { tint: colors.failureTint, color: colors.error, Icon: X },
 };
 
 function outcomeOf(t: Transaction): Outcome {
@@ -88,19 +88,19 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginBottom: 8,
   },
-  pressed: { backgroundColor: TavColors.hover },
+  pressed: { backgroundColor: colors.hover },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12 },
-  heading: { ...poppins(600), fontSize: 14, color: TavColors.text },
-  time: { ...poppins(400), fontSize: 11, color: TavColors.textSecondary, marginTop: 2 },
+  heading: { ...poppins(600), fontSize: 14, color: colors.text },
+  time: { ...poppins(400), fontSize: 11, color: colors.textSecondary, marginTop: 2 },
   trailing: { alignItems: 'flex-end' },
-  amount: { ...poppins(700), fontSize: 15, color: TavColors.text, marginBottom: 4 },
+  amount: { ...poppins(700), fontSize: 15, color: colors.text, marginBottom: 4 },
 });

@@ -1,7 +1,7 @@
 // Every text colour the screens put on a surface, measured as WCAG 2.1 measures contrast: the
 // relative luminance of each colour (translucent ones laid over what lies behind them), and
 // (lighter + 0.05) / (darker + 0.05).
-import { TEXT_PAIRS, TavColors, messageBarLook, withOpacity } from '@/config/palette';
+import { TEXT_PAIRS, colors, messageBarLook, withOpacity } from '@/config/palette';
 import { SHEET_TEXT_PAIRS } from '../../../packages/checkout/src/palette';
 
 type Rgb = [number, number, number];
@@ -57,21 +57,21 @@ describe.each([
   { palette: 'the checkout', pairs: SHEET_TEXT_PAIRS },
 ])('text on its surface in $palette', ({ pairs }) => {
   it.each(pairs.map((p) => [p.where, p as (typeof TEXT_PAIRS)[number]] as const))('%s', (_where, pair) => {
-    const surface = over(pair.on, over(pair.over ?? TavColors.white));
+    const surface = over(pair.on, over(pair.over ?? colors.white));
     const ratio = contrast(over(pair.text, surface), surface);
     expect(Math.floor(ratio * 100) / 100).toBeGreaterThanOrEqual(pair.needs);
   });
 });
 
 describe('message bars', () => {
-  it.each([TavColors.error, TavColors.primary, TavColors.warning, TavColors.text])('words read on the %s bar', (color) => {
+  it.each([colors.error, colors.primary, colors.warning, colors.text])('words read on the %s bar', (color) => {
     const look = messageBarLook(color);
     expect(contrast(over(look.text), over(look.fill))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('keep the hue they stand for', () => {
-    expect(messageBarLook(TavColors.error).fill).toBe(TavColors.errorStrong);
-    expect(messageBarLook(TavColors.warning).fill).toBe(TavColors.warning);
+    expect(messageBarLook(colors.error).fill).toBe(colors.errorStrong);
+    expect(messageBarLook(colors.warning).fill).toBe(colors.warning);
   });
 });
 

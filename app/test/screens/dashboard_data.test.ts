@@ -5,7 +5,7 @@ import {
   TAB_COLLECT,
   TAB_HISTORY,
   TAB_OVERVIEW,
-  _greet,
+  greet,
   avatarLetter,
   deriveFigures,
   formatRate,
@@ -98,7 +98,7 @@ describe('greeting', () => {
     ['23:59', 'Evening'],
   ])('%s local is %s', (time, word) => {
     const [h, m] = time.split(':').map(Number);
-    expect(_greet(new Date(2026, 2, 5, h, m))).toBe(word);
+    expect(greet(new Date(2026, 2, 5, h, m))).toBe(word);
   });
 
   const merchant = (name: string) =>

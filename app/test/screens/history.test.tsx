@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { TavrinApp } from '@/main';
+import { VorlixApp } from '@/main';
 import { TransactionHistoryScreen } from '@/screens/history/transaction_history_screen';
 import { makeApp, makeSignedInApp, renderApp, startServer, useBaseUrl, type Answer, type Recorded, type ScriptedServer } from '../shell/harness';
 import { deferred, pathnameBecomes, snackLine } from '../shell/queries';
@@ -149,9 +149,9 @@ describe('TransactionHistoryScreen as a dashboard tab', () => {
     renderRouter(
       {
         _layout: () => (
-          <TavrinApp services={app.services} fontWaitMs={0}>
+          <VorlixApp services={app.services} fontWaitMs={0}>
             <Slot />
-          </TavrinApp>
+          </VorlixApp>
         ),
         index: () => <TransactionHistoryScreen embedded />,
       },

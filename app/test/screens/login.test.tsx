@@ -102,7 +102,7 @@ describe('LoginScreen', () => {
     const button = screen.getByRole('button', { name: 'Login' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
-    expect(screen.getByTestId('tav-button-spinner')).toBeTruthy();
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
     await act(async () => press('Login'));
     expect(backend.server.requests.filter((q) => q.url.endsWith('/auth/login/'))).toHaveLength(1);
     hold.resolve();

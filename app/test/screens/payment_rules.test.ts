@@ -1,6 +1,6 @@
 import { PaymentSession } from '@/models/payment_session';
 import {
-  _formatDuration,
+  formatDuration,
   countdownAnnouncement,
   dotOpacity,
   elasticOut,
@@ -49,7 +49,7 @@ describe('countdown', () => {
     [0, '00:00'],
     [-5_000, '00:00'],
   ])('%i ms reads %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
+    expect(formatDuration(ms)).toBe(text);
   });
 
   it('turns urgent below 120 whole seconds, and announces once a minute, not each second', () => {

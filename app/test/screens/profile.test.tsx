@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { TavrinApp, createServices } from '@/main';
+import { VorlixApp, createServices } from '@/main';
 import { Merchant } from '@/models/merchant';
 import { ProfileScreen } from '@/screens/profile/profile_screen';
 import { ApiService } from '@/services/api_service';
@@ -183,9 +183,9 @@ describe('ProfileScreen as a dashboard tab', () => {
     renderRouter(
       {
         _layout: () => (
-          <TavrinApp services={app.services} fontWaitMs={0}>
+          <VorlixApp services={app.services} fontWaitMs={0}>
             <Slot />
-          </TavrinApp>
+          </VorlixApp>
         ),
         index: () => <ProfileScreen embedded />,
       },

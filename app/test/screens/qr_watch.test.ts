@@ -1,5 +1,5 @@
 import { PaymentSession } from '@/models/payment_session';
-import { _formatDuration } from '@/screens/payment/payment_rules';
+import { formatDuration } from '@/screens/payment/payment_rules';
 import { QrWatch } from '@/screens/payment/qr_watch';
 import type { AppStateSource } from '@vorlix/checkout/watcher';
 
@@ -42,7 +42,7 @@ class FakeAppState implements AppStateSource {
   }
 }
 
-const shown = (w: QrWatch) => _formatDuration(w.getSnapshot().remainingMs);
+const shown = (w: QrWatch) => formatDuration(w.getSnapshot().remainingMs);
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };

@@ -1,4 +1,4 @@
-import { parseWrittenJson as parse } from '@/models/written_json';
+import { parseExactJson as parse } from '@/models/exact_json';
 import { HttpError } from '@/services/http_error';
 import {
   figureLines,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { go } from '@/navigation';
-import { _parseError } from '@/screens/auth/register_screen';
+import { parseError } from '@/screens/auth/register_screen';
 import { HttpError } from '@/services/http_error';
 import { makeApp, refusedBaseUrl, renderApp, useBaseUrl, scriptedBackend } from '../shell/harness';
 import { deferred, flush, pathnameBecomes, press, snackLine, type } from '../shell/queries';
@@ -223,6 +223,6 @@ describe('registration error lines', () => {
     { error: new Error('That e-mail is already taken'), line: 'Email already registered.', why: '"already" counts' },
     { error: new TypeError('Connection reset by peer'), line: 'Could not connect to server', why: '"Connection" counts' },
   ])('$why', ({ error, line }) => {
-    expect(_parseError(error)).toBe(line);
+    expect(parseError(error)).toBe(line);
   });
 });

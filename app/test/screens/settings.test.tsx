@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { Merchant } from '@/models/merchant';
 import { checkPasswordForm, checkProfileForm, profileChanges, profileFormOf } from '@/screens/settings/account_rules';
 import { sandboxAddresses } from '@/screens/settings/about_screen';
@@ -106,7 +106,7 @@ describe('the account pages', () => {
 
       answers[PATCH] = () => ({ status: 503, body: { message: 'down' } });
       await press('Save Changes');
-      expect(await snackLine('The server could not save this just now. Try again in a moment.')).toBe(TavColors.errorStrong);
+      expect(await snackLine('The server could not save this just now. Try again in a moment.')).toBe(colors.errorStrong);
     });
 
     it('unchanged, it returns without asking the backend', async () => {

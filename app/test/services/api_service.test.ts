@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { parseWrittenJson } from '@/models/written_json';
+import { parseExactJson } from '@/models/exact_json';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { HttpError } from '@/services/http_error';
@@ -272,7 +272,7 @@ describe('transport failures', () => {
 
     it('headers, then no more body data for 15 s: receiveTimeout', async () => {
       setup();
-      api = new ApiService(auth, { fetch: nodeFetch, connectTimeoutMs: 3_600_000 });
+      api = new ApiService(auth, { fetch: nodeFetch, headersTimeoutMs: 3_600_000 });
       server.handle((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"id": "ps_');
@@ -478,7 +478,7 @@ describe('reconciliation upload', () => {
     // With a lossless reader numbers come back as written (12.0 is not 12), for the screen to
     // show them so.
     server.handle(() => ({ text: '{"matched": 1, "amount": 12.0, "big": 12345678901234567890}', headers: { 'Content-Type': 'application/json' } }));
-    const answer = await api.uploadReconciliationCsv(file(), parseWrittenJson);
+    const answer = await api.uploadReconciliationCsv(file(), parseExactJson);
     expect(Object.keys(answer)).toEqual(['matched', 'amount', 'big']);
     expect(Object.values(answer).map(String)).toEqual(['1', '12.0', '12345678901234567890']);
     const req = server.seen[0];

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { TavrinApp, createServices, type Services } from '@/main';
+import { VorlixApp, createServices, type Services } from '@/main';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStore } from '@/services/memory_secure_store';
@@ -158,9 +158,9 @@ export function appRoutes(overrides: RouteModules = {}): RouteModules {
 export function renderApp(app: AppUnderTest, initialUrl: string) {
   function TestRoot() {
     return (
-      <TavrinApp services={app.services} fontWaitMs={0}>
+      <VorlixApp services={app.services} fontWaitMs={0}>
         <Slot />
-      </TavrinApp>
+      </VorlixApp>
     );
   }
   return renderRouter(appRoutes({ _layout: TestRoot }), { initialUrl });

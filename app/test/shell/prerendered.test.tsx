@@ -21,9 +21,9 @@ afterEach(() => jest.useRealTimers());
 function look() {
   const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
   return {
-    opacity: style('anime-page').opacity as number,
-    translateX: (style('anime-page-shift').transform as Array<{ translateX: number }>)[0].translateX,
-    scale: (style('anime-page-scale').transform as Array<{ scale: number }>)[0].scale,
+    opacity: style('page-transition').opacity as number,
+    translateX: (style('page-transition-shift').transform as Array<{ translateX: number }>)[0].translateX,
+    scale: (style('page-transition-scale').transform as Array<{ scale: number }>)[0].scale,
   };
 }
 

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Slot } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { AnimePage } from '@/config/anime_transitions';
-import { TavrinApp, createServices, useAuthService, useServices, type Services } from '@/main';
+import { PageTransition } from '@/config/page_transitions';
+import { VorlixApp, createServices, useAuthService, useServices, type Services } from '@/main';
 import { Merchant } from '@/models/merchant';
 import { go, useExtra } from '@/navigation';
 import { ApiService } from '@/services/api_service';
@@ -51,10 +51,10 @@ describe('services', () => {
       return null;
     }
     render(
-      <TavrinApp services={app.services} fontWaitMs={0}>
+      <VorlixApp services={app.services} fontWaitMs={0}>
         <Observer />
         <Reader />
-      </TavrinApp>,
+      </VorlixApp>,
     );
     expect(screen.getByText('nobody')).toBeTruthy();
     const before = { ...renders };
@@ -116,9 +116,9 @@ describe('navigation', () => {
   function routes(services: Services) {
     function Root() {
       return (
-        <TavrinApp services={services} fontWaitMs={0}>
+        <VorlixApp services={services} fontWaitMs={0}>
           <Slot />
-        </TavrinApp>
+        </VorlixApp>
       );
     }
     function Home() {
@@ -162,9 +162,9 @@ describe('page transition', () => {
   afterEach(() => jest.useRealTimers());
 
   function look() {
-    const outer = screen.getByTestId('anime-page');
-    const shift = screen.getByTestId('anime-page-shift');
-    const grow = screen.getByTestId('anime-page-scale');
+    const outer = screen.getByTestId('page-transition');
+    const shift = screen.getByTestId('page-transition-shift');
+    const grow = screen.getByTestId('page-transition-scale');
     const style = (n: typeof outer) => StyleSheet.flatten(n.props.style);
     return {
       opacity: style(outer).opacity as number,
@@ -180,9 +180,9 @@ describe('page transition', () => {
       return <Text>page</Text>;
     }
     render(
-      <AnimePage>
+      <PageTransition>
         <Content />
-      </AnimePage>,
+      </PageTransition>,
     );
     expect(look()).toEqual({ opacity: 0, translateX: width * 0.06, scale: 0.97 });
 
@@ -231,9 +231,9 @@ describe('typeface at start-up', () => {
   }
   function renderWith(fonts: { holdsFirstScreen: boolean; load(): Promise<void> }, fontWaitMs = 1500) {
     render(
-      <TavrinApp services={makeApp().services} fonts={fonts} fontWaitMs={fontWaitMs}>
+      <VorlixApp services={makeApp().services} fonts={fonts} fontWaitMs={fontWaitMs}>
         <Text>first screen</Text>
-      </TavrinApp>,
+      </VorlixApp>,
     );
   }
 

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { TavColors } from '@/config/palette';
+import { colors } from '@/config/palette';
 import { Transaction } from '@/models/transaction';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { StatCard } from '@/widgets/stat_card';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField, type TavTextFieldProps } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField, type TextFieldProps } from '@/widgets/text_field';
 import { TransactionTile } from '@/widgets/transaction_tile';
 import { formatDateTime, formatIndianCurrency, formatMoney } from '@/widgets/format';
 
@@ -59,34 +59,34 @@ describe('PaymentStatusBadge', () => {
   });
 });
 
-describe('TavButton', () => {
+describe('Button', () => {
   it('while loading shows only the spinner and ignores presses, even with an action', () => {
-    const onPressed = jest.fn();
-    render(<TavButton label="Login" isLoading onPressed={onPressed} />);
+    const onPress = jest.fn();
+    render(<Button label="Login" isLoading onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Login' });
-    expect(screen.getByTestId('tav-button-spinner')).toBeTruthy();
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(screen.queryByText('Login')).toBeNull();
     expect(button).toBeDisabled();
     expect(button).toBeBusy();
     fireEvent.press(button);
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('without an action shows its caption, disabled', () => {
-    render(<TavButton label="Create Account" />);
+    render(<Button label="Create Account" />);
     const button = screen.getByRole('button', { name: 'Create Account' });
     expect(screen.getByText('Create Account')).toBeTruthy();
     expect(button).toBeDisabled();
-    expect(screen.queryByTestId('tav-button-spinner')).toBeNull();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
   });
 
   it('with an action runs it once per press', () => {
-    const onPressed = jest.fn();
-    render(<TavButton label="Generate QR Code" onPressed={onPressed} />);
+    const onPress = jest.fn();
+    render(<Button label="Generate QR Code" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Generate QR Code' });
     expect(button).toBeEnabled();
     fireEvent.press(button);
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -224,13 +224,13 @@ describe('StatCard', () => {
   });
 });
 
-describe('TavTextField', () => {
+describe('TextField', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function Field(props: Partial<TavTextFieldProps>) {
+  function Field(props: Partial<TextFieldProps>) {
     const [value, setValue] = useState('');
-    return <TavTextField label="Email address" value={value} onChangeText={setValue} {...props} />;
+    return <TextField label="Email address" value={value} onChangeText={setValue} {...props} />;
   }
   const input = () => screen.getByLabelText('Email address');
   // The label is drawn for the eye only: screen readers hear the field's own label.
@@ -246,17 +246,17 @@ describe('TavTextField', () => {
 
   it('rests inside the empty field, floats onto the outline while focused or holding text, and rests again when emptied and left', () => {
     render(<Field />);
-    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: TavColors.textSecondary });
+    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: colors.textSecondary });
     fireEvent(input(), 'focus');
     settle();
-    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: TavColors.primaryStrong });
+    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: colors.primaryStrong });
     fireEvent.changeText(input(), 'asha@example.in');
     fireEvent(input(), 'blur');
     settle();
-    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: TavColors.textSecondary });
+    expect(labelPlace()).toEqual({ lift: -26, scale: 0.8, color: colors.textSecondary });
     fireEvent.changeText(input(), '');
     settle();
-    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: TavColors.textSecondary });
+    expect(labelPlace()).toEqual({ lift: 0, scale: 1, color: colors.textSecondary });
   });
 
   it('in error shows its message under it, reads it as the hint and writes its label and message in the strong red', () => {
@@ -265,8 +265,8 @@ describe('TavTextField', () => {
     expect(input().props.accessibilityHint).toBe('Email is required');
     expect(input().props['aria-invalid']).toBe(true);
     expect(input().props['aria-describedby']).toBe(screen.getByText('Email is required').props.nativeID);
-    expect(labelPlace().color).toBe(TavColors.errorStrong);
-    expect(flat(screen.getByText('Email is required')).color).toBe(TavColors.errorStrong);
+    expect(labelPlace().color).toBe(colors.errorStrong);
+    expect(flat(screen.getByText('Email is required')).color).toBe(colors.errorStrong);
   });
 
   it('masks a secret until the eye shows it, and the eye says what it will do', () => {

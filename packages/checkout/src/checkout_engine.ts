@@ -241,7 +241,7 @@ export function endMessage(end: CheckoutEnd, amountInPaise: number, askedInPaise
   }
 }
 
-export class _TavrinCheckoutSheetState {
+export class CheckoutEngine {
   readonly options: CheckoutOptions;
   private readonly deps: CheckoutSheetDeps;
   /** The host's defaults, completed. */
@@ -267,7 +267,7 @@ export class _TavrinCheckoutSheetState {
     this.settings = checkoutSettings(deps.settings);
     this.timers = deps.timers ?? globalTimers;
     this.now = deps.now ?? Date.now;
-    this.client = new CheckoutClient({ baseUrl: () => this._baseUrl, apiKey: () => this._apiKey, fetch: deps.fetch });
+    this.client = new CheckoutClient({ baseUrl: () => this.baseUrl, apiKey: () => this.apiKey, fetch: deps.fetch });
     this.state = {
       isLoading: true,
       errorMessage: null,
@@ -316,7 +316,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** The options' key, else the default API key; read for every request. */
-  get _apiKey(): string {
+  private get apiKey(): string {
     const k = this.options.key;
     if (k === undefined || k === null) return this.settings.key;
     if (typeof k !== 'string') throw new TypeError(`The option "key" must be text, not ${typeof k}.`);
@@ -324,14 +324,14 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** The options' backend origin when given and not empty, else the default; read for every request. */
-  get _baseUrl(): string {
+  private get baseUrl(): string {
     const b = this.options.baseUrl;
     if (b === undefined || b === null || b === '') return this.settings.baseUrl;
     if (typeof b !== 'string') throw new TypeError(`The option "baseUrl" must be text, not ${typeof b}.`);
     return b;
   }
 
-  get _maskedVpa(): string {
+  get maskedVpa(): string {
     return maskedVpa(this.state.vpa);
   }
 
@@ -339,11 +339,11 @@ export class _TavrinCheckoutSheetState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this._initCheckout();
+    void this.initCheckout();
   }
 
   /** Reads the options and creates or adopts the session; also the error view's retry. */
-  async _initCheckout(): Promise<void> {
+  async initCheckout(): Promise<void> {
     if (this.removed || this.outcome !== 'none' || this.initRunning) return;
     this.initRunning = true;
     if (this.state.errorMessage !== null) this.set({ isRetrying: true });
@@ -421,8 +421,8 @@ export class _TavrinCheckoutSheetState {
         this.confirmFromPoll(read);
         return;
       }
-      if (this.state.upiLink === '') this._buildUpiLink();
-      this._startPolling();
+      if (this.state.upiLink === '') this.setUpiLink();
+      this.startPolling();
       this.armExpiry();
     } catch (e) {
       if (this.removed) return;
@@ -435,7 +435,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** Starts (or restarts) the 3-second status poll; the first request goes out 3 s from now. */
-  _startPolling(): void {
+  private startPolling(): void {
     const id = this.state.sessionId;
     if (!id || this.removed) return;
     this.watcher?.stop();
@@ -480,12 +480,12 @@ export class _TavrinCheckoutSheetState {
     if (this.state.upiLink === '') {
       if (a.vpa !== '') this.set({ vpa: a.vpa });
       if (a.link !== '') this.set({ upiLink: a.link });
-      else this._buildUpiLink();
+      else this.setUpiLink();
     }
   }
 
   private confirmFromPoll(a: PollAnswer): void {
-    this._handleSuccess(a.utr ?? `UTR${this.now()}`, a.method ?? 'upi', { status: a.status, verification: a.verification });
+    this.handleSuccess(a.utr ?? `UTR${this.now()}`, a.method ?? 'upi', { status: a.status, verification: a.verification });
   }
 
   /** Waits for the session's expiry time, once; a session without one (queued) is not timed. */
@@ -533,7 +533,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** Composes the UPI link from the state, only when the payee is an address the backend gave. */
-  _buildUpiLink(): void {
+  private setUpiLink(): void {
     const s = this.state;
     if (!isRealVpa(s.vpa)) return;
     this.set({ upiLink: buildUpiLink({ vpa: s.vpa, payeeName: s.payeeName, amountInPaise: s.amountInPaise, orderRef: s.orderRef }) });
@@ -543,7 +543,7 @@ export class _TavrinCheckoutSheetState {
    * The common end of every success: the confirmation, then after 1400 ms close and report.
    * `paid` is what the backend's answer said of the session: its status and its verification.
    */
-  _handleSuccess(utr: string, method: string, paid: { status: string | null; verification: string | null } = { status: null, verification: null }): void {
+  private handleSuccess(utr: string, method: string, paid: { status: string | null; verification: string | null } = { status: null, verification: null }): void {
     if (this.removed || this.outcome !== 'none') return;
     this.outcome = 'success';
     this.watcher?.stop();
@@ -667,7 +667,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** Hands the UPI link to a payment app; where none can take it, says so and copies the VPA. */
-  async _launchUpiIntent(): Promise<void> {
+  async launchUpiIntent(): Promise<void> {
     const link = this.state.upiLink;
     if (link === '' || !this.isPayable) return;
     let opened = false;
@@ -677,16 +677,16 @@ export class _TavrinCheckoutSheetState {
       // treated as no app: the customer can still pay by hand
     }
     if (opened || !this.isPayable) return;
-    if (!(await this.copyVpa(`${NO_UPI_APP_MESSAGE}. ${COPIED_MESSAGE}`))) this.deps.notify?.(NO_UPI_APP_MESSAGE);
+    if (!(await this.copyVpaSaying(`${NO_UPI_APP_MESSAGE}. ${COPIED_MESSAGE}`))) this.deps.notify?.(NO_UPI_APP_MESSAGE);
   }
 
   /** Puts the full VPA on the clipboard and says so. */
-  async _copyVpa(): Promise<void> {
-    if (this.isPayable) await this.copyVpa(COPIED_MESSAGE);
+  async copyVpa(): Promise<void> {
+    if (this.isPayable) await this.copyVpaSaying(COPIED_MESSAGE);
   }
 
   /** Copies the payee address and says `message`; answers whether it was copied. */
-  private async copyVpa(message: string): Promise<boolean> {
+  private async copyVpaSaying(message: string): Promise<boolean> {
     if (!isRealVpa(this.state.vpa)) return false;
     try {
       await this.deps.platform.setClipboard(this.state.vpa);
@@ -698,7 +698,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** "Pay with Card": the card fields are checked first; only a card that may be sent gets the passcode step. */
-  _promptCardOtp(): void {
+  promptCardOtp(): void {
     if (!this.canLeave || !this.isPayable || !this.notQueued()) return;
     const errors = cardErrors(this.state, this.now());
     if (Object.keys(errors).length > 0) {
@@ -708,7 +708,7 @@ export class _TavrinCheckoutSheetState {
     this.set({ prompt: 'card', cardErrors: {}, paymentError: null });
   }
 
-  _promptNetbankingAuth(): void {
+  promptNetbankingAuth(): void {
     if (this.canLeave && this.isPayable && this.notQueued()) this.set({ prompt: 'netbanking', paymentError: null });
   }
 
@@ -729,7 +729,7 @@ export class _TavrinCheckoutSheetState {
     if (this.state.prompt !== 'card' || this.removed) return;
     const s = this.state;
     this.set({ prompt: 'none' });
-    void this._processMethodPayment('card', {
+    void this.processMethodPayment('card', {
       card_data: { number: s.cardNumberField, name: s.cardHolderField, expiry: s.cardExpiryField, cvv: s.cardCvvField },
     });
   }
@@ -742,13 +742,13 @@ export class _TavrinCheckoutSheetState {
   declineNetbanking(): void {
     if (this.state.prompt !== 'netbanking' || this.removed) return;
     this.set({ prompt: 'none' });
-    void this._simulateTestFailure();
+    void this.simulateTestFailure();
   }
 
   approveNetbanking(): void {
     if (this.state.prompt !== 'netbanking' || this.removed) return;
     this.set({ prompt: 'none' });
-    void this._processMethodPayment('netbanking', { bank_code: this.state.selectedBank });
+    void this.processMethodPayment('netbanking', { bank_code: this.state.selectedBank });
   }
 
   /**
@@ -756,7 +756,7 @@ export class _TavrinCheckoutSheetState {
    * failed request returns to the checkout with one line and reports nothing. A refusal may mean
    * the session is over, so the backend is asked about it at once.
    */
-  async _processMethodPayment(method: 'card' | 'netbanking' | 'wallet', extra: Record<string, unknown>): Promise<void> {
+  async processMethodPayment(method: 'card' | 'netbanking' | 'wallet', extra: Record<string, unknown>): Promise<void> {
     if (!this.canLeave || !this.isPayable) return;
     const sessionId = this.state.sessionId;
     if (!sessionId) {
@@ -776,7 +776,7 @@ export class _TavrinCheckoutSheetState {
         const paidWith = data !== undefined && typeof data.method === 'string' && data.method !== '' ? data.method : method;
         this.set({ isLoading: false, isBusy: false });
         const said = data === undefined ? {} : data;
-        this._handleSuccess(utr ?? `TXN_${method.toUpperCase()}_${this.now()}`, paidWith, {
+        this.handleSuccess(utr ?? `TXN_${method.toUpperCase()}_${this.now()}`, paidWith, {
           status: typeof said.status === 'string' ? said.status : null,
           verification: typeof said.verification === 'string' && said.verification !== '' ? said.verification : null,
         });
@@ -799,7 +799,7 @@ export class _TavrinCheckoutSheetState {
    * when the backend matched the credit to this session (an unmatched credit is answered 202);
    * the method reported is the one the backend recorded for the session (a credit is UPI).
    */
-  async _simulateTestPayment(): Promise<void> {
+  async simulateTestPayment(): Promise<void> {
     if (!this.canLeave || !this.isPayable) return;
     const s = this.state;
     if (!isRealVpa(s.vpa)) {
@@ -823,7 +823,7 @@ export class _TavrinCheckoutSheetState {
       if (answer.status === 200 && data !== null && data.matched === true && s.sessionId !== null && data.session_id === s.sessionId) {
         const session = isObject(data.session) ? readPoll(data.session) : null;
         this.set({ isLoading: false, isBusy: false });
-        this._handleSuccess(reference, session?.method ?? 'upi', { status: session?.status ?? null, verification: session?.verification ?? null });
+        this.handleSuccess(reference, session?.method ?? 'upi', { status: session?.status ?? null, verification: session?.verification ?? null });
         return;
       }
       const unmatched = answer.status === 200 || answer.status === 202;
@@ -839,7 +839,7 @@ export class _TavrinCheckoutSheetState {
   }
 
   /** "Simulate Failure" and netbanking "Decline": cancel the session, close, report code 2. */
-  async _simulateTestFailure(): Promise<void> {
+  async simulateTestFailure(): Promise<void> {
     if (!this.canLeave || this.outcome !== 'none') return;
     this.outcome = 'failure';
     this.watcher?.stop();

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
 import { themed, useThemed } from './theme';
-import type { _TavrinCheckoutSheetState, CheckoutState } from './checkout_engine';
+import type { CheckoutEngine, CheckoutState } from './checkout_engine';
 import { rupeesText } from './checkout_values';
 import { trapFocus } from './focus_trap';
 import { BODY_GREY, PROMPT_SCRIM, SHADOW, WHITE } from './palette';
@@ -38,7 +38,7 @@ function PromptDialog({ title, label, onOutsidePress, children }: { title: React
   );
 }
 
-function CardOtpPrompt({ engine }: { engine: _TavrinCheckoutSheetState }) {
+function CardOtpPrompt({ engine }: { engine: CheckoutEngine }) {
   const styles = useThemed(promptStyles);
   // A new passcode field each time the prompt opens; it is never read.
   const [code, setCode] = useState(engine.settings.testOtp);
@@ -73,7 +73,7 @@ function CardOtpPrompt({ engine }: { engine: _TavrinCheckoutSheetState }) {
   );
 }
 
-function NetbankingPrompt({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+function NetbankingPrompt({ engine, state }: { engine: CheckoutEngine; state: CheckoutState }) {
   const styles = useThemed(promptStyles);
   const title = `${state.selectedBank} Netbanking`;
   return (
@@ -99,7 +99,7 @@ function NetbankingPrompt({ engine, state }: { engine: _TavrinCheckoutSheetState
 }
 
 /** The prompt the engine has open, if any. */
-export function CheckoutPrompts({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+export function CheckoutPrompts({ engine, state }: { engine: CheckoutEngine; state: CheckoutState }) {
   if (state.prompt === 'card') return <CardOtpPrompt engine={engine} />;
   if (state.prompt === 'netbanking') return <NetbankingPrompt engine={engine} state={state} />;
   return null;

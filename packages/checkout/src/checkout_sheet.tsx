@@ -43,7 +43,7 @@ import { FontsContext, checkoutFonts, themed, useThemed } from './theme';
 import { NATIVE_DRIVER } from './native_driver';
 import { useSnackBar } from './snack_bar';
 import {
-  _TavrinCheckoutSheetState,
+  CheckoutEngine,
   type CardField,
   type CheckoutEnd,
   type CheckoutPlatform,
@@ -122,7 +122,7 @@ export const END_TITLES: Record<CheckoutEnd['kind'], string> = {
   AMOUNT_MISMATCH: 'Amount does not match',
 };
 
-export interface TavrinCheckoutSheetProps {
+export interface CheckoutSheetProps {
   /** The host's options map itself, read only. */
   options: CheckoutOptions;
   onSuccess: (response: PaymentSuccessResponse) => void;
@@ -135,7 +135,7 @@ export interface TavrinCheckoutSheetProps {
   deps?: Partial<Omit<CheckoutSheetDeps, 'options' | 'onSuccess' | 'onError' | 'close'>>;
 }
 
-export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, settings, deps }: TavrinCheckoutSheetProps) {
+export function CheckoutSheet({ options, onSuccess, onError, onRemoved, settings, deps }: CheckoutSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const progress = useRef(new Animated.Value(0)).current;
@@ -171,7 +171,7 @@ export function TavrinCheckoutSheet({ options, onSuccess, onError, onRemoved, se
 
   const [engine] = useState(
     () =>
-      new _TavrinCheckoutSheetState({
+      new CheckoutEngine({
         platform: devicePlatform,
         settings,
         ...deps,
@@ -321,7 +321,7 @@ function Header({ state, held, onClose }: { state: CheckoutState; held: boolean;
   );
 }
 
-function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; onLeave: () => void }) {
+function Body({ engine, state, onLeave }: { engine: CheckoutEngine; state: CheckoutState; onLeave: () => void }) {
   const styles = useThemed(sheetStyles);
   if (state.isLoading) {
     return (
@@ -338,7 +338,7 @@ function Body({ engine, state, onLeave }: { engine: _TavrinCheckoutSheetState; s
         <Text style={styles.errorText} accessibilityRole="alert">
           {state.errorMessage}
         </Text>
-        <SheetButton label="Retry Connection" busy={state.isRetrying} onPress={() => void engine._initCheckout()} style={styles.retry} />
+        <SheetButton label="Retry Connection" busy={state.isRetrying} onPress={() => void engine.initCheckout()} style={styles.retry} />
       </View>
     );
   }
@@ -409,7 +409,7 @@ function EndView({ state, end, onLeave }: { state: CheckoutState; end: CheckoutE
 /** Below this window width a tab's quarter of the sheet is too short for "Netbanking" at the usual size. */
 const NARROW_TABS = 360;
 
-function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+function CheckoutView({ engine, state }: { engine: CheckoutEngine; state: CheckoutState }) {
   const styles = useThemed(sheetStyles);
   const narrow = useWindowDimensions().width < NARROW_TABS;
   const amount = writtenAmount(state.amountInPaise);
@@ -476,7 +476,7 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
             compact
             disabled={state.isQueued}
             style={styles.half}
-            onPress={() => void engine._simulateTestPayment()}
+            onPress={() => void engine.simulateTestPayment()}
           />
           <SheetButton
             label="Simulate Failure"
@@ -484,7 +484,7 @@ function CheckoutView({ engine, state }: { engine: _TavrinCheckoutSheetState; st
             look="outlinedRed"
             compact
             style={[styles.half, styles.halfRight]}
-            onPress={() => void engine._simulateTestFailure()}
+            onPress={() => void engine.simulateTestFailure()}
           />
         </View>
       </View>
@@ -519,7 +519,7 @@ function ExpiryLine({ expiresAtMs }: { expiresAtMs: number }) {
   );
 }
 
-function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+function UpiPanel({ engine, state }: { engine: CheckoutEngine; state: CheckoutState }) {
   const styles = useThemed(sheetStyles);
   if (state.upiLink === '') {
     return (
@@ -540,12 +540,12 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
       </View>
     );
   }
-  const line = `Halvane Payments (Verified · ${engine._maskedVpa})`;
+  const line = `Halvane Payments (Verified · ${engine.maskedVpa})`;
   return (
     <View>
       <View style={[styles.panel, styles.upiCard]}>
         <QrCode value={state.upiLink} size={170} quietZone={8} level="M" finderColor={GREEN} accessibilityLabel="UPI payment QR code" testID="checkout-qr" />
-        <Pressable onPress={() => void engine._copyVpa()} accessibilityRole="button" accessibilityLabel={line} style={styles.vpaLine}>
+        <Pressable onPress={() => void engine.copyVpa()} accessibilityRole="button" accessibilityLabel={line} style={styles.vpaLine}>
           <BadgeCheck size={16} color={GREEN} />
           <Text style={styles.vpaText} numberOfLines={2}>
             {line}
@@ -554,7 +554,7 @@ function UpiPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state:
         </Pressable>
         {state.expiresAtMs !== null ? <ExpiryLine expiresAtMs={state.expiresAtMs} /> : null}
       </View>
-      <SheetButton label="Pay via UPI App (PhonePe / GPay)" icon={Smartphone} onPress={() => void engine._launchUpiIntent()} />
+      <SheetButton label="Pay via UPI App (PhonePe / GPay)" icon={Smartphone} onPress={() => void engine.launchUpiIntent()} />
     </View>
   );
 }
@@ -592,7 +592,7 @@ function Field({
   );
 }
 
-function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; amount: string }) {
+function CardPanel({ engine, state, amount }: { engine: CheckoutEngine; state: CheckoutState; amount: string }) {
   const styles = useThemed(sheetStyles);
   const set = (field: CardField) => (text: string) => engine.setCardField(field, text);
   return (
@@ -639,12 +639,12 @@ function CardPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetStat
           />
         </View>
       </View>
-      <SheetButton label={`Pay ${amount} with Card`} icon={Lock} disabled={state.isQueued} onPress={() => engine._promptCardOtp()} />
+      <SheetButton label={`Pay ${amount} with Card`} icon={Lock} disabled={state.isQueued} onPress={() => engine.promptCardOtp()} />
     </View>
   );
 }
 
-function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState; state: CheckoutState }) {
+function NetbankingPanel({ engine, state }: { engine: CheckoutEngine; state: CheckoutState }) {
   const styles = useThemed(sheetStyles);
   return (
     <View>
@@ -672,12 +672,12 @@ function NetbankingPanel({ engine, state }: { engine: _TavrinCheckoutSheetState;
           })}
         </View>
       </View>
-      <SheetButton label={`Continue with ${state.selectedBank}`} icon={Landmark} disabled={state.isQueued} onPress={() => engine._promptNetbankingAuth()} />
+      <SheetButton label={`Continue with ${state.selectedBank}`} icon={Landmark} disabled={state.isQueued} onPress={() => engine.promptNetbankingAuth()} />
     </View>
   );
 }
 
-function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetState; state: CheckoutState; amount: string }) {
+function WalletPanel({ engine, state, amount }: { engine: CheckoutEngine; state: CheckoutState; amount: string }) {
   const styles = useThemed(sheetStyles);
   return (
     <View>
@@ -706,7 +706,7 @@ function WalletPanel({ engine, state, amount }: { engine: _TavrinCheckoutSheetSt
         label={`Pay ${amount} with ${state.selectedWallet.toUpperCase()}`}
         icon={WalletIcon}
         disabled={state.isQueued}
-        onPress={() => void engine._processMethodPayment('wallet', { wallet_provider: state.selectedWallet })}
+        onPress={() => void engine.processMethodPayment('wallet', { wallet_provider: state.selectedWallet })}
       />
     </View>
   );

@@ -19,7 +19,7 @@ import {
   type SuccessHandler,
   type WalletHandler,
 } from './checkout_records';
-import { TavrinCheckoutSheet } from './checkout_sheet';
+import { CheckoutSheet } from './checkout_sheet';
 import type { CheckoutSettings } from './settings';
 
 export {
@@ -33,7 +33,7 @@ export {
   type CheckoutOptions,
 } from './checkout_records';
 export { useCheckoutContext, type CheckoutContext } from './checkout_host';
-export { TavrinCheckoutSheet, ENTER_MS, LEAVE_MS } from './checkout_sheet';
+export { CheckoutSheet, ENTER_MS, LEAVE_MS } from './checkout_sheet';
 export { checkoutSettings, DEMO_KEY, type CheckoutSettings } from './settings';
 export type { CheckoutFontFamily, FontWeight } from './theme';
 
@@ -66,7 +66,7 @@ export class Vorlix {
   /** Shows a new checkout sheet above the host screen of `context`; returns at once. */
   open(options: CheckoutOptions, context: CheckoutContext): void {
     context.present((remove) =>
-      createElement(TavrinCheckoutSheet, {
+      createElement(CheckoutSheet, {
         options,
         settings: this.settings,
         onSuccess: (r: PaymentSuccessResponse) => this.deliver(PAYMENT_SUCCESS, r),

@@ -1,7 +1,7 @@
 // The checkout engine against the real sandbox (HTTP over loopback), with jest's fake timers
 // driving its poll and its confirmation delay. Answers the sandbox never gives (a success
 // without an id, a server error) come from a small scripted server.
-import { _TavrinCheckoutSheetState, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '../src/checkout_engine';
+import { CheckoutEngine, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '../src/checkout_engine';
 import { PaymentFailureResponse, PaymentSuccessResponse, type CheckoutOptions } from '../src/checkout_records';
 import { verifyPayment } from '../../node/src/verify';
 import { closedPort, startServer, type TestServer } from './support/test_server';
@@ -36,7 +36,7 @@ afterEach(() => jest.useRealTimers());
 type Event = ['success', PaymentSuccessResponse] | ['error', PaymentFailureResponse] | ['close'] | ['notify', string];
 
 interface Harness {
-  engine: _TavrinCheckoutSheetState;
+  engine: CheckoutEngine;
   events: Event[];
   net: ReturnType<typeof recordingFetch>;
   platform: CheckoutPlatform & { opened: string[]; copied: string[]; answer: () => Promise<boolean> };
@@ -63,7 +63,7 @@ function open(options: CheckoutOptions, over: Partial<CheckoutSheetDeps> = {}): 
       platform.copied.push(text);
     },
   };
-  const engine = new _TavrinCheckoutSheetState({
+  const engine = new CheckoutEngine({
     options,
     onSuccess: (r) => events.push(['success', r]),
     onError: (r) => events.push(['error', r]),
@@ -196,7 +196,7 @@ describe('start: refused or failed', () => {
 
     // The host's map is read again on retry.
     options.amount = 10000;
-    await h.engine._initCheckout();
+    await h.engine.initCheckout();
     await h.settle();
     expect(h.engine.getSnapshot()).toMatchObject({ errorMessage: null, isLoading: false, amountInPaise: 10000 });
     expect(h.engine.getSnapshot().sessionId).toMatch(/^[0-9a-f-]{36}$/);
@@ -258,7 +258,7 @@ describe('start: adopting an existing session', () => {
     const h = await started(optionsFor(m, { order_id: queued.id, amount: 25000 }));
     expect(h.engine.getSnapshot()).toMatchObject({ isQueued: true, upiLink: '', vpa: 'merchant@upi' });
     // No credit is sent for the placeholder address.
-    await h.engine._simulateTestPayment();
+    await h.engine.simulateTestPayment();
     expect(h.net.seen).toHaveLength(1);
     expect(h.engine.getSnapshot().paymentError).toBe('The payment is still being prepared: no payee address yet.');
 
@@ -387,8 +387,8 @@ describe('the success record names the payment in full', () => {
       status: 'OBSERVED_SUCCESS',
       method: 'upi',
     },
-    { name: '"Simulate Success"', pay: (h) => h.engine._simulateTestPayment(), status: 'OBSERVED_SUCCESS', method: 'upi' },
-    { name: 'the test card', pay: (h) => h.engine._processMethodPayment('card', { card_data: { number: '4111 1111 1111 1111', name: 'A', expiry: '12/30', cvv: '123' } }), status: 'SUCCESS', method: 'card' },
+    { name: '"Simulate Success"', pay: (h) => h.engine.simulateTestPayment(), status: 'OBSERVED_SUCCESS', method: 'upi' },
+    { name: 'the test card', pay: (h) => h.engine.processMethodPayment('card', { card_data: { number: '4111 1111 1111 1111', name: 'A', expiry: '12/30', cvv: '123' } }), status: 'SUCCESS', method: 'card' },
   ];
   for (const w of ways) {
     it(`paid by ${w.name}: full session id, the shop's order id as given, the amount in paise, the status`, async () => {
@@ -417,7 +417,7 @@ describe('the success record names the payment in full', () => {
     const m = await newMerchant(sb);
     const made = await createSession(sb, m, 15000);
     const h = await started(optionsFor(m, { order_id: made.id, amount: 15000 }));
-    await h.engine._simulateTestPayment();
+    await h.engine.simulateTestPayment();
     await h.settle();
     await h.advance(1400);
     const record = h.outcomes().find((e) => e[0] === 'success')?.[1] as PaymentSuccessResponse;
@@ -451,7 +451,7 @@ describe('method payments', () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     h.engine.selectMethod('card');
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     h.engine.submitCardOtp();
     expect(h.engine.getSnapshot()).toMatchObject({ prompt: 'none', isLoading: true });
     await h.settle();
@@ -475,7 +475,7 @@ describe('method payments', () => {
     const h = await started(optionsFor(m));
     h.engine.selectMethod('card');
     h.engine.setCardField('cardNumberField', number);
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     h.engine.submitCardOtp();
     await h.settle();
     expect(h.engine.getSnapshot()).toMatchObject({ isLoading: false, isPaid: false, isBusy: false, method: 'card', paymentError: line });
@@ -484,7 +484,7 @@ describe('method payments', () => {
     expect((await readSession(sb, m, h.engine.getSnapshot().sessionId!)).status).toBe('ACTIVE');
     // The customer may try again with another card.
     h.engine.setCardField('cardNumberField', '4111 1111 1111 1111');
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     expect(h.engine.getSnapshot().paymentError).toBeNull();
     h.engine.submitCardOtp();
     await h.settle();
@@ -501,7 +501,7 @@ describe('method payments', () => {
     const h = await started(optionsFor(m));
     h.engine.selectMethod('netbanking');
     if (tap) h.engine.selectBank(tap);
-    h.engine._promptNetbankingAuth();
+    h.engine.promptNetbankingAuth();
     h.engine.approveNetbanking();
     await h.settle();
     expect(h.net.seen[1].body).toEqual({ method: 'netbanking', bank_code: code });
@@ -514,7 +514,7 @@ describe('method payments', () => {
     const h = await started(optionsFor(m));
     h.engine.selectMethod('wallet');
     h.engine.selectWallet('amazonpay');
-    await h.engine._processMethodPayment('wallet', { wallet_provider: h.engine.getSnapshot().selectedWallet });
+    await h.engine.processMethodPayment('wallet', { wallet_provider: h.engine.getSnapshot().selectedWallet });
     await h.settle();
     expect(h.net.seen[1].body).toEqual({ method: 'wallet', wallet_provider: 'amazonpay' });
     expect(h.engine.getSnapshot()).toMatchObject({ isPaid: true, method: 'wallet' });
@@ -529,7 +529,7 @@ describe('method payments', () => {
     scripted.seen.length = 0;
     scripted.handle((req) => (req.path === '/api/v1/payments/' ? { status: 201, json: { id: 'ps-6', assigned_vpa_address: 'shop.1@upi' } } : answer));
     const h = await started({ baseUrl: scripted.url });
-    await h.engine._processMethodPayment('card', { card_data: {} });
+    await h.engine.processMethodPayment('card', { card_data: {} });
     await h.settle();
     const s = h.engine.getSnapshot();
     if (line !== null) {
@@ -549,11 +549,11 @@ describe('method payments', () => {
     scripted.handle(() => ({ status: 200, json: { order_id: 'ORD-1', assigned_vpa_address: 'shop.1@upi' } }));
     const h = await started({ baseUrl: scripted.url });
     expect(h.engine.getSnapshot()).toMatchObject({ isLoading: false, sessionId: null });
-    await h.engine._processMethodPayment('wallet', { wallet_provider: 'paytm' });
+    await h.engine.processMethodPayment('wallet', { wallet_provider: 'paytm' });
     await h.advance(6000);
     expect(scripted.seen.map((r) => r.method)).toEqual(['POST']); // no poll, no payment
     expect(h.engine.getSnapshot().paymentError).toBe('There is no payment session to pay yet.');
-    await h.engine._simulateTestFailure();
+    await h.engine.simulateTestFailure();
     expect(scripted.seen).toHaveLength(1);
     expect(h.outcomes()).toEqual([['close'], ['error', new PaymentFailureResponse(2, 'Payment was cancelled or failed by user during test simulation.')]]);
   });
@@ -564,7 +564,7 @@ describe('test simulation and the close control', () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m, { amount: 129900 }));
     h.engine.selectMethod('card');
-    await h.engine._simulateTestPayment();
+    await h.engine.simulateTestPayment();
     await h.settle();
     const sim = `SIM${Date.now()}`;
     const credit = h.net.seen[1];
@@ -589,7 +589,7 @@ describe('test simulation and the close control', () => {
     const h = await started(optionsFor(m));
     const id = h.engine.getSnapshot().sessionId!;
     await cancelSession(sb, m, id);
-    await h.engine._simulateTestPayment();
+    await h.engine.simulateTestPayment();
     await h.settle();
     expect(h.net.seen[1].status).toBe(202);
     expect(h.net.paths()[2]).toBe(`GET /api/v1/payments/${id}/`); // not three seconds later
@@ -602,7 +602,7 @@ describe('test simulation and the close control', () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     const id = h.engine.getSnapshot().sessionId!;
-    const failing = h.engine._simulateTestFailure();
+    const failing = h.engine.simulateTestFailure();
     expect(h.outcomes()).toEqual([]); // waits for the cancel
     await failing;
     expect(h.net.paths()[1]).toBe(`POST /api/v1/payments/${id}/cancel/`);
@@ -617,7 +617,7 @@ describe('test simulation and the close control', () => {
   it('netbanking "Decline" ends the same way', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
-    h.engine._promptNetbankingAuth();
+    h.engine.promptNetbankingAuth();
     h.engine.declineNetbanking();
     await h.settle();
     expect((await readSession(sb, m, h.engine.getSnapshot().sessionId!)).status).toBe('CANCELLED');
@@ -641,7 +641,7 @@ describe('exactly one outcome', () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     await h.advance(2999);
-    const simulating = h.engine._simulateTestPayment();
+    const simulating = h.engine.simulateTestPayment();
     await jest.advanceTimersByTimeAsync(1); // the poll goes out beside the credit
     await simulating;
     await h.settle();
@@ -653,7 +653,7 @@ describe('exactly one outcome', () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     await h.advance(2999);
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     h.engine.submitCardOtp();
     await jest.advanceTimersByTimeAsync(1);
     await h.settle();
@@ -665,7 +665,7 @@ describe('exactly one outcome', () => {
   it('when the close control, a drag or the back action come during the confirmation', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
-    await h.engine._simulateTestPayment();
+    await h.engine.simulateTestPayment();
     await h.settle();
     expect(h.engine.getSnapshot().isPaid).toBe(true);
     h.engine.close();
@@ -681,7 +681,7 @@ describe('exactly one outcome', () => {
   it('when the sheet is closed while a card payment is processing: the close waits, the payment is reported', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     h.engine.submitCardOtp();
     h.engine.close();
     expect(h.engine.dismiss()).toBe(false);
@@ -716,7 +716,7 @@ describe('exactly one outcome', () => {
   it('when the host goes during the confirmation: nothing is reported', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
-    await h.engine._simulateTestPayment();
+    await h.engine.simulateTestPayment();
     await h.settle();
     h.engine.dispose();
     await h.advance(3000);
@@ -729,11 +729,11 @@ describe('system back and prompts', () => {
   it('the back action closes an open prompt first, as its own way out does, then takes the sheet away with the dismissal', async () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
-    h.engine._promptNetbankingAuth();
+    h.engine.promptNetbankingAuth();
     expect(h.engine.systemBack()).toBe(false);
     expect(h.engine.getSnapshot().prompt).toBe('none');
     h.engine.selectMethod('card');
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     expect(h.engine.getSnapshot().prompt).toBe('card');
     expect(h.engine.systemBack()).toBe(false);
     // As by "Cancel": back on the card form with what was typed, nothing paid or reported.
@@ -751,16 +751,16 @@ describe('the UPI app and the clipboard', () => {
     const m = await newMerchant(sb);
     const h = await started(optionsFor(m));
     const s = h.engine.getSnapshot();
-    await h.engine._launchUpiIntent();
+    await h.engine.launchUpiIntent();
     expect(h.platform.opened).toEqual([s.upiLink]);
     expect(h.platform.copied).toEqual([]);
 
     h.platform.answer = async () => false;
-    await h.engine._launchUpiIntent();
+    await h.engine.launchUpiIntent();
     h.platform.answer = async () => {
       throw new Error('no launcher');
     };
-    await h.engine._launchUpiIntent();
+    await h.engine.launchUpiIntent();
     expect(h.platform.copied).toEqual([s.vpa, s.vpa]);
     const said = 'UPI app not installed. Merchant payment details copied to clipboard!';
     expect(h.events.filter((e) => e[0] === 'notify')).toEqual([
@@ -768,9 +768,9 @@ describe('the UPI app and the clipboard', () => {
       ['notify', said],
     ]);
     // Copying the VPA line says the copy alone.
-    await h.engine._copyVpa();
+    await h.engine.copyVpa();
     expect(h.events.at(-1)).toEqual(['notify', 'Merchant payment details copied to clipboard!']);
-    expect(h.engine._maskedVpa).not.toBe(s.vpa);
+    expect(h.engine.maskedVpa).not.toBe(s.vpa);
     h.engine.dispose();
   });
 
@@ -781,7 +781,7 @@ describe('the UPI app and the clipboard', () => {
     h.platform.setClipboard = async () => {
       throw new Error('denied');
     };
-    await h.engine._launchUpiIntent();
+    await h.engine.launchUpiIntent();
     expect(h.events.filter((e) => e[0] === 'notify')).toEqual([['notify', 'UPI app not installed']]);
     h.engine.dispose();
   });
@@ -811,12 +811,12 @@ describe('key and origin', () => {
  */
 async function tryToPay(h: Harness, settle = true) {
   const before = { requests: h.net.seen.length, opened: h.platform.opened.length, copied: h.platform.copied.length };
-  await h.engine._launchUpiIntent();
-  await h.engine._copyVpa();
-  await h.engine._simulateTestPayment();
-  await h.engine._processMethodPayment('wallet', { wallet_provider: 'paytm' });
-  h.engine._promptCardOtp();
-  h.engine._promptNetbankingAuth();
+  await h.engine.launchUpiIntent();
+  await h.engine.copyVpa();
+  await h.engine.simulateTestPayment();
+  await h.engine.processMethodPayment('wallet', { wallet_provider: 'paytm' });
+  h.engine.promptCardOtp();
+  h.engine.promptNetbankingAuth();
   if (settle) await h.settle();
   return {
     requests: h.net.paths().slice(before.requests),
@@ -1026,7 +1026,7 @@ describe('adopting a session: amount, payee and status are the backend’s', () 
 });
 
 describe('every opened checkout ends with exactly one report', () => {
-  const ways: Array<[string, (e: _TavrinCheckoutSheetState) => boolean]> = [
+  const ways: Array<[string, (e: CheckoutEngine) => boolean]> = [
     ['the close control', (e) => e.close()],
     ['a drag down or a backdrop tap', (e) => e.dismiss()],
     ['Escape or Back', (e) => e.systemBack()],
@@ -1082,7 +1082,7 @@ describe('card details checked before the passcode step', () => {
       const h = await started({ baseUrl: scripted.url });
       h.engine.selectMethod('card');
       h.engine.setCardField(c.field, c.text);
-      h.engine._promptCardOtp();
+      h.engine.promptCardOtp();
       expect(h.engine.getSnapshot()).toMatchObject({ prompt: 'none', cardErrors: { [c.field]: c.error } });
       expect(Object.keys(h.engine.getSnapshot().cardErrors)).toEqual([c.field]);
       await h.settle();
@@ -1100,7 +1100,7 @@ describe('card details checked before the passcode step', () => {
     h.engine.setCardField('cardExpiryField', '03/25');
     h.engine.setCardField('cardCvvField', '1234');
     h.engine.setCardField('cardNumberField', '4111-1111-1111-1111');
-    h.engine._promptCardOtp();
+    h.engine.promptCardOtp();
     expect(h.engine.getSnapshot()).toMatchObject({ prompt: 'card', cardErrors: {} });
     h.engine.dispose();
   });

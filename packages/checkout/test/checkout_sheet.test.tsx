@@ -3,7 +3,7 @@
 // that ended leaves nothing payable on screen.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
-import { TavrinCheckoutSheet, LEAVE_MS } from '../src/checkout_sheet';
+import { CheckoutSheet, LEAVE_MS } from '../src/checkout_sheet';
 import type { CheckoutOptions, PaymentFailureResponse, PaymentSuccessResponse } from '../src/checkout_records';
 import type { CheckoutSettings } from '../src/settings';
 import { checkoutFonts, themed, type CheckoutFonts } from '../src/theme';
@@ -48,7 +48,7 @@ function show(extra: CheckoutOptions = {}, settings?: Partial<CheckoutSettings>)
   };
   const options: CheckoutOptions = { key: m.apiKey, baseUrl: sb.origin, amount: 10000, name: 'Asha Stores', description: 'Wireless Earbuds Pro', ...extra };
   render(
-    <TavrinCheckoutSheet
+    <CheckoutSheet
         options={options}
         onSuccess={(r) => outcomes.push(['success', r])}
         onError={(r) => outcomes.push(['error', r])}
@@ -95,7 +95,7 @@ function show(extra: CheckoutOptions = {}, settings?: Partial<CheckoutSettings>)
 
 const press = (name: string, role: 'button' | 'tab' | 'radio' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
 
-describe('TavrinCheckoutSheet', () => {
+describe('CheckoutSheet', () => {
   it('while the session is being created shows the header and the connecting view, and the close control reports code 2', async () => {
     const s = show();
     expect(screen.getByText('Asha Stores')).toBeTruthy();

@@ -587,7 +587,7 @@ export interface paths {
             parameters: {
                 query?: never;
                 header?: {
-                    /** @description Up to 255 visible ASCII characters (a UUID, say). The same key and request within 24 hours answer the first answer again, with "Idempotent-Replayed: true"; the same key with another request answers 422 `idempotency_key_reused`. */
+                    /** @description Up to 255 visible ASCII characters (a UUID, say). The same key and request within 24 hours answer the first answer again, with "Idempotent-Replayed: true"; the same key with another request answers 422 `idempotency_key_reused`. Keys are kept per merchant, per route, and apart for the publishable key, the server's credentials (secret key or sign-in) and calls without a key. */
                     "Idempotency-Key"?: string;
                 };
                 path?: never;
@@ -1218,7 +1218,7 @@ export interface paths {
             parameters: {
                 query?: never;
                 header?: {
-                    /** @description Up to 255 visible ASCII characters (a UUID, say). The same key and request within 24 hours answer the first answer again, with "Idempotent-Replayed: true"; the same key with another request answers 422 `idempotency_key_reused`. */
+                    /** @description Up to 255 visible ASCII characters (a UUID, say). The same key and request within 24 hours answer the first answer again, with "Idempotent-Replayed: true"; the same key with another request answers 422 `idempotency_key_reused`. Keys are kept per merchant, per route, and apart for the publishable key, the server's credentials (secret key or sign-in) and calls without a key. */
                     "Idempotency-Key"?: string;
                 };
                 path: {

@@ -1,7 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { Statement } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
 import { answer, errors, Nullable, security, type AreaPlugin } from '../lib/contract.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import type { MerchantRow, SignedInMerchant } from './guard.ts';
@@ -58,34 +56,11 @@ export function checkProfilePatch(row: Pick<MerchantRow, 'name' | 'business_name
   return { name, phone, business_name: businessName };
 }
 
-interface Stmts {
-  update: Statement<[string, string | null, string | null, string]>;
-  byId: Statement<[string], MerchantRow>;
-  setPassword: Statement<[string, string]>;
-  endOtherSignIns: Statement<[number, string, string]>;
-  endOtherRefresh: Statement<[number, string, string]>;
-}
-
-const stmts = perDatabase(
-  (db): Stmts => ({
-    update: db.prepare('UPDATE merchants SET name = ?, phone = ?, business_name = ? WHERE id = ?') as Stmts['update'],
-    byId: db.prepare('SELECT * FROM merchants WHERE id = ?') as Stmts['byId'],
-    setPassword: db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?') as Stmts['setPassword'],
-    endOtherSignIns: db.prepare(
-      'UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND id <> ? AND revoked_at IS NULL',
-    ) as Stmts['endOtherSignIns'],
-    endOtherRefresh: db.prepare(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE merchant_id = ? AND family_id <> ? AND revoked_at IS NULL',
-    ) as Stmts['endOtherRefresh'],
-  }),
-);
-
 /** Changes the merchant's name, business name and phone; answers the stored row. */
-export function updateProfile(ctx: Ctx, merchant: MerchantRow, b: ProfilePatch): MerchantRow {
+export async function updateProfile(ctx: Ctx, merchant: MerchantRow, b: ProfilePatch): Promise<MerchantRow> {
   const next = checkProfilePatch(merchant, b);
-  const s = stmts(ctx.db);
-  s.update.run(next.name, next.phone, next.business_name, merchant.id);
-  return s.byId.get(merchant.id)!;
+  await ctx.db.q.updateTable('merchants').set({ name: next.name, phone: next.phone, business_name: next.business_name }).where('id', '=', merchant.id).execute();
+  return (await ctx.db.q.selectFrom('merchants').selectAll().where('id', '=', merchant.id).executeTakeFirstOrThrow()) as MerchantRow;
 }
 
 /**
@@ -95,13 +70,25 @@ export function updateProfile(ctx: Ctx, merchant: MerchantRow, b: ProfilePatch):
  */
 export async function changePassword(ctx: Ctx, merchant: SignedInMerchant, newPassword: string): Promise<number> {
   const hash = await hashPassword(newPassword);
-  const s = stmts(ctx.db);
   const now = ctx.clock();
-  return ctx.db.transaction(() => {
-    s.setPassword.run(hash, merchant.id);
-    s.endOtherRefresh.run(now, merchant.id, merchant.sign_in_id);
-    return s.endOtherSignIns.run(now, merchant.id, merchant.sign_in_id).changes;
-  })();
+  return ctx.db.transaction(async (tx) => {
+    await tx.updateTable('merchants').set({ password_hash: hash }).where('id', '=', merchant.id).execute();
+    await tx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('merchant_id', '=', merchant.id)
+      .where('family_id', '<>', merchant.sign_in_id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    const ended = await tx
+      .updateTable('sign_ins')
+      .set({ revoked_at: now })
+      .where('merchant_id', '=', merchant.id)
+      .where('id', '<>', merchant.sign_in_id)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(ended.numUpdatedRows);
+  });
 }
 
 const tags = ['Merchant sign-in'];
@@ -124,7 +111,7 @@ export const accountRoutes: AreaPlugin = async (app, { ctx, guard }) => {
     },
     async (req) => {
       const merchant = await guard.bearer(req);
-      return merchantJson(ctx, updateProfile(ctx, merchant, req.body));
+      return merchantJson(ctx, await updateProfile(ctx, merchant, req.body));
     },
   );
 
@@ -146,7 +133,7 @@ export const accountRoutes: AreaPlugin = async (app, { ctx, guard }) => {
       const merchant = await guard.bearer(req);
       const client = req.socket.remoteAddress;
       // Guessing the password through this route is guessing it at sign-in: the same counts.
-      const admission = throttle.admit(merchant.email, client);
+      const admission = await throttle.admit(merchant.email, client);
       if (!admission.ok) {
         const wait = admission.retryAfterS;
         return reply
@@ -156,10 +143,10 @@ export const accountRoutes: AreaPlugin = async (app, { ctx, guard }) => {
       }
       const { current_password: current, new_password: next } = req.body;
       if (!(await verifyPassword(merchant.password_hash, current))) {
-        throttle.failed(merchant.email, client);
+        await throttle.failed(merchant.email, client);
         throw new ApiError(400, 'The current password is not right.', { field: 'current_password' });
       }
-      throttle.succeeded(merchant.email, client);
+      await throttle.succeeded(merchant.email, client);
       if (next.length < 8) throw badRequest('"new_password" must be at least 8 characters.', 'new_password');
       if (!hasNonBlank(next)) throw badRequest('"new_password" must hold a character other than blanks.', 'new_password');
       if (next === current) throw badRequest('"new_password" must differ from the current password.', 'new_password');

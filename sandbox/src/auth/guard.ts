@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { jwtVerify } from 'jose';
 import type { Ctx } from '../context.ts';
+import { compiled } from '../db/compiled.ts';
 import { forbidden, unauthorized } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 import { JWT_AUDIENCE, JWT_ISSUER, jwtKey } from './tokens.ts';
@@ -46,7 +47,7 @@ export interface Guard {
   /** The merchant of the request's bearer token; 401 otherwise. */
   bearer(req: FastifyRequest): Promise<SignedInMerchant>;
   /** The merchant of the request's "X-API-Key" (publishable or secret); 401 otherwise. */
-  apiKey(req: FastifyRequest): Caller;
+  apiKey(req: FastifyRequest): Promise<Caller>;
   /** Bearer token or "X-API-Key", whichever the request carries (the bearer token first). */
   either(req: FastifyRequest): Promise<Caller>;
   /** A bearer token or the secret key; the publishable key is refused with 403. */
@@ -60,18 +61,29 @@ export const NEEDS_SECRET_KEY =
 const KEY_CACHE_MS = 2000;
 const KEY_CACHE_SIZE = 1000;
 
+// The merchant of a live sign-in: a revoked (or cleared) sign-in ends its access tokens at once.
+const bySignIn = compiled((q, p: { sid: string; sub: string }) =>
+  q
+    .selectFrom('sign_ins as s')
+    .innerJoin('merchants as m', 'm.id', 's.merchant_id')
+    .selectAll('m')
+    .select('s.id as sign_in_id')
+    .where('s.id', '=', p.sid)
+    .where('s.revoked_at', 'is', null)
+    .where('m.id', '=', p.sub)
+    .where('m.is_active', '=', 1),
+);
+
+// The hottest lookup (every checkout poll): only the columns its callers read.
+const byKey = compiled((q, p: { key: string }) =>
+  q
+    .selectFrom('merchants')
+    .select(['id', 'name', 'upi_vpa', 'business_name', 'is_active', 'secret_key_hash'])
+    .where((eb) => eb.or([eb('api_key_hash', '=', p.key), eb('secret_key_hash', '=', p.key)]))
+    .where('is_active', '=', 1),
+);
+
 export function makeGuard(ctx: Ctx): Guard {
-  // The merchant of a live sign-in: a revoked (or cleared) sign-in ends its access tokens at once.
-  const bySignIn = ctx.db.prepare(
-    `SELECT m.*, s.id AS sign_in_id FROM sign_ins s JOIN merchants m ON m.id = s.merchant_id
-      WHERE s.id = ? AND s.revoked_at IS NULL AND m.id = ? AND m.is_active = 1`,
-  );
-  // The hottest lookup (every checkout poll): only the columns its callers read.
-  const byKey = ctx.db.prepare(
-    `SELECT id, name, upi_vpa, business_name, is_active, secret_key_hash IS @key AS secret FROM merchants
-      WHERE (api_key_hash = @key OR secret_key_hash = @key) AND is_active = 1`,
-  );
-  const key = jwtKey(ctx);
 
   async function bearer(req: FastifyRequest): Promise<SignedInMerchant> {
     const header = req.headers.authorization;
@@ -80,7 +92,7 @@ export function makeGuard(ctx: Ctx): Guard {
     let sub: string | undefined;
     let sid: string | undefined;
     try {
-      const { payload } = await jwtVerify(m[1], key, {
+      const { payload } = await jwtVerify(m[1], jwtKey(ctx), {
         algorithms: ['HS256'],
         issuer: JWT_ISSUER,
         audience: JWT_AUDIENCE,
@@ -92,32 +104,37 @@ export function makeGuard(ctx: Ctx): Guard {
     } catch {
       throw unauthorized('Token is invalid or expired.');
     }
-    const row = sub && sid ? (bySignIn.get(sid, sub) as SignedInMerchant | undefined) : undefined;
+    const row = sub && sid ? ((await bySignIn.first(ctx.db.q, { sid, sub })) as SignedInMerchant | undefined) : undefined;
     if (!row) throw unauthorized('Token is invalid or expired.');
     return row;
   }
 
   // Checkout polls repeat the same key every few seconds: a recognised key is remembered briefly
   // (by the sandbox's clock, so a key taken away stops working within KEY_CACHE_MS at the latest).
-  // A key replaced by the merchant is forgotten at once ('merchant.keys').
+  // A key replaced by the merchant is forgotten at once ('merchant.keys'). Only on SQLite, where
+  // this process is the only one: on PostgreSQL another process may replace the key, and every
+  // process must refuse the old one at once, so each request asks the database.
+  const remember = ctx.db.engine === 'sqlite';
   const recent = new Map<string, { caller: Caller; until: number }>();
   ctx.events.on('merchant.keys', (merchantId) => {
     for (const [k, v] of recent) if (v.caller.merchant.id === merchantId) recent.delete(k);
   });
 
-  function apiKey(req: FastifyRequest): Caller {
+  async function apiKey(req: FastifyRequest): Promise<Caller> {
     const header = req.headers['x-api-key'];
     if (typeof header !== 'string' || header === '') throw unauthorized('A valid X-API-Key header is required.');
     const now = ctx.clock();
-    const hit = recent.get(header);
+    const hit = remember ? recent.get(header) : undefined;
     if (hit && hit.until > now) return hit.caller;
-    const row = byKey.get({ key: sha256(header) }) as (MerchantIdentity & { secret: number }) | undefined;
+    const hash = sha256(header);
+    const row = await byKey.first(ctx.db.q, { key: hash });
     if (!row) {
       recent.delete(header);
       throw unauthorized('A valid X-API-Key header is required.');
     }
-    const { secret, ...merchant } = row;
-    const caller: Caller = { merchant, via: secret ? 'secret' : 'publishable' };
+    const { secret_key_hash: secretHash, ...merchant } = row;
+    const caller: Caller = { merchant, via: secretHash === hash ? 'secret' : 'publishable' };
+    if (!remember) return caller;
     if (recent.size >= KEY_CACHE_SIZE) recent.clear();
     recent.set(header, { caller, until: now + KEY_CACHE_MS });
     return caller;
@@ -134,7 +151,7 @@ export function makeGuard(ctx: Ctx): Guard {
     },
     async server(req) {
       if (req.headers.authorization) return viaBearer(req);
-      const caller = apiKey(req);
+      const caller = await apiKey(req);
       if (caller.via !== 'secret') throw forbidden(NEEDS_SECRET_KEY);
       return caller;
     },

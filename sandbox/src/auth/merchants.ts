@@ -1,7 +1,10 @@
 import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.ts';
 import { Nullable } from '../lib/contract.ts';
-import { settingsStore } from '../db.ts';
+import { sql } from 'kysely';
+import { perEngine, type Q } from '../db/index.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { settingsStore } from '../db/settings.ts';
 import { conflict } from '../lib/errors.ts';
 import { sha256 } from '../lib/secrets.ts';
 import { isoInZone } from '../payments/time.ts';
@@ -30,54 +33,77 @@ export interface NewMerchant {
   apiKey?: string;
 }
 
-const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/**
+ * The merchant stored under `email` (compared without regard to case, as the column's uniqueness
+ * is kept: SQLite's NOCASE column, PostgreSQL's index on lower(email)).
+ */
+export function merchantByEmail(ctx: Ctx, email: string, q: Q = ctx.db.q): Promise<MerchantRow | undefined> {
+  const same = perEngine(ctx.db, { sqlite: sql<boolean>`email = ${email}`, postgres: sql<boolean>`lower(email) = lower(${email})` });
+  return q.selectFrom('merchants').selectAll().where(same).executeTakeFirst() as Promise<MerchantRow | undefined>;
+}
+
+/** Whether an account has this e-mail, or one that looks like it (its skeleton). */
+async function emailTaken(ctx: Ctx, q: Q, email: string, skeleton: string): Promise<boolean> {
+  const same = perEngine(ctx.db, { sqlite: sql<boolean>`email = ${email}`, postgres: sql<boolean>`lower(email) = lower(${email})` });
+  const row = await q
+    .selectFrom('merchants')
+    .select(sql<number>`1`.as('one'))
+    .where((eb) => eb.or([same, eb('email_skeleton', '=', skeleton)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /** Stores a new merchant; 409 when the e-mail, or one that looks like it, is taken. Returns its id. */
 export async function createMerchant(ctx: Ctx, m: NewMerchant): Promise<string> {
   const email = normalEmail(m.email);
   const skeleton = emailSkeleton(email);
-  const taken = ctx.db.prepare('SELECT 1 FROM merchants WHERE email = ? OR email_skeleton = ?');
-  if (taken.get(email, skeleton)) throw conflict(EMAIL_TAKEN);
+  if (await emailTaken(ctx, ctx.db.q, email, skeleton)) throw conflict(EMAIL_TAKEN);
   const passwordHash = await hashPassword(m.password);
   const apiKey = m.apiKey ?? newApiKey(ctx);
   const secretKey = newSecretKey(ctx);
   const id = ctx.ids.uuid();
-  const insert = ctx.db.prepare(
-    `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active,
-       api_key_hash, api_key_sealed, secret_key_hash, secret_key_sealed, webhook_secret_sealed, created_at, email_skeleton)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // Asked again with the insert: a registration of a look-alike may have finished while this one was hashing.
-  ctx.db.transaction(() => {
-    if (taken.get(email, skeleton)) throw conflict(EMAIL_TAKEN);
-    insert.run(
-      id,
-      m.name,
-      email,
-      passwordHash,
-      m.phone,
-      m.upi_vpa,
-      m.business_name,
-      sha256(apiKey),
-      ctx.secrets.seal(apiKey),
-      sha256(secretKey),
-      ctx.secrets.seal(secretKey),
-      ctx.secrets.seal(newWebhookSecret(ctx)),
-      new Date(ctx.clock()).toISOString(),
-      skeleton,
-    );
-  })();
+  // Asked again with the insert: a registration of a look-alike may have finished while this one
+  // was hashing. Look-alikes share a skeleton, so holding it keeps out another process's too.
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await ctx.db.lock(tx, `merchant email ${skeleton}`);
+      if (await emailTaken(ctx, tx, email, skeleton)) throw conflict(EMAIL_TAKEN);
+      await tx
+        .insertInto('merchants')
+        .values({
+          id,
+          name: m.name,
+          email,
+          password_hash: passwordHash,
+          phone: m.phone,
+          upi_vpa: m.upi_vpa,
+          business_name: m.business_name,
+          is_active: 1,
+          api_key_hash: sha256(apiKey),
+          api_key_sealed: ctx.secrets.seal(apiKey),
+          secret_key_hash: sha256(secretKey),
+          secret_key_sealed: ctx.secrets.seal(secretKey),
+          webhook_secret_sealed: ctx.secrets.seal(newWebhookSecret(ctx)),
+          created_at: new Date(ctx.clock()).toISOString(),
+          email_skeleton: skeleton,
+        })
+        .execute();
+    });
+  } catch (e) {
+    // The same address in another case, registered by another process meanwhile.
+    if (isUniqueViolation(e) && (e as Error).message.toLowerCase().includes('email')) throw conflict(EMAIL_TAKEN);
+    throw e;
+  }
   return id;
 }
 
 /** Gives the rows kept before skeletons were kept their skeleton. */
-export function fillEmailSkeletons(ctx: Ctx): void {
-  const rows = ctx.db.prepare('SELECT id, email FROM merchants WHERE email_skeleton IS NULL').all() as { id: string; email: string }[];
+export async function fillEmailSkeletons(ctx: Ctx): Promise<void> {
+  const rows = await ctx.db.q.selectFrom('merchants').select(['id', 'email']).where('email_skeleton', 'is', null).execute();
   if (rows.length === 0) return;
-  const update = ctx.db.prepare('UPDATE merchants SET email_skeleton = ? WHERE id = ?');
-  ctx.db.transaction(() => {
-    for (const r of rows) update.run(emailSkeleton(r.email), r.id);
-  })();
+  await ctx.db.transaction(async (tx) => {
+    for (const r of rows) await tx.updateTable('merchants').set({ email_skeleton: emailSkeleton(r.email) }).where('id', '=', r.id).execute();
+  });
 }
 
 /**
@@ -85,19 +111,18 @@ export function fillEmailSkeletons(ctx: Ctx): void {
  * form, once per database, so that a look-alike of one is found taken. An address whose normal
  * form another merchant already has stays as it is (it still signs in by its stored form).
  */
-export function normalizeStoredEmails(ctx: Ctx): void {
-  const store = settingsStore(ctx.db);
-  if (store.get(EMAILS_NORMALIZED) !== undefined) return;
-  const rows = ctx.db.prepare('SELECT id, email FROM merchants').all() as { id: string; email: string }[];
-  const taken = ctx.db.prepare('SELECT 1 FROM merchants WHERE email = ?');
-  const update = ctx.db.prepare('UPDATE merchants SET email = ? WHERE id = ?');
-  ctx.db.transaction(() => {
+export async function normalizeStoredEmails(ctx: Ctx): Promise<void> {
+  if ((await settingsStore(ctx.db).get(EMAILS_NORMALIZED)) !== undefined) return;
+  const rows = await ctx.db.q.selectFrom('merchants').select(['id', 'email']).execute();
+  await ctx.db.transaction(async (tx) => {
     for (const r of rows) {
       const normal = normalEmail(r.email);
-      if (normal !== r.email && !taken.get(normal)) update.run(normal, r.id);
+      if (normal !== r.email && !(await merchantByEmail(ctx, normal, tx))) {
+        await tx.updateTable('merchants').set({ email: normal }).where('id', '=', r.id).execute();
+      }
     }
-    store.set(EMAILS_NORMALIZED, '1');
-  })();
+    await settingsStore(ctx.db, tx).set(EMAILS_NORMALIZED, '1');
+  });
 }
 
 const EMAILS_NORMALIZED = 'emails_normalized';
@@ -143,11 +168,9 @@ export function merchantJson(ctx: Ctx, row: MerchantRow): Static<typeof ProfileS
  * Gives the merchant a new secret key and answers it. The old one stops working at once: its hash
  * is overwritten, and the key cache is told to forget it.
  */
-export function rotateSecretKey(ctx: Ctx, merchantId: string): string {
+export async function rotateSecretKey(ctx: Ctx, merchantId: string, q: Q = ctx.db.q): Promise<string> {
   const key = newSecretKey(ctx);
-  ctx.db
-    .prepare('UPDATE merchants SET secret_key_hash = ?, secret_key_sealed = ? WHERE id = ?')
-    .run(sha256(key), ctx.secrets.seal(key), merchantId);
+  await q.updateTable('merchants').set({ secret_key_hash: sha256(key), secret_key_sealed: ctx.secrets.seal(key) }).where('id', '=', merchantId).execute();
   ctx.events.emit('merchant.keys', merchantId);
   return key;
 }
@@ -156,17 +179,14 @@ export function rotateSecretKey(ctx: Ctx, merchantId: string): string {
  * Merchants stored before secret keys existed, or whose sealed key no longer opens (the
  * encryption key was replaced), get a new one.
  */
-export function issueMissingSecretKeys(ctx: Ctx): number {
-  const rows = ctx.db.prepare('SELECT id, secret_key_sealed FROM merchants').all() as { id: string; secret_key_sealed: string | null }[];
-  let n = 0;
-  ctx.db.transaction(() => {
-    for (const r of rows) {
-      if (r.secret_key_sealed !== null && opensAtAll(ctx, r.secret_key_sealed)) continue;
-      rotateSecretKey(ctx, r.id);
-      n++;
-    }
-  })();
-  return n;
+export async function issueMissingSecretKeys(ctx: Ctx): Promise<number> {
+  const rows = await ctx.db.q.selectFrom('merchants').select(['id', 'secret_key_sealed']).execute();
+  const missing = rows.filter((r) => r.secret_key_sealed === null || !opensAtAll(ctx, r.secret_key_sealed));
+  if (missing.length === 0) return 0;
+  await ctx.db.transaction(async (tx) => {
+    for (const r of missing) await rotateSecretKey(ctx, r.id, tx);
+  });
+  return missing.length;
 }
 
 function opensAtAll(ctx: Ctx, sealed: string): boolean {
@@ -192,7 +212,7 @@ function opens(ctx: Ctx, sealed: string, expected: string): boolean {
  */
 export async function seedDemoMerchant(ctx: Ctx): Promise<void> {
   const { demoEmail, demoPassword, demoApiKey, demoName, demoVpa } = ctx.config;
-  const row = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?').get(normalEmail(demoEmail)) as MerchantRow | undefined;
+  const row = await merchantByEmail(ctx, normalEmail(demoEmail));
   if (!row) {
     try {
       await createMerchant(ctx, {
@@ -211,20 +231,23 @@ export async function seedDemoMerchant(ctx: Ctx): Promise<void> {
     return;
   }
   if (!(await verifyPassword(row.password_hash, demoPassword))) {
-    ctx.db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(await hashPassword(demoPassword), row.id);
+    const hash = await hashPassword(demoPassword);
+    await ctx.db.q.updateTable('merchants').set({ password_hash: hash }).where('id', '=', row.id).execute();
   }
   // The sealed copy is renewed too when it no longer opens (the encryption key was replaced).
   if (row.api_key_hash !== sha256(demoApiKey) || !opens(ctx, row.api_key_sealed, demoApiKey)) {
     try {
-      ctx.db
-        .prepare('UPDATE merchants SET api_key_hash = ?, api_key_sealed = ? WHERE id = ?')
-        .run(sha256(demoApiKey), ctx.secrets.seal(demoApiKey), row.id);
+      await ctx.db.q
+        .updateTable('merchants')
+        .set({ api_key_hash: sha256(demoApiKey), api_key_sealed: ctx.secrets.seal(demoApiKey) })
+        .where('id', '=', row.id)
+        .execute();
     } catch (e) {
       if (isUniqueViolation(e)) throw new Error('VORLIX_DEMO_API_KEY is already the API key of another merchant');
       throw e;
     }
   }
   if (!opensAtAll(ctx, row.webhook_secret_sealed)) {
-    ctx.db.prepare('UPDATE merchants SET webhook_secret_sealed = ? WHERE id = ?').run(ctx.secrets.seal(newWebhookSecret(ctx)), row.id);
+    await ctx.db.q.updateTable('merchants').set({ webhook_secret_sealed: ctx.secrets.seal(newWebhookSecret(ctx)) }).where('id', '=', row.id).execute();
   }
 }

@@ -7,7 +7,7 @@ import { acceptEmptyJsonBodies } from '../lib/json-parser.ts';
 import { accountRoutes } from './account.ts';
 import type { MerchantRow } from './guard.ts';
 import { checkRegistration, legacyEmail, LoginBodySchema, normalEmail, RegisterBodySchema } from './fields.ts';
-import { createMerchant, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
+import { createMerchant, merchantByEmail, merchantJson, ProfileSchema, rotateSecretKey } from './merchants.ts';
 import { verifyPassword } from './passwords.ts';
 import { clientKey, loginThrottle, minutesText } from './throttle.ts';
 import { endSignIn, issueTokens, refreshTokens } from './tokens.ts';
@@ -31,9 +31,8 @@ const tags = ['Merchant sign-in'];
 /** Register, login, token refresh, logout, profile (and its changes) and key rotation (under /api/v1/auth). */
 export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const throttle = loginThrottle(ctx);
-  const byEmail = ctx.db.prepare('SELECT * FROM merchants WHERE email = ?');
   // Every registration costs a password hash and an account: a bounded number per client address.
-  const registerLimits = limitHooks(app, [
+  const registerLimits = limitHooks(ctx, [
     {
       max: ctx.config.registerLimitPerAddress,
       windowMs: 3_600_000,
@@ -79,7 +78,7 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     async (req, reply) => {
       const email = normalEmail(req.body.email);
       const client = req.socket.remoteAddress;
-      const admission = throttle.admit(email, client);
+      const admission = await throttle.admit(email, client);
       if (!admission.ok) {
         const s = admission.retryAfterS;
         return reply
@@ -90,14 +89,14 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       // An address that an earlier version kept in another form, and that could not be brought to
       // the normal form (another merchant has that), is found by the form typed.
       const legacy = legacyEmail(req.body.email);
-      const row = email
-        ? (((legacy !== email ? byEmail.get(legacy) : undefined) ?? byEmail.get(email)) as MerchantRow | undefined)
+      const row: MerchantRow | undefined = email
+        ? ((legacy !== email ? await merchantByEmail(ctx, legacy) : undefined) ?? (await merchantByEmail(ctx, email)))
         : undefined;
       if (!(await verifyPassword(row?.password_hash, req.body.password)) || !row) {
-        throttle.failed(email, client);
+        await throttle.failed(email, client);
         throw unauthorized(INVALID_LOGIN);
       }
-      throttle.succeeded(email, client);
+      await throttle.succeeded(email, client);
       if (row.is_active !== 1) throw new ApiError(403, 'This merchant account is disabled.');
       return reply.status(200).send(await issueTokens(ctx, row.id));
     },
@@ -138,7 +137,7 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       },
     },
     async (req) => {
-      endSignIn(ctx, req.body.refresh);
+      await endSignIn(ctx, req.body.refresh);
       return { message: 'Signed out.' };
     },
   );
@@ -176,7 +175,7 @@ export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       },
       async (req) => {
         const { merchant } = await guard.server(req);
-        return { secret_key: rotateSecretKey(ctx, merchant.id) };
+        return { secret_key: await rotateSecretKey(ctx, merchant.id) };
       },
     );
   });

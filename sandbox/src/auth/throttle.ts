@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { Ctx } from '../context.ts';
+import type { Q } from '../db/index.ts';
 
 /**
  * Slows password guessing. Failed sign-ins are counted twice: per e-mail address and client
@@ -58,18 +59,17 @@ export function minutesText(seconds: number): string {
 
 export function loginThrottle(ctx: Ctx) {
   const db = ctx.db;
-  const get = db.prepare('SELECT failures, first_failure_at, blocked_until FROM login_counts WHERE key = ?');
-  const remove = db.prepare('DELETE FROM login_counts WHERE key = ?');
-  const count = db.prepare(
-    `INSERT INTO login_counts (key, failures, first_failure_at) VALUES (?, 1, ?)
-     ON CONFLICT(key) DO UPDATE SET failures = failures + 1`,
-  );
-  const uncount = db.prepare('UPDATE login_counts SET failures = failures - 1 WHERE key = ? AND failures > 0 AND blocked_until IS NULL');
-  const block = db.prepare('UPDATE login_counts SET blocked_until = ? WHERE key = ? AND blocked_until IS NULL');
-  const prune = db.prepare(
-    `DELETE FROM login_counts
-      WHERE (blocked_until IS NOT NULL AND blocked_until <= ?) OR (blocked_until IS NULL AND first_failure_at <= ?)`,
-  );
+  const get = (q: Q, key: string) =>
+    q.selectFrom('login_counts').select(['failures', 'first_failure_at', 'blocked_until']).where('key', '=', key).executeTakeFirst() as Promise<CountRow | undefined>;
+  const remove = (q: Q, key: string) => q.deleteFrom('login_counts').where('key', '=', key).execute();
+  const count = (q: Q, key: string, now: number) =>
+    q
+      .insertInto('login_counts')
+      .values({ key, failures: 1, first_failure_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ failures: eb('login_counts.failures', '+', 1) })))
+      .execute();
+  const block = (q: Q, key: string, until: number) =>
+    q.updateTable('login_counts').set({ blocked_until: until }).where('key', '=', key).where('blocked_until', 'is', null).execute();
   let lastPrune = -Infinity;
 
   const keys = (email: string, address: string | undefined) => {
@@ -83,50 +83,69 @@ export function loginThrottle(ctx: Ctx) {
 
   return {
     /** Admits a sign-in attempt for `email` from `address` (counting it), or answers how long the block lasts. */
-    admit: db.transaction((email: string, address: string | undefined): Admission => {
+    async admit(email: string, address: string | undefined): Promise<Admission> {
       const now = ctx.clock();
-      if (now - lastPrune > LOGIN_WINDOW_MS || now < lastPrune) {
-        lastPrune = now;
-        prune.run(now, now - LOGIN_WINDOW_MS);
-      }
       const counted = keys(email, address);
-      let until = 0;
-      for (const { key, limit } of counted) {
-        let row = get.get(key) as CountRow | undefined;
-        if (row && row.blocked_until !== null && row.blocked_until > now) {
-          until = Math.max(until, row.blocked_until);
-          continue;
+      return db.transaction(async (tx) => {
+        // Every process counts in the same rows: the pair's and the address's counts are read and
+        // written by one attempt at a time (in this order, the same everywhere).
+        for (const { key } of counted) await db.lock(tx, `login ${key}`);
+        if (now - lastPrune > LOGIN_WINDOW_MS || now < lastPrune) {
+          lastPrune = now;
+          await tx
+            .deleteFrom('login_counts')
+            .where((eb) =>
+              eb.or([
+                eb.and([eb('blocked_until', 'is not', null), eb('blocked_until', '<=', now)]),
+                eb.and([eb('blocked_until', 'is', null), eb('first_failure_at', '<=', now - LOGIN_WINDOW_MS)]),
+              ]),
+            )
+            .execute();
         }
-        if (row && (row.blocked_until !== null || row.first_failure_at + LOGIN_WINDOW_MS <= now)) {
-          // The block or the window is over: start afresh.
-          remove.run(key);
-          row = undefined;
+        let until = 0;
+        for (const { key, limit } of counted) {
+          let row = await get(tx, key);
+          if (row && row.blocked_until !== null && row.blocked_until > now) {
+            until = Math.max(until, row.blocked_until);
+            continue;
+          }
+          if (row && (row.blocked_until !== null || row.first_failure_at + LOGIN_WINDOW_MS <= now)) {
+            // The block or the window is over: start afresh.
+            await remove(tx, key);
+            row = undefined;
+          }
+          if (row && row.failures >= limit) {
+            // The limit is used up by attempts still being checked.
+            await block(tx, key, now + LOGIN_BLOCK_MS);
+            until = Math.max(until, now + LOGIN_BLOCK_MS);
+          }
         }
-        if (row && row.failures >= limit) {
-          // The limit is used up by attempts still being checked.
-          block.run(now + LOGIN_BLOCK_MS, key);
-          until = Math.max(until, now + LOGIN_BLOCK_MS);
-        }
-      }
-      if (until > 0) return blocked(until, now);
-      for (const { key } of counted) count.run(key, now);
-      return { ok: true };
-    }),
+        if (until > 0) return blocked(until, now);
+        for (const { key } of counted) await count(tx, key, now);
+        return { ok: true };
+      });
+    },
 
     /** The admitted attempt failed: a pair or address that reached its limit is blocked. */
-    failed(email: string, address: string | undefined): void {
+    async failed(email: string, address: string | undefined): Promise<void> {
       const now = ctx.clock();
       for (const { key, limit } of keys(email, address)) {
-        const row = get.get(key) as CountRow | undefined;
-        if (row && row.failures >= limit) block.run(now + LOGIN_BLOCK_MS, key);
+        const row = await get(db.q, key);
+        if (row && row.failures >= limit) await block(db.q, key, now + LOGIN_BLOCK_MS);
       }
     },
 
     /** The admitted attempt succeeded. */
-    succeeded(email: string, address: string | undefined): void {
+    async succeeded(email: string, address: string | undefined): Promise<void> {
       const [pair, client] = keys(email, address);
-      remove.run(pair.key);
-      uncount.run(client.key);
+      await remove(db.q, pair.key);
+      await db.q
+        .updateTable('login_counts')
+        .set((eb) => ({ failures: eb('failures', '-', 1) }))
+        .where('key', '=', client.key)
+        .where('failures', '>', 0)
+        .where('blocked_until', 'is', null)
+        .execute();
     },
   };
 }

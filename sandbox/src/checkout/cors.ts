@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Guard } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
@@ -13,6 +14,9 @@ import { merchantAllows, someMerchantAllows } from './origins.ts';
  * headers, so the page sees a CORS failure, and the sandbox's log says why. Calls of other kinds
  * from other origins get no CORS headers: the browser keeps their answers from the page, as
  * before (merchant calls, the console and its checks are their own).
+ *
+ * The judgement is ours (a hook that refuses); the headers and preflight answers of the calls it
+ * lets through are @fastify/cors's, told per request by a delegator which origin it allows.
  */
 
 // PATCH: the app's dev server changes the merchant's profile.
@@ -29,17 +33,20 @@ const PROCESS_PATH = /^\/api\/v1\/payments\/([^/]+)\/process\/?$/;
 
 type Verdict = { allowed: true } | { allowed: false; why: string };
 
-export function installCors(app: FastifyInstance, ctx: Ctx, guard: Guard, log: (line: string) => void = (l) => console.warn(l)): void {
+const isPreflight = (req: FastifyRequest) => req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+
+export async function installCors(app: FastifyInstance, ctx: Ctx, guard: Guard, log: (line: string) => void = (l) => console.warn(l)): Promise<void> {
   const devOrigin = ctx.config.corsOrigin;
-  const sessionMerchant = ctx.db.prepare('SELECT merchant_id FROM payment_sessions WHERE id = ?');
   const lastLogged = new Map<string, number>();
+  /** The origin each admitted cross-origin request is answered for. */
+  const admitted = new WeakMap<FastifyRequest, string>();
 
   /** The merchant whose list decides a checkout call, or why there is none. */
-  function merchantOf(req: FastifyRequest, path: string): { id: string; name: string } | string {
+  async function merchantOf(req: FastifyRequest, path: string): Promise<{ id: string; name: string } | string> {
     const key = req.headers['x-api-key'];
     if (typeof key === 'string' && key !== '') {
       try {
-        const caller = guard.apiKey(req);
+        const caller = await guard.apiKey(req);
         if (caller.via === 'secret') return 'the secret key is for servers; a page uses the publishable key';
         return caller.merchant;
       } catch {
@@ -49,20 +56,20 @@ export function installCors(app: FastifyInstance, ctx: Ctx, guard: Guard, log: (
     const m = PROCESS_PATH.exec(path);
     const id = m ? decodeURIComponent(m[1]).toLowerCase() : '';
     if (UUID_PATTERN.test(id)) {
-      const row = sessionMerchant.get(id) as { merchant_id: string } | undefined;
+      const row = await ctx.db.q.selectFrom('payment_sessions').select('merchant_id').where('id', '=', id).executeTakeFirst();
       if (row) return { id: row.merchant_id, name: 'the merchant of the session' };
     }
     return 'it names no merchant (no publishable key, no known session)';
   }
 
-  function judge(req: FastifyRequest, origin: string, path: string, preflight: boolean): Verdict {
+  async function judge(req: FastifyRequest, origin: string, path: string, preflight: boolean): Promise<Verdict> {
     if (devOrigin && origin === devOrigin) return { allowed: true };
     if (preflight) {
-      return someMerchantAllows(ctx, origin) ? { allowed: true } : { allowed: false, why: 'no merchant lists it among its allowed origins' };
+      return (await someMerchantAllows(ctx, origin)) ? { allowed: true } : { allowed: false, why: 'no merchant lists it among its allowed origins' };
     }
-    const merchant = merchantOf(req, path);
+    const merchant = await merchantOf(req, path);
     if (typeof merchant === 'string') return { allowed: false, why: merchant };
-    if (merchantAllows(ctx, merchant.id, origin)) return { allowed: true };
+    if (await merchantAllows(ctx, merchant.id, origin)) return { allowed: true };
     return { allowed: false, why: `it is not among the allowed origins of merchant ${merchant.id}` };
   }
 
@@ -87,19 +94,28 @@ export function installCors(app: FastifyInstance, ctx: Ctx, guard: Guard, log: (
     if (!path.startsWith('/api/')) return;
     // The sandbox's own pages (the web app, the reference page) are of its own origin.
     if (origin === `http://${req.headers.host}`) return;
-    const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
     const checkout = path.startsWith(CHECKOUT_PREFIX);
     if (!checkout && !(devOrigin && origin === devOrigin)) return;
-    const verdict = judge(req, origin, path, preflight);
+    const verdict = await judge(req, origin, path, isPreflight(req));
     if (!verdict.allowed) return refuse(reply, origin, verdict.why, req.method, path);
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', EXPOSE_HEADERS);
-    if (preflight) {
-      return reply
-        .status(204)
-        .header('Access-Control-Allow-Methods', ALLOW_METHODS)
-        .header('Access-Control-Allow-Headers', ALLOW_HEADERS)
-        .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S))
-        .send();
-    }
+    admitted.set(req, origin);
+  });
+
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: async (req: FastifyRequest) => {
+      const origin = admitted.get(req);
+      if (origin === undefined) return { origin: false };
+      return {
+        origin,
+        methods: ALLOW_METHODS,
+        allowedHeaders: ALLOW_HEADERS,
+        exposedHeaders: EXPOSE_HEADERS,
+        maxAge: PREFLIGHT_MAX_AGE_S,
+        // An OPTIONS request that asks no method is no preflight: it goes on to its route.
+        preflight: isPreflight(req),
+        strictPreflight: false,
+      };
+    },
   });
 }

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
-import type { Migration } from '../db.ts';
-import { perDatabase } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
 import { badRequest } from '../lib/errors.ts';
 
 /**
@@ -11,21 +11,6 @@ import { badRequest } from '../lib/errors.ts';
  */
 
 export const MAX_ORIGINS = 20;
-
-export const checkoutMigrations: Migration[] = [
-  {
-    id: '401_checkout_origins',
-    sql: `
-      CREATE TABLE checkout_origins (
-        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
-        origin TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (merchant_id, origin)
-      ) WITHOUT ROWID;
-      CREATE INDEX checkout_origins_by_origin ON checkout_origins (origin);
-    `,
-  },
-];
 
 export const OriginsSchema = Type.Object({
   origins: Type.Array(Type.String(), {
@@ -61,37 +46,43 @@ export function checkedOrigin(text: string, field: string): string {
   return url.origin;
 }
 
-const statements = perDatabase((db) => ({
-  list: db.prepare('SELECT origin FROM checkout_origins WHERE merchant_id = ? ORDER BY created_at, origin'),
-  clear: db.prepare('DELETE FROM checkout_origins WHERE merchant_id = ?'),
-  add: db.prepare('INSERT OR IGNORE INTO checkout_origins (merchant_id, origin, created_at) VALUES (?, ?, ?)'),
-  allows: db.prepare('SELECT 1 FROM checkout_origins WHERE merchant_id = ? AND origin = ?'),
-  anyAllows: db.prepare('SELECT 1 FROM checkout_origins WHERE origin = ? LIMIT 1'),
-}));
+const allows = compiled((q, p: { merchant: string; origin: string }) =>
+  q.selectFrom('checkout_origins').select(sql<number>`1`.as('one')).where('merchant_id', '=', p.merchant).where('origin', '=', p.origin),
+);
+const anyAllows = compiled((q, p: { origin: string }) =>
+  q.selectFrom('checkout_origins').select(sql<number>`1`.as('one')).where('origin', '=', p.origin).limit(1),
+);
 
-export function listOrigins(ctx: Ctx, merchantId: string): Origins {
-  const rows = statements(ctx.db).list.all(merchantId) as { origin: string }[];
+export async function listOrigins(ctx: Ctx, merchantId: string): Promise<Origins> {
+  const rows = await ctx.db.q.selectFrom('checkout_origins').select('origin').where('merchant_id', '=', merchantId).orderBy('created_at').orderBy('origin').execute();
   return { origins: rows.map((r) => r.origin) };
 }
 
 /** Replaces the merchant's list with `given` (each checked, duplicates once, in the order given). */
-export function setOrigins(ctx: Ctx, merchantId: string, given: string[]): Origins {
+export async function setOrigins(ctx: Ctx, merchantId: string, given: string[]): Promise<Origins> {
   const origins = [...new Set(given.map((o, i) => checkedOrigin(o, `origins.${i}`)))];
-  const s = statements(ctx.db);
   const base = ctx.clock();
-  ctx.db.transaction(() => {
-    s.clear.run(merchantId);
+  await ctx.db.transaction(async (tx) => {
+    // Two replacements at once (from two processes) leave one of the lists, not both mixed.
+    await ctx.db.lock(tx, `origins ${merchantId}`);
+    await tx.deleteFrom('checkout_origins').where('merchant_id', '=', merchantId).execute();
     // Created one millisecond apart, so that the list reads back in the order given.
-    origins.forEach((o, i) => s.add.run(merchantId, o, new Date(base + i).toISOString()));
-  })();
+    for (const [i, o] of origins.entries()) {
+      await tx
+        .insertInto('checkout_origins')
+        .values({ merchant_id: merchantId, origin: o, created_at: new Date(base + i).toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  });
   return listOrigins(ctx, merchantId);
 }
 
-export function merchantAllows(ctx: Ctx, merchantId: string, origin: string): boolean {
-  return statements(ctx.db).allows.get(merchantId, origin) !== undefined;
+export async function merchantAllows(ctx: Ctx, merchantId: string, origin: string): Promise<boolean> {
+  return (await allows.first(ctx.db.q, { merchant: merchantId, origin })) !== undefined;
 }
 
 /** Whether any merchant allows `origin` (a preflight carries no key, so no merchant yet). */
-export function someMerchantAllows(ctx: Ctx, origin: string): boolean {
-  return statements(ctx.db).anyAllows.get(origin) !== undefined;
+export async function someMerchantAllows(ctx: Ctx, origin: string): Promise<boolean> {
+  return (await anyAllows.first(ctx.db.q, { origin })) !== undefined;
 }

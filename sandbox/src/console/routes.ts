@@ -1,10 +1,11 @@
-import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
+import type { Ctx } from '../context.ts';
 import { answer, errors, security, SessionIdParams, type AreaPlugin } from '../lib/contract.ts';
 import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { ApiError, conflict, notFound } from '../lib/errors.ts';
 import { newUtr, recordCredit } from '../payments/credits.ts';
-import { payeeNameSql, rupees, SessionRef, sessionJson, type SessionRow } from '../payments/serialize.ts';
+import { payeeName, rupees, SessionRef, sessionJson, type SessionRow } from '../payments/serialize.ts';
 import { changeStatus, expireDue, catchUpSession } from '../payments/sessions.ts';
 import { renderConsole, type ConsoleRow, type CreditListRow } from './page.ts';
 
@@ -42,9 +43,33 @@ export function consoleOrigin(host: string | undefined, port: number): string | 
   return url.origin;
 }
 
-const SELECT_WITH_MERCHANT = `
-  SELECT s.*, ${payeeNameSql('m')} AS merchant_name, m.email AS merchant_email
-    FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id`;
+const OPEN = ['ACTIVE', 'QUEUED', 'PROCESSING'];
+
+/** Sessions with their merchant's payee name and e-mail: the open ones newest first, or the ended ones last changed first. */
+function consoleSessions(ctx: Ctx, open: boolean): Promise<ConsoleRow[]> {
+  const base = ctx.db.q
+    .selectFrom('payment_sessions as s')
+    .innerJoin('merchants as m', 'm.id', 's.merchant_id')
+    .selectAll('s')
+    .select([payeeName('m').as('merchant_name'), 'm.email as merchant_email']);
+  const rows = open
+    ? base.where('s.status', 'in', OPEN).orderBy('s.created_at', 'desc').orderBy(sql.ref('s.rowid'), 'desc').limit(200)
+    : base.where('s.status', 'not in', OPEN).orderBy('s.updated_at', 'desc').orderBy(sql.ref('s.rowid'), 'desc').limit(20);
+  return rows.execute() as Promise<ConsoleRow[]>;
+}
+
+function recentCredits(ctx: Ctx): Promise<CreditListRow[]> {
+  return ctx.db.q
+    .selectFrom('bank_credits as c')
+    .innerJoin('merchants as m', 'm.id', 'c.merchant_id')
+    .leftJoin('payment_sessions as late', 'late.id', 'c.late_session_id')
+    .selectAll('c')
+    .select([payeeName('m').as('merchant_name'), 'late.status as late_status'])
+    .orderBy('c.observed_at', 'desc')
+    .orderBy(sql.ref('c.rowid'), 'desc')
+    .limit(20)
+    .execute() as Promise<CreditListRow[]>;
+}
 
 // A form post names its fields; a JSON caller (the pay command) may send none.
 const ActionBodySchema = Type.Unsafe<{ reason?: string } | null>({
@@ -73,23 +98,6 @@ const LOCAL_ONLY =
 
 /** The sandbox console (under /sandbox). */
 export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
-  const openStmt = ctx.db.prepare(
-    `${SELECT_WITH_MERCHANT} WHERE s.status IN ('ACTIVE', 'QUEUED', 'PROCESSING') ORDER BY s.created_at DESC, s.rowid DESC LIMIT 200`,
-  ) as Statement<[], ConsoleRow>;
-  const recentStmt = ctx.db.prepare(
-    `${SELECT_WITH_MERCHANT} WHERE s.status NOT IN ('ACTIVE', 'QUEUED', 'PROCESSING') ORDER BY s.updated_at DESC, s.rowid DESC LIMIT 20`,
-  ) as Statement<[], ConsoleRow>;
-  const creditsStmt = ctx.db.prepare(
-    `SELECT c.*, ${payeeNameSql('m')} AS merchant_name, late.status AS late_status
-       FROM bank_credits c JOIN merchants m ON m.id = c.merchant_id
-       LEFT JOIN payment_sessions late ON late.id = c.late_session_id
-      ORDER BY c.observed_at DESC, c.rowid DESC LIMIT 20`,
-  ) as Statement<[], CreditListRow>;
-  const merchantStmt = ctx.db.prepare('SELECT id, upi_vpa FROM merchants WHERE id = ?') as Statement<
-    [string],
-    { id: string; upi_vpa: string }
-  >;
-
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -126,11 +134,11 @@ export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
       },
     },
     async (req, reply) => {
-      expireDue(ctx);
+      await expireDue(ctx);
       const html = renderConsole(ctx, {
-        open: openStmt.all(),
-        recent: recentStmt.all(),
-        credits: creditsStmt.all(),
+        open: await consoleSessions(ctx, true),
+        recent: await consoleSessions(ctx, false),
+        credits: await recentCredits(ctx),
         message: req.query.msg ?? null,
         error: req.query.err ?? null,
       });
@@ -149,7 +157,7 @@ export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
     fail: 'Fail an open session (FAILED), with an optional reason',
     expire: 'Expire an open session now (EXPIRED)',
   };
-  const act = (what: keyof typeof ACTIONS, run: (row: SessionRow, reason: string | undefined) => { row: SessionRow; message: string }) => {
+  const act = (what: keyof typeof ACTIONS, run: (row: SessionRow, reason: string | undefined) => Promise<{ row: SessionRow; message: string }>) => {
     app.post(
       `/sessions/:id/${what}`,
       {
@@ -172,10 +180,10 @@ export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
         const wantsJson = (req.headers.accept ?? '').includes('application/json');
         try {
           const id = req.params.id;
-          const row = UUID.test(id) ? catchUpSession(ctx, id.toLowerCase()) : undefined;
+          const row = UUID.test(id) ? await catchUpSession(ctx, id.toLowerCase()) : undefined;
           if (!row) throw notFound('Payment session not found.');
-          const done = run(row, req.body?.reason);
-          if (wantsJson) return reply.send({ message: done.message, data: sessionJson(ctx, done.row) });
+          const done = await run(row, req.body?.reason);
+          if (wantsJson) return reply.send({ message: done.message, data: await sessionJson(ctx, done.row) });
           return reply.redirect(`/sandbox/?msg=${encodeURIComponent(done.message)}`, 303);
         } catch (e) {
           if (wantsJson || !(e instanceof ApiError)) throw e;
@@ -185,14 +193,14 @@ export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
     );
   };
 
-  act('credit', (row) => {
+  act('credit', async (row) => {
     if (row.status !== 'ACTIVE' || !row.assigned_vpa) {
       throw conflict(`Only an active session can be credited; this one is ${row.status}.`, 'session_not_open');
     }
-    const merchant = merchantStmt.get(row.merchant_id);
+    const merchant = await ctx.db.q.selectFrom('merchants').select(['id', 'upi_vpa']).where('id', '=', row.merchant_id).executeTakeFirst();
     if (!merchant) throw notFound('Payment session not found.');
     const utr = newUtr(ctx);
-    const outcome = recordCredit(ctx, merchant, {
+    const outcome = await recordCredit(ctx, merchant, {
       vpa: row.assigned_vpa,
       amount_paise: row.amount_paise,
       utr_reference: utr,
@@ -205,15 +213,15 @@ export const consolePlugin: AreaPlugin = async (app, { ctx }) => {
     return { row: outcome.session, message: `Credited ₹${rupees(row.amount_paise)} to order ${row.order_id} (UTR ${utr}).` };
   });
 
-  act('fail', (row, given) => {
+  act('fail', async (row, given) => {
     const reason = given?.trim() || "Payment declined by the payer's bank (sandbox).";
-    const done = changeStatus(ctx, row.id, 'FAILED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { failure_reason: reason } });
+    const done = await changeStatus(ctx, row.id, 'FAILED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { failure_reason: reason } });
     if (!done) throw conflict(`Only an open session can fail; this one is ${row.status}.`, 'session_not_open');
     return { row: done, message: `Order ${row.order_id} failed: ${reason}` };
   });
 
-  act('expire', (row) => {
-    const done = changeStatus(ctx, row.id, 'EXPIRED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { expires_at: ctx.clock() } });
+  act('expire', async (row) => {
+    const done = await changeStatus(ctx, row.id, 'EXPIRED', { from: ['ACTIVE', 'QUEUED', 'PROCESSING'], set: { expires_at: ctx.clock() } });
     if (!done) throw conflict(`Only an open session can expire; this one is ${row.status}.`, 'session_not_open');
     return { row: done, message: `Order ${row.order_id} expired.` };
   });

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { ownerOnly } from '../db.ts';
+import { ownerOnly } from '../db/sqlite.ts';
 
 /**
  * Encrypts secrets that must be shown again later (API keys, webhook secrets) with AES-256-GCM.
@@ -31,12 +31,20 @@ export function secretBox(key: Buffer): SecretBox {
   };
 }
 
-/** The box key: from the setting, else from `<db>.key` (made on first start), else random for ':memory:'. */
-export function loadSecretKey(dbPath: string, env: NodeJS.ProcessEnv = process.env): Buffer {
+/**
+ * The box key: from the setting, else from `<db>.key` (made on first start), else random for
+ * ':memory:'. A PostgreSQL database has no file to keep a key beside, and its processes may run on
+ * several machines: there the setting is required, the same on every process.
+ */
+export function loadSecretKey(where: string | { dbPath: string; databaseUrl: string | null }, env: NodeJS.ProcessEnv = process.env): Buffer {
+  const dbPath = typeof where === 'string' ? where : where.dbPath;
   const setting = env.VORLIX_SECRET_KEY;
   if (setting) {
     if (!/^[0-9a-fA-F]{64}$/.test(setting)) throw new Error('VORLIX_SECRET_KEY must be 64 hex digits');
     return Buffer.from(setting, 'hex');
+  }
+  if (typeof where !== 'string' && where.databaseUrl) {
+    throw new Error('VORLIX_SECRET_KEY must be set (64 hex digits, the same on every process) when the sandbox runs on PostgreSQL: `openssl rand -hex 32` makes one');
   }
   if (dbPath === ':memory:') return randomBytes(32);
   const file = `${dbPath}.key`;

@@ -1,8 +1,9 @@
-import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { Nullable } from '../lib/contract.ts';
 import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
+import type { Q } from '../db/index.ts';
 import { badRequest } from '../lib/errors.ts';
 import { SessionSchema, sessionById, sessionJson, type SessionJson, type SessionRow } from './serialize.ts';
 import { coolingSince, expireDue, isPoolAddress, referencesIn, withSessions } from './sessions.ts';
@@ -47,39 +48,66 @@ export interface CreditOutcome {
   duplicate: boolean;
 }
 
-interface Stmts {
-  byUtr: Statement<[string, string], BankCreditRow>;
-  byId: Statement<[string], BankCreditRow>;
-  insert: Statement<unknown[]>;
-  link: Statement<[string, string]>;
-  keepLate: Statement<[string, string]>;
-  byReference: Statement<[string, string], { id: string }>;
-  match: Statement<[string, string, number, number, number], { id: string }>;
-}
+const byUtr = compiled((q, p: { merchant: string; utr: string }) =>
+  q.selectFrom('bank_credits').selectAll().where('merchant_id', '=', p.merchant).where('utr_reference', '=', p.utr),
+);
+const byId = compiled((q, p: { id: string }) => q.selectFrom('bank_credits').selectAll().where('id', '=', p.id));
+// A report of the same reference on another process meanwhile is kept out by the unique index:
+// this one then inserts nothing.
+const insertCredit = compiled(
+  (q, p: { id: string; merchant: string; vpa: string | null; amount: number; utr: string; sender: string | null; sms: string | null; now: number }) =>
+    q
+      .insertInto('bank_credits')
+      .values({
+        id: p.id,
+        merchant_id: p.merchant,
+        vpa: p.vpa,
+        amount_paise: p.amount,
+        utr_reference: p.utr,
+        sender_name: p.sender,
+        raw_sms_body: p.sms,
+        session_id: null,
+        observed_at: p.now,
+      })
+      .onConflict((oc) => oc.doNothing()),
+);
+const link = compiled((q, p: { session: string; id: string }) => q.updateTable('bank_credits').set({ session_id: p.session }).where('id', '=', p.id));
+const keepLate = compiled((q, p: { session: string; id: string }) =>
+  q.updateTable('bank_credits').set({ late_session_id: p.session }).where('id', '=', p.id),
+);
+const byReference = compiled((q, p: { reference: string; merchant: string }) =>
+  q.selectFrom('payment_sessions').select('id').where('reference', '=', p.reference).where('merchant_id', '=', p.merchant),
+);
+// Addresses are stored in lower case, so the held-address index answers this. A session whose
+// address served another session of its amount within the cool-down is not taken: the credit
+// may be that one's.
+const match = compiled((q, p: { merchant: string; vpa: string; amount: number; now: number; since: number }) =>
+  q
+    .selectFrom('payment_sessions as s')
+    .select('s.id')
+    .where('s.merchant_id', '=', p.merchant)
+    .where('s.status', '=', 'ACTIVE')
+    .where('s.assigned_vpa', '=', p.vpa)
+    .where('s.amount_paise', '=', p.amount)
+    .where('s.expires_at', '>', p.now)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('vpa_pool_ended as e')
+            .select('e.address')
+            .whereRef('e.merchant_id', '=', 's.merchant_id')
+            .whereRef('e.address', '=', 's.assigned_vpa')
+            .whereRef('e.amount_paise', '=', 's.amount_paise')
+            .where('e.ended_at', '>', p.since),
+        ),
+      ),
+    )
+    .orderBy('s.created_at')
+    .orderBy(sql.ref('s.rowid'))
+    .limit(1),
+);
 
-const stmts = perDatabase((db): Stmts => ({
-  byUtr: db.prepare('SELECT * FROM bank_credits WHERE merchant_id = ? AND utr_reference = ?') as Statement<[string, string], BankCreditRow>,
-  byId: db.prepare('SELECT * FROM bank_credits WHERE id = ?') as Statement<[string], BankCreditRow>,
-  insert: db.prepare(
-    `INSERT INTO bank_credits (id, merchant_id, vpa, amount_paise, utr_reference, sender_name, raw_sms_body, session_id, observed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  ),
-  link: db.prepare('UPDATE bank_credits SET session_id = ? WHERE id = ?') as Statement<[string, string]>,
-  keepLate: db.prepare('UPDATE bank_credits SET late_session_id = ? WHERE id = ?') as Statement<[string, string]>,
-  byReference: db.prepare('SELECT id FROM payment_sessions WHERE reference = ? AND merchant_id = ?') as Statement<[string, string], { id: string }>,
-  // Addresses are stored in lower case, so the held-address index answers this. A session whose
-  // address served another session of its amount within the cool-down is not taken: the credit
-  // may be that one's. Parameters: merchant, address, amount, now, the end time after which a
-  // cool-down still runs.
-  match: db.prepare(
-    `SELECT s.id FROM payment_sessions s
-      WHERE s.merchant_id = ? AND s.status = 'ACTIVE' AND s.assigned_vpa = ? AND s.amount_paise = ? AND s.expires_at > ?
-        AND NOT EXISTS (SELECT 1 FROM vpa_pool_ended e
-                         WHERE e.merchant_id = s.merchant_id AND e.address = s.assigned_vpa
-                           AND e.amount_paise = s.amount_paise AND e.ended_at > ?)
-      ORDER BY s.created_at, s.rowid LIMIT 1`,
-  ) as Statement<[string, string, number, number, number], { id: string }>,
-}));
+const creditByUtr = (q: Q, merchant: string, utr: string) => byUtr.first(q, { merchant, utr }) as Promise<BankCreditRow | undefined>;
 
 /** A UTR-like bank reference: 12 digits. */
 export function newUtr(ctx: Ctx): string {
@@ -101,8 +129,7 @@ const clean = (v: string | null | undefined) => {
  * (the credit may be that one's): then it is kept unmatched. Missing address, amount or reference are read from the message text. A
  * reference seen before changes nothing and answers the first outcome.
  */
-export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }, input: CreditInput): CreditOutcome {
-  const s = stmts(ctx.db);
+export async function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }, input: CreditInput): Promise<CreditOutcome> {
   const text = parseCreditText(input.raw_sms_body);
   const utr = clean(input.utr_reference) ?? text.utr;
   const amount = input.amount_paise ?? text.amountPaise;
@@ -112,8 +139,8 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   if (!utr) throw badRequest('"utr_reference" is required, or a "raw_sms_body" with a UPI ref number.', 'utr_reference');
   if (amount === null) throw badRequest('"amount_paise" is required, or a "raw_sms_body" with an amount such as "Rs. 500.00".', 'amount_paise');
 
-  const seen = s.byUtr.get(merchant.id, utr);
-  if (seen) return { statusCode: 200, credit: seen, session: seen.session_id ? (sessionById(ctx, seen.session_id) ?? null) : null, duplicate: true };
+  const seen = await creditByUtr(ctx.db.q, merchant.id, utr);
+  if (seen) return { statusCode: 200, credit: seen, session: seen.session_id ? ((await sessionById(ctx, seen.session_id)) ?? null) : null, duplicate: true };
 
   let vpa = clean(input.vpa)?.toLowerCase() ?? null;
   if (!vpa && text.vpas.length > 0) {
@@ -125,50 +152,51 @@ export function recordCredit(ctx: Ctx, merchant: { id: string; upi_vpa: string }
   const sender = clean(input.sender_name);
   let named: string | null = null;
   for (const reference of referencesIn(input.raw_sms_body)) {
-    named = s.byReference.get(reference, merchant.id)?.id ?? null;
+    named = (await byReference.first(ctx.db.q, { reference, merchant: merchant.id }))?.id ?? null;
     if (named) break;
   }
 
   // A session past its expiry no longer takes money.
-  expireDue(ctx, merchant.id);
+  await expireDue(ctx, merchant.id);
 
   const creditId = ctx.ids.uuid();
-  const sessionId = withSessions(ctx, (tx) => {
-    if (s.byUtr.get(merchant.id, utr)) return null;
-    s.insert.run(creditId, merchant.id, vpa, amount, utr, sender, input.raw_sms_body ?? null, tx.now);
+  const sessionId = await withSessions(ctx, merchant.id, async (tx) => {
+    if (await creditByUtr(tx.q, merchant.id, utr)) return null;
+    const sms = input.raw_sms_body ?? null;
+    if ((await insertCredit.run(tx.q, { id: creditId, merchant: merchant.id, vpa, amount, utr, sender, sms, now: tx.now })) !== 1) return null;
     let target: string | null;
     if (named) {
-      const row = tx.row(named)!;
+      const row = (await tx.row(named))!;
       target = row.status === 'ACTIVE' && row.amount_paise === amount && row.expires_at !== null && row.expires_at > tx.now ? row.id : null;
     } else {
-      target = vpa ? (s.match.get(merchant.id, vpa, amount, tx.now, coolingSince(ctx, tx.now))?.id ?? null) : null;
+      target = vpa ? ((await match.first(tx.q, { merchant: merchant.id, vpa, amount, now: tx.now, since: coolingSince(ctx, tx.now) }))?.id ?? null) : null;
     }
     const paid =
       target !== null &&
-      tx.change(target, 'OBSERVED_SUCCESS', {
+      (await tx.change(target, 'OBSERVED_SUCCESS', {
         from: ['ACTIVE'],
         set: {
           paid_at: tx.now,
           utr_reference: utr,
           payer_vpa: payer,
           observed_credit: { utr_reference: utr, sender_name: sender, observed_at: tx.now },
-          metadata: { ...(JSON.parse(tx.row(target)!.metadata || '{}') as Record<string, unknown>), method: 'upi' },
+          metadata: { ...(JSON.parse((await tx.row(target))!.metadata || '{}') as Record<string, unknown>), method: 'upi' },
         },
-      });
+      }));
     if (paid) {
-      s.link.run(target!, creditId);
+      await link.run(tx.q, { session: target!, id: creditId });
       return target;
     }
-    if (named) s.keepLate.run(named, creditId);
+    if (named) await keepLate.run(tx.q, { session: named, id: creditId });
     return null;
   });
 
-  const credit = s.byId.get(creditId) ?? s.byUtr.get(merchant.id, utr)!;
+  const credit = ((await byId.first(ctx.db.q, { id: creditId })) as BankCreditRow | undefined) ?? (await creditByUtr(ctx.db.q, merchant.id, utr))!;
   if (credit.id !== creditId) {
     // Recorded by a concurrent report of the same reference.
-    return { statusCode: 200, credit, session: credit.session_id ? (sessionById(ctx, credit.session_id) ?? null) : null, duplicate: true };
+    return { statusCode: 200, credit, session: credit.session_id ? ((await sessionById(ctx, credit.session_id)) ?? null) : null, duplicate: true };
   }
-  const session = sessionId ? (sessionById(ctx, sessionId) ?? null) : null;
+  const session = sessionId ? ((await sessionById(ctx, sessionId)) ?? null) : null;
   return { statusCode: session ? 200 : 202, credit, session, duplicate: false };
 }
 
@@ -191,7 +219,7 @@ export const CreditAnswerSchema = Type.Object({
 });
 
 /** The answer body of a credit report. */
-export function creditJson(ctx: Ctx, outcome: CreditOutcome): Static<typeof CreditAnswerSchema> {
+export async function creditJson(ctx: Ctx, outcome: CreditOutcome): Promise<Static<typeof CreditAnswerSchema>> {
   const c = outcome.credit;
   return {
     data: {
@@ -204,7 +232,7 @@ export function creditJson(ctx: Ctx, outcome: CreditOutcome): Static<typeof Cred
       duplicate: outcome.duplicate,
       session_id: c.session_id,
       late_session_id: c.late_session_id,
-      session: outcome.session ? sessionJson(ctx, outcome.session) : null,
+      session: outcome.session ? await sessionJson(ctx, outcome.session) : null,
     },
   };
 }

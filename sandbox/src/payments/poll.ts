@@ -1,10 +1,10 @@
-import type { Statement } from 'better-sqlite3';
 import type { MerchantIdentity } from '../auth/guard.ts';
 import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
+import { perDatabase } from '../db/index.ts';
 import { UUID_PATTERN } from '../lib/deps.ts';
 import { notFound } from '../lib/errors.ts';
-import { PAID_STATUSES, payeeNameSql, sessionById, sessionJson } from './serialize.ts';
+import { PAID_STATUSES, payeeName, sessionById, sessionJson } from './serialize.ts';
 import { catchUpSession } from './sessions.ts';
 
 /**
@@ -32,45 +32,42 @@ interface Entry {
   body: Buffer;
 }
 
-interface State {
-  head: Statement<[string], Head>;
-  entries: Map<string, Entry>;
-}
+const headOf = compiled((q, p: { id: string }) =>
+  q
+    .selectFrom('payment_sessions as s')
+    .innerJoin('merchants as m', 'm.id', 's.merchant_id')
+    .select(['s.merchant_id', 's.status', 's.expires_at', 's.updated_at', payeeName('m').as('payee')])
+    .where('s.id', '=', p.id),
+);
 
-const state = perDatabase((db): State => ({
-  head: db.prepare(
-    `SELECT s.merchant_id, s.status, s.expires_at, s.updated_at, ${payeeNameSql('m')} AS payee
-       FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
-      WHERE s.id = ?`,
-  ) as Statement<[string], Head>,
-  entries: new Map(),
-}));
+/** The answers kept, per database (each process keeps its own and checks them against the row). */
+const entriesOf = perDatabase(() => new Map<string, Entry>());
 
 /** The JSON {"data": session} (UTF-8 bytes) of the merchant's session; 404 for anyone else's or a bad id. */
-export function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string): Buffer {
+export async function pollAnswer(ctx: Ctx, merchant: MerchantIdentity, rawId: string): Promise<Buffer> {
   if (!UUID_PATTERN.test(rawId)) throw notFound('Payment session not found.');
   const id = rawId.toLowerCase();
-  const s = state(ctx.db);
-  let head = s.head.get(id);
+  const entries = entriesOf(ctx.db);
+  let head: Head | undefined = await headOf.first(ctx.db.q, { id });
   if (!head || head.merchant_id !== merchant.id) throw notFound('Payment session not found.');
 
   // An overdue active session expires now; a queued one may be promoted: take the full path.
   const due = head.status === 'ACTIVE' && head.expires_at !== null && head.expires_at <= ctx.clock();
   if (due || head.status === 'QUEUED') {
-    catchUpSession(ctx, id);
-    head = s.head.get(id)!;
+    await catchUpSession(ctx, id);
+    head = (await headOf.first(ctx.db.q, { id }))!;
   }
 
   // A paid session's answer carries its verification, made with the merchant's secret key as it
   // is now (a rotated key makes another): it is made afresh each time.
-  const hit = s.entries.get(id);
+  const hit = entries.get(id);
   const paid = (PAID_STATUSES as readonly string[]).includes(head.status);
   if (hit && !paid && hit.status === head.status && hit.updatedAt === head.updated_at && hit.payee === head.payee) return hit.body;
 
-  const row = sessionById(ctx, id)!;
-  const body = Buffer.from(JSON.stringify({ data: sessionJson(ctx, row) }), 'utf8');
-  if (hit) s.entries.delete(id);
-  else if (s.entries.size >= MAX_ENTRIES) s.entries.delete(s.entries.keys().next().value!);
-  s.entries.set(id, { status: row.status, updatedAt: row.updated_at, payee: head.payee, body });
+  const row = (await sessionById(ctx, id))!;
+  const body = Buffer.from(JSON.stringify({ data: await sessionJson(ctx, row) }), 'utf8');
+  if (hit) entries.delete(id);
+  else if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+  entries.set(id, { status: row.status, updatedAt: row.updated_at, payee: head.payee, body });
   return body;
 }

@@ -1,7 +1,8 @@
-import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
-import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
+import type { Ctx } from '../context.ts';
+import { compiled } from '../db/compiled.ts';
+import type { Q } from '../db/index.ts';
 import { Livemode, Nullable } from '../lib/contract.ts';
 import { isoInZone } from './time.ts';
 import { verificationFor } from './verification.ts';
@@ -56,33 +57,30 @@ export interface SessionRow {
   merchant_name?: string;
 }
 
-/** The payee name of merchant row `m` (an SQL alias): its business name, else its name. */
-export const payeeNameSql = (m: string) => `COALESCE(NULLIF(TRIM(${m}.business_name), ''), ${m}.name)`;
+/** The payee name of merchant table `m` as a query expression. */
+export const payeeName = (m: 'm' | 'merchants') => sql<string>`COALESCE(NULLIF(TRIM(${sql.ref(`${m}.business_name`)}), ''), ${sql.ref(`${m}.name`)})`;
 
-interface Stmts {
-  byId: Statement<[string], SessionRow>;
-  merchantName: Statement<[string], { merchant_name: string }>;
-}
+const byId = compiled((q, p: { id: string }) =>
+  q
+    .selectFrom('payment_sessions as s')
+    .innerJoin('merchants as m', 'm.id', 's.merchant_id')
+    .selectAll('s')
+    .select(payeeName('m').as('merchant_name'))
+    .where('s.id', '=', p.id),
+);
 
-const stmts = perDatabase((db): Stmts => ({
-  byId: db.prepare(
-    `SELECT s.*, ${payeeNameSql('m')} AS merchant_name
-       FROM payment_sessions s JOIN merchants m ON m.id = s.merchant_id
-      WHERE s.id = ?`,
-  ) as Statement<[string], SessionRow>,
-  merchantName: db.prepare(
-    `SELECT ${payeeNameSql('m')} AS merchant_name FROM merchants m WHERE m.id = ?`,
-  ) as Statement<[string], { merchant_name: string }>,
-}));
+const merchantName = compiled((q, p: { id: string }) =>
+  q.selectFrom('merchants as m').select(payeeName('m').as('merchant_name')).where('m.id', '=', p.id),
+);
 
 /** The session with this id (with its merchant's payee name), or undefined. No expiry is applied. */
-export function sessionById(ctx: Ctx, id: string): SessionRow | undefined {
-  return stmts(ctx.db).byId.get(id);
+export function sessionById(ctx: Ctx, id: string, q: Q = ctx.db.q): Promise<SessionRow | undefined> {
+  return byId.first(q, { id }) as Promise<SessionRow | undefined>;
 }
 
 /** The payee name shown for a merchant: its business name, else its name. */
-export function merchantDisplayName(ctx: Ctx, merchantId: string): string {
-  return stmts(ctx.db).merchantName.get(merchantId)?.merchant_name ?? '';
+export async function merchantDisplayName(ctx: Ctx, merchantId: string, q: Q = ctx.db.q): Promise<string> {
+  return (await merchantName.first(q, { id: merchantId }))?.merchant_name ?? '';
 }
 
 /** Rupees with exactly two decimals: 125050 → "1250.50". */
@@ -193,11 +191,11 @@ export const SessionRef = Type.Unsafe<SessionJson>(Type.Ref('PaymentSession'));
 /** {"data": session}: the answer of create, cancel and the status poll. */
 export const SessionAnswerSchema = Type.Object({ data: SessionRef });
 
-/** The session as the API answers it. */
-export function sessionJson(ctx: Ctx, row: SessionRow): SessionJson {
+/** The session as the API answers it (`q`: the transaction it is read in, if any). */
+export async function sessionJson(ctx: Ctx, row: SessionRow, q: Q = ctx.db.q): Promise<SessionJson> {
   const tz = ctx.config.timezone;
   const at = (ms: number | null) => (ms === null || ms === undefined ? null : isoInZone(ms, tz));
-  const merchantName = row.merchant_name ?? merchantDisplayName(ctx, row.merchant_id);
+  const merchantName = row.merchant_name ?? (await merchantDisplayName(ctx, row.merchant_id, q));
   const metadata = parseObject(row.metadata) ?? {};
   const credit = parseObject(row.observed_credit);
   const link = upiDeepLink(row, merchantName);
@@ -233,7 +231,7 @@ export function sessionJson(ctx: Ctx, row: SessionRow): SessionJson {
     payer_vpa: row.payer_vpa,
     failure_reason: row.failure_reason,
     reconciled_at: at(row.reconciled_at),
-    verification: paid ? verificationFor(ctx, row.merchant_id, row.id, row.status, row.amount_paise) : null,
+    verification: paid ? await verificationFor(ctx, row.merchant_id, row.id, row.status, row.amount_paise, q) : null,
     livemode: false,
     // Last, so that the members before it are written as they always were.
     payer_name: typeof credit?.sender_name === 'string' ? credit.sender_name : null,

@@ -1,15 +1,20 @@
-import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
-import { perDatabase, type Db } from '../db.ts';
+import { compiled, type CompiledStatement } from '../db/compiled.ts';
+import { perEngine, type Q } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
+import { takeLease } from '../lib/leases.ts';
 import { sessionById, type SessionRow, type SessionStatus } from './serialize.ts';
 
 /**
  * The life of a payment session: creation with an address from the merchant's pool or a place in
  * its queue, status changes that free the address and promote the oldest queued session, and expiry.
  *
- * Every change runs in one transaction; 'session.status' is emitted for each changed session once
- * that transaction has committed. Call these functions outside any transaction of your own.
+ * Every change runs in one transaction that first holds the merchant's pool (`db.lock`): on
+ * PostgreSQL several processes change sessions of one merchant, and its pool, its queue and its
+ * sessions' numbers are then changed by one transaction at a time; on SQLite the one connection
+ * already does that. 'session.status' is emitted for each changed session once that transaction
+ * has committed. Call these functions outside any transaction of your own.
  */
 
 /** A pool address is <local>.<slot><handle> of the merchant's VPA (shop@upi → shop.1@upi). */
@@ -85,104 +90,222 @@ export interface NewSession {
 
 type Change = [id: string, status: SessionStatus];
 
-interface Stmts {
-  raw: Statement<[string], SessionRow>;
-  insert: Statement<unknown[]>;
-  merchantVpa: Statement<[string], { id: string; upi_vpa: string }>;
-  oldestQueued: Statement<[string], { id: string; amount_paise: number }>;
-  oldestQueuedFitting: Statement<[string, string, number], { id: string; amount_paise: number }>;
-  nextSlot: Statement<[string], { slot: number }>;
-  setNextSlot: Statement<[string, number]>;
-  addAddress: Statement<[string, string, number, string]>;
-  hold: Statement<[string, string, string]>;
-  freeAddress: Statement<[string, number, number, number], { address: string }>;
-  oldestFree: Statement<[string, number], { address: string }>;
-  forgetEnded: Statement<[number]>;
-  activate: Statement<[string, number, number, string]>;
-  dueForMerchant: Statement<[string, number], { id: string }>;
-  queuedUpTo: Statement<[string, number], { n: number }>;
-  dueAll: Statement<[number], { id: string }>;
-  queuedMerchants: Statement<[], { merchant_id: string }>;
-  updates: Map<string, Statement<unknown[]>>;
+/** The name under which a merchant's pool, queue and sessions are held by one transaction at a time. */
+const poolLock = (merchantId: string) => `pool ${merchantId}`;
+
+/** Rows of equal times in the order they were added: SQLite's rowid, a column of that name on PostgreSQL. */
+const added = (table: string) => sql.ref(`${table}.rowid`);
+
+const raw = compiled((q, p: { id: string }) => q.selectFrom('payment_sessions').selectAll().where('id', '=', p.id));
+// merchant_seq is the merchant's count of sessions plus one (see merchant_session_counts).
+const insert = compiled(
+  (
+    q,
+    p: {
+      id: string;
+      merchant: string;
+      status: string;
+      amount: number;
+      order: string;
+      name: string | null;
+      phone: string | null;
+      email: string | null;
+      webhook: string | null;
+      metadata: string;
+      vpa: string | null;
+      reference: string;
+      expires: number | null;
+      now: number;
+    },
+  ) =>
+    q.insertInto('payment_sessions').values((eb) => ({
+      id: p.id,
+      merchant_id: p.merchant,
+      status: p.status,
+      amount_paise: p.amount,
+      order_id: p.order,
+      customer_name: p.name,
+      customer_phone: p.phone,
+      customer_email: p.email,
+      webhook_url: p.webhook,
+      metadata: p.metadata,
+      assigned_vpa: p.vpa,
+      reference: p.reference,
+      expires_at: p.expires,
+      created_at: p.now,
+      updated_at: p.now,
+      merchant_seq: sql<number>`COALESCE(${eb.selectFrom('merchant_session_counts').select('sessions').where('merchant_id', '=', p.merchant)}, 0) + 1`,
+    })),
+);
+const merchantVpa = compiled((q, p: { id: string }) => q.selectFrom('merchants').select(['id', 'upi_vpa']).where('id', '=', p.id));
+const oldestQueued = compiled((q, p: { merchant: string }) =>
+  q
+    .selectFrom('payment_sessions as q')
+    .select(['q.id', 'q.amount_paise'])
+    .where('q.merchant_id', '=', p.merchant)
+    .where('q.status', '=', 'QUEUED')
+    .orderBy('q.created_at')
+    .orderBy(added('q'))
+    .limit(1),
+);
+// The oldest queued session whose amount the address has not served within the cool-down.
+const oldestQueuedFitting = compiled((q, p: { merchant: string; address: string; since: number }) =>
+  q
+    .selectFrom('payment_sessions as q')
+    .select(['q.id', 'q.amount_paise'])
+    .where('q.merchant_id', '=', p.merchant)
+    .where('q.status', '=', 'QUEUED')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('vpa_pool_ended as e')
+            .select('e.address')
+            .whereRef('e.merchant_id', '=', 'q.merchant_id')
+            .where('e.address', '=', p.address)
+            .whereRef('e.amount_paise', '=', 'q.amount_paise')
+            .where('e.ended_at', '>', p.since),
+        ),
+      ),
+    )
+    .orderBy('q.created_at')
+    .orderBy(added('q'))
+    .limit(1),
+);
+const nextSlot = compiled((q, p: { merchant: string }) => q.selectFrom('vpa_pool_next').select('slot').where('merchant_id', '=', p.merchant));
+const setNextSlot = compiled((q, p: { merchant: string; slot: number }) =>
+  q
+    .insertInto('vpa_pool_next')
+    .values({ merchant_id: p.merchant, slot: p.slot })
+    .onConflict((oc) => oc.column('merchant_id').doUpdateSet((eb) => ({ slot: eb.ref('excluded.slot') }))),
+);
+const addAddress = compiled((q, p: { merchant: string; address: string; slot: number; holder: string }) =>
+  q
+    .insertInto('vpa_pool')
+    .values({ merchant_id: p.merchant, address: p.address, slot: p.slot, held_by: p.holder, freed_at: 0 })
+    .onConflict((oc) => oc.doNothing()),
+);
+const hold = compiled((q, p: { holder: string; merchant: string; address: string }) =>
+  q.updateTable('vpa_pool').set({ held_by: p.holder }).where('merchant_id', '=', p.merchant).where('address', '=', p.address).where('held_by', 'is', null),
+);
+// Longest free first; one that served a session of this very amount within the cool-down is
+// passed over.
+const freeAddress = compiled((q, p: { merchant: string; size: number; amount: number; since: number }) =>
+  q
+    .selectFrom('vpa_pool as p')
+    .select('p.address')
+    .where('p.merchant_id', '=', p.merchant)
+    .where('p.held_by', 'is', null)
+    .where('p.slot', '<=', p.size)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('vpa_pool_ended as e')
+            .select('e.address')
+            .whereRef('e.merchant_id', '=', 'p.merchant_id')
+            .whereRef('e.address', '=', 'p.address')
+            .where('e.amount_paise', '=', p.amount)
+            .where('e.ended_at', '>', p.since),
+        ),
+      ),
+    )
+    .orderBy('p.freed_at')
+    .limit(1),
+);
+const oldestFree = compiled((q, p: { merchant: string; size: number }) =>
+  q
+    .selectFrom('vpa_pool')
+    .select('address')
+    .where('merchant_id', '=', p.merchant)
+    .where('held_by', 'is', null)
+    .where('slot', '<=', p.size)
+    .orderBy('freed_at')
+    .limit(1),
+);
+const forgetEnded = compiled((q, p: { before: number }) => q.deleteFrom('vpa_pool_ended').where('ended_at', '<=', p.before));
+const activate = compiled((q, p: { address: string; expires: number; now: number; id: string }) =>
+  q
+    .updateTable('payment_sessions')
+    .set({ status: 'ACTIVE', assigned_vpa: p.address, expires_at: p.expires, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('status', '=', 'QUEUED'),
+);
+const dueForMerchant = compiled((q, p: { merchant: string; now: number }) =>
+  q.selectFrom('payment_sessions').select('id').where('merchant_id', '=', p.merchant).where('status', '=', 'ACTIVE').where('expires_at', '<=', p.now),
+);
+// Counted in the queue's own index, and no further than the cap.
+const queuedUpTo = compiled((q, p: { merchant: string; cap: number }) =>
+  q
+    .selectFrom((eb) =>
+      eb.selectFrom('payment_sessions').select('id').where('merchant_id', '=', p.merchant).where('status', '=', 'QUEUED').limit(p.cap).as('w'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+/** Sessions expired per transaction by the sweep: the API is answered between batches. */
+export const EXPIRY_BATCH = 200;
+const dueAll = compiled((q, p: { now: number; limit: number }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select(['id', 'merchant_id'])
+    .where('status', '=', 'ACTIVE')
+    .where('expires_at', '<=', p.now)
+    .orderBy('expires_at')
+    .limit(p.limit),
+);
+
+/** The merchants with queued sessions, one index step each (not one per queued session). */
+function queuedMerchants(ctx: Ctx): Promise<{ merchant_id: string }[]> {
+  const query = perEngine(ctx.db, {
+    sqlite: sql<{ merchant_id: string }>`
+      WITH RECURSIVE queued(merchant_id) AS (
+        SELECT MIN(merchant_id) FROM payment_sessions INDEXED BY payment_sessions_queue WHERE status = 'QUEUED'
+        UNION ALL
+        SELECT (SELECT MIN(merchant_id) FROM payment_sessions INDEXED BY payment_sessions_queue
+                 WHERE status = 'QUEUED' AND merchant_id > queued.merchant_id)
+          FROM queued WHERE queued.merchant_id IS NOT NULL
+      )
+      SELECT merchant_id FROM queued WHERE merchant_id IS NOT NULL`,
+    postgres: sql<{ merchant_id: string }>`
+      WITH RECURSIVE queued(merchant_id) AS (
+        SELECT MIN(merchant_id) FROM payment_sessions WHERE status = 'QUEUED'
+        UNION ALL
+        SELECT (SELECT MIN(merchant_id) FROM payment_sessions WHERE status = 'QUEUED' AND merchant_id > queued.merchant_id)
+          FROM queued WHERE queued.merchant_id IS NOT NULL
+      )
+      SELECT merchant_id FROM queued WHERE merchant_id IS NOT NULL`,
+  });
+  return query.execute(ctx.db.q).then((r) => r.rows);
 }
 
-const stmts = perDatabase((db): Stmts => ({
-  raw: db.prepare('SELECT * FROM payment_sessions WHERE id = ?') as Statement<[string], SessionRow>,
-  // merchant_seq is the merchant's count of sessions plus one (see merchant_session_counts).
-  insert: db.prepare(
-    `INSERT INTO payment_sessions (id, merchant_id, status, amount_paise, order_id, customer_name, customer_phone,
-       customer_email, webhook_url, metadata, assigned_vpa, reference, expires_at, created_at, updated_at, merchant_seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-       COALESCE((SELECT sessions FROM merchant_session_counts WHERE merchant_id = ?), 0) + 1)`,
-  ),
-  merchantVpa: db.prepare('SELECT id, upi_vpa FROM merchants WHERE id = ?') as Statement<[string], { id: string; upi_vpa: string }>,
-  oldestQueued: db.prepare(
-    "SELECT id, amount_paise FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' ORDER BY created_at, rowid LIMIT 1",
-  ) as Statement<[string], { id: string; amount_paise: number }>,
-  // The oldest queued session whose amount the address has not served within the cool-down.
-  // Parameters: merchant, address, the end time after which a cool-down still runs.
-  oldestQueuedFitting: db.prepare(
-    `SELECT q.id, q.amount_paise FROM payment_sessions q
-      WHERE q.merchant_id = ? AND q.status = 'QUEUED'
-        AND NOT EXISTS (SELECT 1 FROM vpa_pool_ended e
-                         WHERE e.merchant_id = q.merchant_id AND e.address = ? AND e.amount_paise = q.amount_paise AND e.ended_at > ?)
-      ORDER BY q.created_at, q.rowid LIMIT 1`,
-  ) as Statement<[string, string, number], { id: string; amount_paise: number }>,
-  nextSlot: db.prepare('SELECT slot FROM vpa_pool_next WHERE merchant_id = ?') as Statement<[string], { slot: number }>,
-  setNextSlot: db.prepare(
-    'INSERT INTO vpa_pool_next (merchant_id, slot) VALUES (?, ?) ON CONFLICT (merchant_id) DO UPDATE SET slot = excluded.slot',
-  ) as Statement<[string, number]>,
-  addAddress: db.prepare(
-    'INSERT OR IGNORE INTO vpa_pool (merchant_id, address, slot, held_by, freed_at) VALUES (?, ?, ?, ?, 0)',
-  ) as Statement<[string, string, number, string]>,
-  hold: db.prepare(
-    'UPDATE vpa_pool SET held_by = ? WHERE merchant_id = ? AND address = ? AND held_by IS NULL',
-  ) as Statement<[string, string, string]>,
-  // Longest free first; one that served a session of this very amount within the cool-down is
-  // passed over. Parameters: merchant, pool size, amount, the end time after which a cool-down
-  // still runs.
-  freeAddress: db.prepare(
-    `SELECT p.address FROM vpa_pool p
-      WHERE p.merchant_id = ? AND p.held_by IS NULL AND p.slot <= ?
-        AND NOT EXISTS (SELECT 1 FROM vpa_pool_ended e
-                         WHERE e.merchant_id = p.merchant_id AND e.address = p.address AND e.amount_paise = ? AND e.ended_at > ?)
-      ORDER BY p.freed_at LIMIT 1`,
-  ) as Statement<[string, number, number, number], { address: string }>,
-  oldestFree: db.prepare(
-    'SELECT address FROM vpa_pool WHERE merchant_id = ? AND held_by IS NULL AND slot <= ? ORDER BY freed_at LIMIT 1',
-  ) as Statement<[string, number], { address: string }>,
-  forgetEnded: db.prepare('DELETE FROM vpa_pool_ended WHERE ended_at <= ?') as Statement<[number]>,
-  activate: db.prepare(
-    "UPDATE payment_sessions SET status = 'ACTIVE', assigned_vpa = ?, expires_at = ?, updated_at = ? WHERE id = ? AND status = 'QUEUED'",
-  ) as Statement<[string, number, number, string]>,
-  dueForMerchant: db.prepare(
-    "SELECT id FROM payment_sessions WHERE merchant_id = ? AND status = 'ACTIVE' AND expires_at <= ?",
-  ) as Statement<[string, number], { id: string }>,
-  // Counted in the queue's own index, and no further than the cap.
-  queuedUpTo: db.prepare(
-    "SELECT COUNT(*) AS n FROM (SELECT 1 FROM payment_sessions WHERE merchant_id = ? AND status = 'QUEUED' LIMIT ?)",
-  ) as Statement<[string, number], { n: number }>,
-  dueAll: db.prepare(
-    "SELECT id FROM payment_sessions WHERE status = 'ACTIVE' AND expires_at <= ?",
-  ) as Statement<[number], { id: string }>,
-  // The merchants with queued sessions, one index step each (not one per queued session).
-  queuedMerchants: db.prepare(
-    `WITH RECURSIVE queued(merchant_id) AS (
-       SELECT MIN(merchant_id) FROM payment_sessions INDEXED BY payment_sessions_queue WHERE status = 'QUEUED'
-       UNION ALL
-       SELECT (SELECT MIN(merchant_id) FROM payment_sessions INDEXED BY payment_sessions_queue
-                WHERE status = 'QUEUED' AND merchant_id > queued.merchant_id)
-         FROM queued WHERE queued.merchant_id IS NOT NULL
-     )
-     SELECT merchant_id FROM queued WHERE merchant_id IS NOT NULL`,
-  ) as Statement<[], { merchant_id: string }>,
-  updates: new Map(),
-}));
+/** Status updates by the set of columns they change besides status and updated_at. */
+const updates = new Map<string, CompiledStatement<Record<string, unknown>, unknown>>();
 
-/** Runs `fn` in a transaction, then announces the status changes it recorded. */
-function commit<T>(ctx: Ctx, fn: (changes: Change[]) => T): T {
-  const changes: Change[] = [];
-  const result = ctx.db.transaction(() => fn(changes))();
+function updateFor(columns: string[]): CompiledStatement<Record<string, unknown>, unknown> {
+  const key = columns.join(',');
+  let st = updates.get(key);
+  if (!st) {
+    st = compiled((q, p: Record<string, unknown>) =>
+      q
+        .updateTable('payment_sessions')
+        .set({ status: p.to as string, updated_at: p.now as number, ...Object.fromEntries(columns.map((c) => [c, p[c]])) })
+        .where('id', '=', p.id as string)
+        .where('status', '=', p.from as string),
+    );
+    updates.set(key, st);
+  }
+  return st;
+}
+
+/**
+ * Runs `fn` in a transaction holding the merchant's pool, then announces the status changes it
+ * recorded. On PostgreSQL a transaction that must be run again starts with no changes recorded.
+ */
+async function commit<T>(ctx: Ctx, merchantId: string, fn: (tx: Q, changes: Change[]) => Promise<T>): Promise<T> {
+  let changes: Change[] = [];
+  const result = await ctx.db.transaction(async (tx) => {
+    changes = [];
+    await ctx.db.lock(tx, poolLock(merchantId));
+    return fn(tx, changes);
+  });
   for (const [id, status] of changes) {
     try {
       ctx.events.emit('session.status', id, status);
@@ -204,22 +327,22 @@ export const coolingSince = (ctx: Ctx, now: number) => now - ctx.config.addressC
  * not pay this one). The caller gives the session that address in the same transaction. Null
  * when the pool has none to give.
  */
-function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string }, amount: number, now: number, holder: string): string | null {
+async function takeAddress(ctx: Ctx, tx: Q, merchant: { id: string; upi_vpa: string }, amount: number, now: number, holder: string): Promise<string | null> {
   const size = ctx.config.vpaPoolSize;
-  const first = s.nextSlot.get(merchant.id)?.slot ?? 1;
+  const first = (await nextSlot.first(tx, { merchant: merchant.id }))?.slot ?? 1;
   for (let slot = first; slot <= size; slot++) {
     const address = poolAddress(merchant.upi_vpa, slot);
     // A slot that already has a row (held since before the pool was kept, or left from a larger
     // pool) is passed; a free one among them is found below.
-    if (s.addAddress.run(merchant.id, address, slot, holder).changes === 1) {
-      s.setNextSlot.run(merchant.id, slot + 1);
+    if ((await addAddress.run(tx, { merchant: merchant.id, address, slot, holder })) === 1) {
+      await setNextSlot.run(tx, { merchant: merchant.id, slot: slot + 1 });
       return address;
     }
   }
-  if (first <= size) s.setNextSlot.run(merchant.id, size + 1);
-  const free = s.freeAddress.get(merchant.id, size, amount, coolingSince(ctx, now));
+  if (first <= size) await setNextSlot.run(tx, { merchant: merchant.id, slot: size + 1 });
+  const free = await freeAddress.first(tx, { merchant: merchant.id, size, amount, since: coolingSince(ctx, now) });
   if (!free) return null;
-  s.hold.run(holder, merchant.id, free.address);
+  await hold.run(tx, { holder, merchant: merchant.id, address: free.address });
   return free.address;
 }
 
@@ -229,52 +352,40 @@ function takeAddress(ctx: Ctx, s: Stmts, merchant: { id: string; upi_vpa: string
  * session of an amount that address has not served within the cool-down. Answers the number of
  * sessions activated.
  */
-function fillPool(ctx: Ctx, s: Stmts, merchantId: string, now: number, changes: Change[]): number {
-  const merchant = s.merchantVpa.get(merchantId);
+async function fillPool(ctx: Ctx, tx: Q, merchantId: string, now: number, changes: Change[]): Promise<number> {
+  const merchant = await merchantVpa.first(tx, { id: merchantId });
   if (!merchant) return 0;
   let n = 0;
   for (;;) {
-    let next = s.oldestQueued.get(merchantId);
+    let next = await oldestQueued.first(tx, { merchant: merchantId });
     if (!next) return n;
-    let address = takeAddress(ctx, s, merchant, next.amount_paise, now, next.id);
+    let address = await takeAddress(ctx, tx, merchant, next.amount_paise, now, next.id);
     if (!address) {
       // Every free address is cooling down for the oldest one's amount (or none is free).
-      const cooling = s.oldestFree.get(merchantId, ctx.config.vpaPoolSize);
+      const cooling = await oldestFree.first(tx, { merchant: merchantId, size: ctx.config.vpaPoolSize });
       if (!cooling) return n;
-      next = s.oldestQueuedFitting.get(merchantId, cooling.address, coolingSince(ctx, now));
+      next = await oldestQueuedFitting.first(tx, { merchant: merchantId, address: cooling.address, since: coolingSince(ctx, now) });
       if (!next) return n;
       address = cooling.address;
-      s.hold.run(next.id, merchantId, address);
+      await hold.run(tx, { holder: next.id, merchant: merchantId, address });
     }
-    s.activate.run(address, now + ctx.config.sessionTtlS * 1000, now, next.id);
+    await activate.run(tx, { address, expires: now + ctx.config.sessionTtlS * 1000, now, id: next.id });
     changes.push([next.id, 'ACTIVE']);
     n++;
   }
 }
 
-function updateStmt(db: Db, s: Stmts, columns: string[]): Statement<unknown[]> {
-  const key = columns.join(',');
-  let st = s.updates.get(key);
-  if (!st) {
-    const sets = ['status = ?', 'updated_at = ?', ...columns.map((c) => `${c} = ?`)].join(', ');
-    st = db.prepare(`UPDATE payment_sessions SET ${sets} WHERE id = ? AND status = ?`);
-    s.updates.set(key, st);
-  }
-  return st;
-}
-
 /** Inside a transaction: moves `row` to `to`, and refills the pool when it gave up its address. */
-function apply(ctx: Ctx, s: Stmts, row: SessionRow, to: SessionStatus, patch: SessionPatch, now: number, changes: Change[]): boolean {
+async function apply(ctx: Ctx, tx: Q, row: SessionRow, to: SessionStatus, patch: SessionPatch, now: number, changes: Change[]): Promise<boolean> {
   const columns = (Object.keys(patch) as (keyof SessionPatch)[]).filter((k) => PATCH_COLUMNS.has(k)).sort();
-  const values = columns.map((c) => {
+  const values: Record<string, unknown> = { to, now, id: row.id, from: row.status };
+  for (const c of columns) {
     const v = patch[c];
-    if (c === 'metadata' || c === 'observed_credit') return v === null || v === undefined ? (c === 'metadata' ? '{}' : null) : JSON.stringify(v);
-    return v ?? null;
-  });
-  const info = updateStmt(ctx.db, s, columns).run(to, now, ...values, row.id, row.status);
-  if (info.changes !== 1) return false;
+    values[c] = c === 'metadata' || c === 'observed_credit' ? (v === null || v === undefined ? (c === 'metadata' ? '{}' : null) : JSON.stringify(v)) : (v ?? null);
+  }
+  if ((await updateFor(columns).run(tx, values)) !== 1) return false;
   changes.push([row.id, to]);
-  if (row.status === 'ACTIVE' && to !== 'ACTIVE') fillPool(ctx, s, row.merchant_id, now, changes);
+  if (row.status === 'ACTIVE' && to !== 'ACTIVE') await fillPool(ctx, tx, row.merchant_id, now, changes);
   return true;
 }
 
@@ -282,24 +393,30 @@ function apply(ctx: Ctx, s: Stmts, row: SessionRow, to: SessionStatus, patch: Se
 export interface SessionTx {
   /** The clock's time when the transaction began. */
   now: number;
+  /** The transaction, for the caller's own queries in it. */
+  q: Q;
   /** The session row as it stands now in this transaction. */
-  row(id: string): SessionRow | undefined;
+  row(id: string): Promise<SessionRow | undefined>;
   /** As `changeStatus`, inside the transaction; true when the session changed. */
-  change(id: string, to: SessionStatus, opts: { from: readonly SessionStatus[]; set?: SessionPatch }): boolean;
+  change(id: string, to: SessionStatus, opts: { from: readonly SessionStatus[]; set?: SessionPatch }): Promise<boolean>;
 }
 
-/** Runs `fn` in one transaction; the status changes it makes are announced after the commit. */
-export function withSessions<T>(ctx: Ctx, fn: (tx: SessionTx) => T): T {
-  const s = stmts(ctx.db);
+/**
+ * Runs `fn` in one transaction holding the pool of merchant `merchantId`, whose sessions it may
+ * change; the status changes it makes are announced after the commit.
+ */
+export function withSessions<T>(ctx: Ctx, merchantId: string, fn: (tx: SessionTx) => Promise<T>): Promise<T> {
   const now = ctx.clock();
-  return commit(ctx, (changes) =>
+  return commit(ctx, merchantId, (tx, changes) =>
     fn({
       now,
-      row: (id) => s.raw.get(id),
-      change(id, to, opts) {
-        const row = s.raw.get(id);
+      q: tx,
+      row: async (id) => (await raw.first(tx, { id })) as SessionRow | undefined,
+      async change(id, to, opts) {
+        const row = (await raw.first(tx, { id })) as SessionRow | undefined;
         if (!row || !opts.from.includes(row.status)) return false;
-        return apply(ctx, s, row, to, opts.set ?? {}, now, changes);
+        if (row.merchant_id !== merchantId) throw new Error(`session ${id} is not of merchant ${merchantId}, whose pool this transaction holds`);
+        return apply(ctx, tx, row, to, opts.set ?? {}, now, changes);
       },
     }),
   );
@@ -310,32 +427,40 @@ export function withSessions<T>(ctx: Ctx, fn: (tx: SessionTx) => T): T {
  * columns too. An address it held is freed and given to the merchant's oldest queued session.
  * Answers the updated row, or null when the session is missing or not in one of `from`.
  */
-export function changeStatus(
+export async function changeStatus(
   ctx: Ctx,
   id: string,
   to: SessionStatus,
-  opts: { from: readonly SessionStatus[]; set?: SessionPatch },
-): SessionRow | null {
-  const done = withSessions(ctx, (tx) => tx.change(id, to, opts));
-  return done ? (sessionById(ctx, id) ?? null) : null;
+  opts: { from: readonly SessionStatus[]; set?: SessionPatch; within?: (tx: Q) => Promise<void> },
+): Promise<SessionRow | null> {
+  const found = await ctx.db.q.selectFrom('payment_sessions').select('merchant_id').where('id', '=', id).executeTakeFirst();
+  if (!found) return null;
+  const done = await withSessions(ctx, found.merchant_id, async (tx) => {
+    const changed = await tx.change(id, to, opts);
+    // The caller's own writes that belong with the change (an answer kept for a retry).
+    if (changed && opts.within) await opts.within(tx.q);
+    return changed;
+  });
+  return done ? ((await sessionById(ctx, id)) ?? null) : null;
 }
 
 /**
  * Creates a session: ACTIVE at a free address of the merchant's pool, else QUEUED, unless the
- * merchant's queue is full (`queueMax`): then 429 and nothing is written.
+ * merchant's queue is full (`queueMax`): then 429 and nothing is written. `within` runs in the
+ * same transaction once the session is written (the caller's own writes that belong with it).
  */
-export function createSession(ctx: Ctx, input: NewSession): SessionRow {
-  const s = stmts(ctx.db);
+export async function createSession(ctx: Ctx, input: NewSession, within?: (tx: Q, id: string) => Promise<void>): Promise<SessionRow> {
   const now = ctx.clock();
   const id = ctx.ids.uuid();
   const reference = newReference(ctx);
-  commit(ctx, (changes) => {
-    expireIn(ctx, s, s.dueForMerchant.all(input.merchantId, now), now, changes);
+  const m = input.merchantId;
+  await commit(ctx, m, async (tx, changes) => {
+    await expireIn(ctx, tx, await dueForMerchant.all(tx, { merchant: m, now }), now, changes);
     // Queued sessions are served first; with none waiting, the new one takes an address at once.
-    const merchant = s.oldestQueued.get(input.merchantId) ? undefined : s.merchantVpa.get(input.merchantId);
-    const address = merchant ? takeAddress(ctx, s, merchant, input.amountPaise, now, id) : null;
+    const merchant = (await oldestQueued.first(tx, { merchant: m })) ? undefined : await merchantVpa.first(tx, { id: m });
+    const address = merchant ? await takeAddress(ctx, tx, merchant, input.amountPaise, now, id) : null;
     const cap = ctx.config.queueMax;
-    if (!address && cap > 0 && s.queuedUpTo.get(input.merchantId, cap)!.n >= cap) {
+    if (!address && cap > 0 && (await queuedUpTo.first(tx, { merchant: m, cap }))!.n >= cap) {
       // A queue longer than this keeps a real customer waiting for hours; nothing above is kept.
       throw new ApiError(
         429,
@@ -343,59 +468,72 @@ export function createSession(ctx: Ctx, input: NewSession): SessionRow {
           'Try again when one of them has started or been cancelled.',
       );
     }
-    s.insert.run(
+    await insert.run(tx, {
       id,
-      input.merchantId,
-      address ? 'ACTIVE' : 'QUEUED',
-      input.amountPaise,
-      input.orderId,
-      input.customerName,
-      input.customerPhone,
-      input.customerEmail,
-      input.webhookUrl,
-      JSON.stringify(input.metadata),
-      address,
+      merchant: m,
+      status: address ? 'ACTIVE' : 'QUEUED',
+      amount: input.amountPaise,
+      order: input.orderId,
+      name: input.customerName,
+      phone: input.customerPhone,
+      email: input.customerEmail,
+      webhook: input.webhookUrl,
+      metadata: JSON.stringify(input.metadata),
+      vpa: address,
       reference,
-      address ? now + ctx.config.sessionTtlS * 1000 : null,
+      expires: address ? now + ctx.config.sessionTtlS * 1000 : null,
       now,
-      now,
-      input.merchantId,
-    );
+    });
     if (!address) {
-      fillPool(ctx, s, input.merchantId, now, changes);
+      await fillPool(ctx, tx, m, now, changes);
       // The new session's own start is its creation, not a change.
       const own = changes.findIndex(([cid]) => cid === id);
       if (own >= 0) changes.splice(own, 1);
     }
+    if (within) await within(tx, id);
   });
-  return sessionById(ctx, id)!;
+  return (await sessionById(ctx, id))!;
 }
 
-function expireIn(ctx: Ctx, s: Stmts, due: { id: string }[], now: number, changes: Change[]): number {
+async function expireIn(ctx: Ctx, tx: Q, due: { id: string }[], now: number, changes: Change[]): Promise<number> {
   let n = 0;
   for (const { id } of due) {
-    const row = s.raw.get(id);
+    const row = (await raw.first(tx, { id })) as SessionRow | undefined;
     if (row && row.status === 'ACTIVE' && row.expires_at !== null && row.expires_at <= now) {
-      if (apply(ctx, s, row, 'EXPIRED', {}, now, changes)) n++;
+      if (await apply(ctx, tx, row, 'EXPIRED', {}, now, changes)) n++;
     }
   }
   return n;
 }
 
-/** Expires the active sessions past their expiry: the merchant's, or every merchant's. */
-export function expireDue(ctx: Ctx, merchantId?: string): number {
-  const s = stmts(ctx.db);
+/**
+ * Expires the active sessions past their expiry: the merchant's, or every merchant's (a batch of
+ * EXPIRY_BATCH at a time, each merchant's in its own transaction).
+ */
+export async function expireDue(ctx: Ctx, merchantId?: string): Promise<number> {
   const now = ctx.clock();
-  const due = merchantId === undefined ? s.dueAll.all(now) : s.dueForMerchant.all(merchantId, now);
-  if (due.length === 0) return 0;
-  return commit(ctx, (changes) => expireIn(ctx, s, due, now, changes));
+  if (merchantId !== undefined) {
+    const due = await dueForMerchant.all(ctx.db.q, { merchant: merchantId, now });
+    if (due.length === 0) return 0;
+    return commit(ctx, merchantId, (tx, changes) => expireIn(ctx, tx, due, now, changes));
+  }
+  let n = 0;
+  for (;;) {
+    const due = await dueAll.all(ctx.db.q, { now, limit: EXPIRY_BATCH });
+    const byMerchant = new Map<string, { id: string }[]>();
+    for (const d of due) byMerchant.set(d.merchant_id, [...(byMerchant.get(d.merchant_id) ?? []), d]);
+    let expired = 0;
+    for (const [merchant, ids] of byMerchant) expired += await commit(ctx, merchant, (tx, changes) => expireIn(ctx, tx, ids, now, changes));
+    n += expired;
+    // A batch that expired nothing was expired by another process meanwhile; the next one may not be.
+    if (due.length < EXPIRY_BATCH || expired === 0) return n;
+  }
 }
 
 /** Gives addresses whose cool-down has ended to the merchant's queued sessions. */
-function promoteQueued(ctx: Ctx, merchantId: string): number {
-  const s = stmts(ctx.db);
+function promoteQueued(ctx: Ctx, merchantId: string): Promise<number> {
   const now = ctx.clock();
-  return commit(ctx, (changes) => fillPool(ctx, s, merchantId, now, changes));
+  return commit(ctx, merchantId, (tx, changes) => fillPool(ctx, tx, merchantId, now, changes));
 }
 
 /**
@@ -403,42 +541,67 @@ function promoteQueued(ctx: Ctx, merchantId: string): number {
  * (a write), and for a queued one the merchant's overdue sessions are expired and free addresses
  * handed out first, so it is promoted as soon as an address frees or ends its cool-down.
  */
-export function catchUpSession(ctx: Ctx, id: string): SessionRow | undefined {
-  const row = sessionById(ctx, id);
+export async function catchUpSession(ctx: Ctx, id: string): Promise<SessionRow | undefined> {
+  const row = await sessionById(ctx, id);
   if (!row) return row;
   if (row.status === 'ACTIVE' && row.expires_at !== null && row.expires_at <= ctx.clock()) {
-    changeStatus(ctx, id, 'EXPIRED', { from: ['ACTIVE'] });
+    await changeStatus(ctx, id, 'EXPIRED', { from: ['ACTIVE'] });
     return sessionById(ctx, id);
   }
-  if (row.status === 'QUEUED' && expireDue(ctx, row.merchant_id) + promoteQueued(ctx, row.merchant_id) > 0) return sessionById(ctx, id);
+  if (row.status === 'QUEUED' && (await expireDue(ctx, row.merchant_id)) + (await promoteQueued(ctx, row.merchant_id)) > 0) return sessionById(ctx, id);
   return row;
 }
 
 /**
  * Trims the pools to the configured size (free addresses beyond it go; held ones are not handed
- * out again once freed), and starts the periodic sweep (config.sweepIntervalMs; 0 =
- * none) that expires overdue sessions, promotes queued ones and forgets address histories past
- * the cool-down; stops it on close.
+ * out again once freed) and forgets address histories past the cool-down. Run at start-up.
  */
-export function startSessionUpkeep(ctx: Ctx): void {
+export async function trimPools(ctx: Ctx): Promise<void> {
   const size = ctx.config.vpaPoolSize;
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM vpa_pool WHERE slot > ? AND held_by IS NULL').run(size);
-    ctx.db.prepare('UPDATE vpa_pool_next SET slot = ? WHERE slot > ?').run(size + 1, size + 1);
-    stmts(ctx.db).forgetEnded.run(coolingSince(ctx, ctx.clock()));
-  })();
+  await ctx.db.transaction(async (tx) => {
+    await tx.deleteFrom('vpa_pool').where('slot', '>', size).where('held_by', 'is', null).execute();
+    await tx.updateTable('vpa_pool_next').set({ slot: size + 1 }).where('slot', '>', size + 1).execute();
+    await forgetEnded.run(tx, { before: coolingSince(ctx, ctx.clock()) });
+  });
+}
+
+/** One round of the sweep: overdue sessions expired, queued ones promoted, address histories past the cool-down forgotten. */
+export async function sweepSessions(ctx: Ctx): Promise<void> {
+  await expireDue(ctx);
+  for (const { merchant_id } of await queuedMerchants(ctx)) await promoteQueued(ctx, merchant_id);
+  // Ends older than the cool-down no longer hold anything back.
+  await forgetEnded.run(ctx.db.q, { before: coolingSince(ctx, ctx.clock()) });
+}
+
+const rounds = new WeakMap<Ctx, Promise<void>>();
+
+/** The sweep's round under way, or the last one (resolved): what a test waits for after moving timers. */
+export function lastSweep(ctx: Ctx): Promise<void> {
+  return rounds.get(ctx) ?? Promise.resolve();
+}
+
+/** Starts the periodic sweep (config.sweepIntervalMs; 0 = none); it stops when the server closes. */
+export function startSessionUpkeep(ctx: Ctx): void {
   const every = ctx.config.sweepIntervalMs;
   if (!every) return;
+  let running = false;
   const timer = setInterval(() => {
-    try {
-      expireDue(ctx);
-      for (const { merchant_id } of stmts(ctx.db).queuedMerchants.all()) promoteQueued(ctx, merchant_id);
-      // Ends older than the cool-down no longer hold anything back.
-      stmts(ctx.db).forgetEnded.run(coolingSince(ctx, ctx.clock()));
-    } catch (e) {
-      console.error('expiry sweep failed', e);
-    }
+    // A round still running (a long batch) is not joined by another.
+    if (running) return;
+    running = true;
+    // One process of those sharing the database sweeps, while it runs (its lease outlasts a few
+    // rounds, and another process takes over when it stops).
+    const round = takeLease(ctx, 'expiry sweep', every * 3)
+      .then((mine) => (mine ? sweepSessions(ctx) : undefined))
+      .catch((e) => console.error('expiry sweep failed', e))
+      .finally(() => {
+        running = false;
+      });
+    rounds.set(ctx, round);
   }, every);
   timer.unref();
-  ctx.onClose(() => clearInterval(timer));
+  ctx.onClose(async () => {
+    clearInterval(timer);
+    await lastSweep(ctx);
+  });
 }

@@ -1,8 +1,9 @@
-import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { Nullable } from '../lib/contract.ts';
 import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
+import { perDatabase } from '../db/index.ts';
 import { badRequest } from '../lib/errors.ts';
 import { PAID_STATUSES, parseObject, SessionStatusSchema, type SessionRow } from './serialize.ts';
 import { expireDue } from './sessions.ts';
@@ -58,56 +59,88 @@ type TransactionRow = Pick<
   'id' | 'order_id' | 'amount_paise' | 'status' | 'created_at' | 'updated_at' | 'paid_at' | 'utr_reference' | 'payer_vpa' | 'failure_reason' | 'metadata' | 'assigned_vpa'
 >;
 
-const COLUMNS = 'id, order_id, amount_paise, status, created_at, updated_at, paid_at, utr_reference, payer_vpa, failure_reason, metadata, assigned_vpa';
-
-interface Stmts {
-  total: Statement<[string], { sessions: number; version: number; in_order: number }>;
-  newestBefore: Statement<[string, number], { seq: number }>;
-  oldestFrom: Statement<[string, number], { seq: number }>;
-  numbered: Statement<[string, number, number], TransactionRow>;
-  walked: Statement<[string, number, number, number, number], TransactionRow>;
-  count: Statement<[string, number, number], { n: number }>;
-  /** Counts of date ranges for walked pages, kept until the merchant's sessions change (key: merchant|from|to). */
-  counts: Map<string, { version: number; n: number }>;
-}
+const COLUMNS = [
+  'id', 'order_id', 'amount_paise', 'status', 'created_at', 'updated_at', 'paid_at', 'utr_reference', 'payer_vpa', 'failure_reason', 'metadata', 'assigned_vpa',
+] as const;
 
 const MAX_COUNTS = 1000;
 
-const stmts = perDatabase((db): Stmts => ({
-  total: db.prepare('SELECT sessions, version, in_order FROM merchant_session_counts WHERE merchant_id = ?') as Stmts['total'],
-  newestBefore: db.prepare(
-    'SELECT merchant_seq AS seq FROM payment_sessions WHERE merchant_id = ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-  ) as Stmts['newestBefore'],
-  oldestFrom: db.prepare(
-    'SELECT merchant_seq AS seq FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? ORDER BY created_at, rowid LIMIT 1',
-  ) as Stmts['oldestFrom'],
-  numbered: db.prepare(
-    `SELECT ${COLUMNS} FROM payment_sessions WHERE merchant_id = ? AND merchant_seq BETWEEN ? AND ? ORDER BY merchant_seq DESC`,
-  ) as Stmts['numbered'],
-  // The page's row ids are walked in the (merchant_id, created_at) index alone; only the rows of
-  // the page itself are read from the table.
-  walked: db.prepare(
-    `SELECT ${COLUMNS.split(', ').map((c) => `s.${c}`).join(', ')} FROM (
-       SELECT rowid AS r FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?
-     ) AS p CROSS JOIN payment_sessions s ON s.rowid = p.r
-     ORDER BY s.created_at DESC, s.rowid DESC`,
-  ) as Stmts['walked'],
-  count: db.prepare(
-    'SELECT COUNT(*) AS n FROM payment_sessions WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
-  ) as Stmts['count'],
-  counts: new Map(),
-}));
+const totalOf = compiled((q, p: { merchant: string }) =>
+  q.selectFrom('merchant_session_counts').select(['sessions', 'version', 'in_order']).where('merchant_id', '=', p.merchant),
+);
+const newestBefore = compiled((q, p: { merchant: string; to: number }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select('merchant_seq as seq')
+    .where('merchant_id', '=', p.merchant)
+    .where('created_at', '<', p.to)
+    .orderBy('created_at', 'desc')
+    .orderBy(sql.ref('rowid'), 'desc')
+    .limit(1),
+);
+const oldestFrom = compiled((q, p: { merchant: string; from: number }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select('merchant_seq as seq')
+    .where('merchant_id', '=', p.merchant)
+    .where('created_at', '>=', p.from)
+    .orderBy('created_at')
+    .orderBy(sql.ref('rowid'))
+    .limit(1),
+);
+const numbered = compiled((q, p: { merchant: string; lo: number; hi: number }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select(COLUMNS)
+    .where('merchant_id', '=', p.merchant)
+    .where('merchant_seq', '>=', p.lo)
+    .where('merchant_seq', '<=', p.hi)
+    .orderBy('merchant_seq', 'desc'),
+);
+// The page's row ids are walked in the (merchant_id, created_at) index alone; only the rows of
+// the page itself are read from the table.
+const walked = compiled((q, p: { merchant: string; from: number; to: number; limit: number; offset: number }) =>
+  q
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('payment_sessions')
+        .select(sql<number>`rowid`.as('r'))
+        .where('merchant_id', '=', p.merchant)
+        .where('created_at', '>=', p.from)
+        .where('created_at', '<', p.to)
+        .orderBy('created_at', 'desc')
+        .orderBy(sql.ref('rowid'), 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .as('p'),
+    )
+    .innerJoin('payment_sessions as s', (join) => join.on(sql.ref('s.rowid'), '=', sql.ref('p.r')))
+    .select(COLUMNS.map((c) => `s.${c}` as const))
+    .orderBy('s.created_at', 'desc')
+    .orderBy(sql.ref('s.rowid'), 'desc'),
+);
+const countIn = compiled((q, p: { merchant: string; from: number; to: number }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchant_id', '=', p.merchant)
+    .where('created_at', '>=', p.from)
+    .where('created_at', '<', p.to),
+);
+
+/** Counts of date ranges for walked pages, kept until the merchant's sessions change (key: merchant|from|to). */
+const countsOf = perDatabase(() => new Map<string, { version: number; n: number }>());
 
 /** The number of the merchant's sessions created in [from, to), counted in the index once per change. */
-function countWalked(s: Stmts, merchantId: string, version: number, from: number, to: number): number {
+async function countWalked(ctx: Ctx, merchantId: string, version: number, from: number, to: number): Promise<number> {
+  const counts = countsOf(ctx.db);
   // Sessions are never re-dated, so a range's count changes only when sessions are added or removed.
   const key = `${merchantId}|${from}|${to}`;
-  const hit = s.counts.get(key);
+  const hit = counts.get(key);
   if (hit && hit.version === version) return hit.n;
-  const { n } = s.count.get(merchantId, from, to)!;
-  if (!hit && s.counts.size >= MAX_COUNTS) s.counts.delete(s.counts.keys().next().value!);
-  s.counts.set(key, { version, n });
+  const { n } = (await countIn.first(ctx.db.q, { merchant: merchantId, from, to }))!;
+  if (!hit && counts.size >= MAX_COUNTS) counts.delete(counts.keys().next().value!);
+  counts.set(key, { version, n });
   return n;
 }
 
@@ -178,23 +211,22 @@ export function transactionJson(ctx: Ctx, row: TransactionRow): Static<typeof Tr
 }
 
 /** One page of the merchant's sessions, newest first (later rows first among equal times). */
-export function listTransactions(ctx: Ctx, merchantId: string, f: TransactionFilter) {
-  expireDue(ctx, merchantId);
-  const s = stmts(ctx.db);
-  const total = s.total.get(merchantId);
+export async function listTransactions(ctx: Ctx, merchantId: string, f: TransactionFilter) {
+  await expireDue(ctx, merchantId);
+  const total = await totalOf.first(ctx.db.q, { merchant: merchantId });
   const offset = (f.page - 1) * f.pageSize;
   let rows: TransactionRow[] = [];
   let n = 0;
   if (total && total.in_order) {
     // Numbers follow time: the range is the numbers lo..hi, and the page counts down from hi.
-    const hi = f.to === FAR ? total.sessions : (s.newestBefore.get(merchantId, f.to)?.seq ?? 0);
-    const lo = f.from === -FAR ? 1 : (s.oldestFrom.get(merchantId, f.from)?.seq ?? hi + 1);
+    const hi = f.to === FAR ? total.sessions : ((await newestBefore.first(ctx.db.q, { merchant: merchantId, to: f.to }))?.seq ?? 0);
+    const lo = f.from === -FAR ? 1 : ((await oldestFrom.first(ctx.db.q, { merchant: merchantId, from: f.from }))?.seq ?? hi + 1);
     n = Math.max(0, hi - lo + 1);
     const top = hi - offset;
-    if (offset < n) rows = s.numbered.all(merchantId, Math.max(lo, top - f.pageSize + 1), top);
+    if (offset < n) rows = (await numbered.all(ctx.db.q, { merchant: merchantId, lo: Math.max(lo, top - f.pageSize + 1), hi: top })) as TransactionRow[];
   } else if (total) {
-    n = f.from === -FAR && f.to === FAR ? total.sessions : countWalked(s, merchantId, total.version, f.from, f.to);
-    if (offset < n) rows = s.walked.all(merchantId, f.from, f.to, f.pageSize, offset);
+    n = f.from === -FAR && f.to === FAR ? total.sessions : await countWalked(ctx, merchantId, total.version, f.from, f.to);
+    if (offset < n) rows = (await walked.all(ctx.db.q, { merchant: merchantId, from: f.from, to: f.to, limit: f.pageSize, offset })) as TransactionRow[];
   }
   return { results: rows.map((r) => transactionJson(ctx, r)), count: n, page: f.page, page_size: f.pageSize };
 }

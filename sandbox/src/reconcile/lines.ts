@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
-import type { Statement as Stmt } from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import { perDatabase } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
 import { Nullable } from '../lib/contract.ts';
 import { ReconcileFiguresSchema, type ReconcileFigures } from './figures.ts';
 import type { InvalidLine } from './statement.ts';
@@ -84,21 +83,22 @@ export const ReconcileAnswerSchema = Type.Object({
 
 export type ReconcileAnswer = Static<typeof ReconcileAnswerSchema>;
 
-const reads = perDatabase((db) => ({
-  orderId: db.prepare('SELECT order_id FROM payment_sessions WHERE id = ? AND merchant_id = ?') as Stmt<[string, string], { order_id: string }>,
-}));
+const orderId = compiled((q, p: { id: string; merchant: string }) =>
+  q.selectFrom('payment_sessions').select('order_id').where('id', '=', p.id).where('merchant_id', '=', p.merchant),
+);
 
 const rupees = (paise: number) => `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
 const orNull = (s: string | null) => (s === null || s === '' ? null : s);
 
 /** The answer of an upload: the figures, then the lines in file order with their sessions' order ids. */
-export function reconcileAnswer(ctx: Ctx, merchantId: string, figures: ReconcileFigures, lines: LineOutcome[]): ReconcileAnswer {
-  const r = reads(ctx.db);
+export async function reconcileAnswer(ctx: Ctx, merchantId: string, figures: ReconcileFigures, lines: LineOutcome[]): Promise<ReconcileAnswer> {
   const orders = new Map<string, string | null>();
-  const orderOf = (id: string) => {
-    if (!orders.has(id)) orders.set(id, r.orderId.get(id, merchantId)?.order_id ?? null);
-    return orders.get(id)!;
-  };
+  for (const l of lines) {
+    if (l.sessionId !== null && !orders.has(l.sessionId)) {
+      orders.set(l.sessionId, (await orderId.first(ctx.db.q, { id: l.sessionId, merchant: merchantId }))?.order_id ?? null);
+    }
+  }
+  const orderOf = (id: string) => orders.get(id) ?? null;
   return {
     ...figures,
     lines: [...lines]

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Statement as Stmt } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
-import { perDatabase, type Db } from '../db.ts';
+import { compiled } from '../db/compiled.ts';
+import type { Database, Q } from '../db/index.ts';
 import { startOfDayMs } from '../payments/time.ts';
 import type { ReconcileFigures } from './figures.ts';
 import { invalidOutcome, UNMATCHED, type LineOutcome } from './lines.ts';
@@ -59,47 +60,42 @@ interface SessionHit {
   amount_paise: number;
 }
 
-const reads = perDatabase((db) => ({
-  knownLine: db.prepare('SELECT session_id FROM reconciled_lines WHERE merchant_id = ? AND line_key = ?') as Stmt<
-    [string, string],
-    { session_id: string }
-  >,
-  groupLines: db.prepare('SELECT line_key, session_id, line_ref FROM reconciled_lines WHERE merchant_id = ? AND line_group = ?') as Stmt<
-    [string, string],
-    { line_key: string; session_id: string; line_ref: string | null }
-  >,
-  byUtr: db.prepare(
-    'SELECT id, status, amount_paise FROM payment_sessions WHERE merchant_id = ? AND utr_reference = ? ORDER BY created_at',
-  ) as Stmt<[string, string], SessionHit>,
-  // The caller asks for as many rows as tell "exactly one" from "several" once it drops the
-  // sessions that the statement names by UTR.
-  byAmountAndDay: db.prepare(
-    `SELECT id FROM payment_sessions
-      WHERE merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS') AND amount_paise = ?
-        AND COALESCE(paid_at, created_at) >= ? AND COALESCE(paid_at, created_at) < ?
-      LIMIT ?`,
-  ) as Stmt<[string, number, number, number, number], { id: string }>,
-  status: db.prepare('SELECT status FROM payment_sessions WHERE id = ?') as Stmt<[string], { status: string }>,
-}));
-
-const writes = perDatabase((db) => ({
-  reconcile: db.prepare(
-    `UPDATE payment_sessions SET status = 'RECONCILED', reconciled_at = ?, updated_at = ?
-      WHERE id = ? AND merchant_id = ? AND status IN ('OBSERVED_SUCCESS', 'SUCCESS')`,
-  ) as Stmt<[number, number, string, string]>,
-  insertRun: db.prepare(
-    `INSERT INTO reconciliation_runs (id, merchant_id, file_name, file_sha256, total_rows, credit_rows, matched,
-       already_reconciled, unmatched, invalid_rows, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ) as Stmt<[string, string, string | null, string, number, number, number, number, number, number, number]>,
-  updateRun: db.prepare(
-    'UPDATE reconciliation_runs SET matched = ?, already_reconciled = ?, unmatched = ? WHERE id = ?',
-  ) as Stmt<[number, number, number, string]>,
-  insertLine: db.prepare(
-    `INSERT INTO reconciled_lines (merchant_id, line_key, session_id, run_id, line_no, value_date, amount_paise, reference,
-       line_group, line_ref)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ) as Stmt<[string, string, string, string, number, string, number, string | null, string, string]>,
-}));
+const knownLine = compiled((q, p: { merchant: string; key: string }) =>
+  q.selectFrom('reconciled_lines').select('session_id').where('merchant_id', '=', p.merchant).where('line_key', '=', p.key),
+);
+const groupLines = compiled((q, p: { merchant: string; group: string }) =>
+  q.selectFrom('reconciled_lines').select(['line_key', 'session_id', 'line_ref']).where('merchant_id', '=', p.merchant).where('line_group', '=', p.group),
+);
+const byUtr = compiled((q, p: { merchant: string; utr: string }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select(['id', 'status', 'amount_paise'])
+    .where('merchant_id', '=', p.merchant)
+    .where('utr_reference', '=', p.utr)
+    .orderBy('created_at'),
+);
+// The caller asks for as many rows as tell "exactly one" from "several" once it drops the
+// sessions that the statement names by UTR.
+const byAmountAndDay = compiled((q, p: { merchant: string; amount: number; from: number; to: number; limit: number }) =>
+  q
+    .selectFrom('payment_sessions')
+    .select('id')
+    .where('merchant_id', '=', p.merchant)
+    .where('status', 'in', ['OBSERVED_SUCCESS', 'SUCCESS'])
+    .where('amount_paise', '=', p.amount)
+    .where(sql<number>`COALESCE(paid_at, created_at)`, '>=', p.from)
+    .where(sql<number>`COALESCE(paid_at, created_at)`, '<', p.to)
+    .limit(p.limit),
+);
+const statusOf = compiled((q, p: { id: string }) => q.selectFrom('payment_sessions').select('status').where('id', '=', p.id));
+const reconcile = compiled((q, p: { now: number; id: string; merchant: string }) =>
+  q
+    .updateTable('payment_sessions')
+    .set({ status: 'RECONCILED', reconciled_at: p.now, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('merchant_id', '=', p.merchant)
+    .where('status', 'in', ['OBSERVED_SUCCESS', 'SUCCESS']),
+);
 
 /** Bank references always carry digits; plain words are not worth a lookup. */
 const referenceLike = (word: string) => word.length >= 6 && /\d/.test(word);
@@ -185,13 +181,12 @@ const DEADLINE_EVERY = 256;
  *     A session that a line's UTR names is never left for a guess.
  * The same file uploaded again counts every line it reconciled as already reconciled.
  */
-export function planStatement(db: Db, merchantId: string, statement: Statement, tz: string, deadline: Deadline = () => {}): Plan {
-  const s = reads(db);
+export async function planStatement(db: Database, merchantId: string, statement: Statement, tz: string, deadline: Deadline = () => {}): Promise<Plan> {
   const lines = statement.credits;
   const ids = lineIdentities(lines);
   deadline();
   // One read transaction: every decision is made on the same state of the database.
-  return db.transaction((): Plan => {
+  return db.transaction(async (tx): Promise<Plan> => {
     const plan: Plan = {
       totalRows: statement.totalRows,
       creditRows: lines.length,
@@ -224,17 +219,17 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
     };
     // The transactions of each group that the file meets, read once per group.
     const groups = new Map<string, Accounted[]>();
-    const accounted = (group: string) => {
+    const accounted = async (group: string) => {
       let list = groups.get(group);
       if (!list) {
-        list = s.groupLines.all(merchantId, group).map((r) => ({ ref: r.line_ref ?? '', sessionId: r.session_id, lineKey: r.line_key, claimed: false }));
+        list = (await groupLines.all(tx, { merchant: merchantId, group })).map((r) => ({ ref: r.line_ref ?? '', sessionId: r.session_id, lineKey: r.line_key, claimed: false }));
         groups.set(group, list);
       }
       return list;
     };
     /** The line reconciles (or had reconciled) `sessionId`: one transaction more of its group, unless an earlier upload's line is this one. */
-    const accountFor = (i: number, sessionId: string) => {
-      const list = accounted(ids[i].group);
+    const accountFor = async (i: number, sessionId: string) => {
+      const list = await accounted(ids[i].group);
       const earlier = list.find((a) => !a.claimed && a.lineKey !== null && a.sessionId === sessionId);
       if (earlier) earlier.claimed = true;
       else list.push({ ref: ids[i].ref, sessionId, lineKey: null, claimed: false });
@@ -242,23 +237,23 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
 
     // Pass 1: lines that name a session by its UTR; lines of this very file uploaded before.
     const left: number[] = [];
-    lines.forEach((line, i) => {
+    for (const [i, line] of lines.entries()) {
       if (i % DEADLINE_EVERY === 0) deadline();
-      const known = s.knownLine.get(merchantId, ids[i].key);
+      const known = await knownLine.first(tx, { merchant: merchantId, key: ids[i].key });
       if (known) {
         plan.alreadyReconciled++;
         decide(i, 'already_reconciled', known.session_id);
-        const same = accounted(ids[i].group).find((a) => a.lineKey === ids[i].key);
+        const same = (await accounted(ids[i].group)).find((a) => a.lineKey === ids[i].key);
         if (same) same.claimed = true;
-        return;
+        continue;
       }
       const hits = new Map<string, SessionHit>();
       for (const utr of utrCandidates(line)) {
-        for (const hit of s.byUtr.all(merchantId, utr)) hits.set(hit.id, hit);
+        for (const hit of await byUtr.all(tx, { merchant: merchantId, utr })) hits.set(hit.id, hit);
       }
       if (hits.size === 0) {
         left.push(i);
-        return;
+        continue;
       }
       for (const id of hits.keys()) named.add(id);
       const sameAmount = [...hits.values()].filter((h) => h.amount_paise === line.amountPaise);
@@ -266,16 +261,16 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
       const before = open ? undefined : sameAmount.find((h) => h.status === 'RECONCILED' || taken.has(h.id));
       if (open) {
         match(i, open.id, 'utr');
-        accountFor(i, open.id);
+        await accountFor(i, open.id);
       } else if (before) {
         plan.alreadyReconciled++;
         decide(i, 'already_reconciled', before.id);
-        accountFor(i, before.id);
+        await accountFor(i, before.id);
       } else {
         plan.unmatched++;
         decide(i, 'unmatched', null, sameAmount.length === 0 ? UNMATCHED.utrOtherAmount : UNMATCHED.utrNotPaid);
       }
-    });
+    }
 
     // Pass 2: a line left that is a transaction accounted for already. Lines with a reference
     // choose first, as they fit fewer.
@@ -283,7 +278,7 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
     const byRefFirst = [...left].sort((a, b) => Number(ids[b].ref !== '') - Number(ids[a].ref !== '') || a - b);
     for (const i of byRefFirst) {
       const ref = ids[i].ref;
-      const same = accounted(ids[i].group).find((a) => !a.claimed && (ref === '' || a.ref === '' || a.ref === ref));
+      const same = (await accounted(ids[i].group)).find((a) => !a.claimed && (ref === '' || a.ref === '' || a.ref === ref));
       if (same) {
         same.claimed = true;
         plan.alreadyReconciled++;
@@ -309,7 +304,7 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
       let reason: string = UNMATCHED.severalLines;
       if (group.length === 1) {
         const [from, to] = dayBounds(lines[group[0]], tz);
-        const fits = amountFits(db, merchantId, lines[group[0]].amountPaise, from, to, [named, taken]);
+        const fits = await amountFits(tx, merchantId, lines[group[0]].amountPaise, from, to, [named, taken]);
         if (fits.length === 1) {
           match(group[0], fits[0], 'amount', from, to);
           continue;
@@ -321,14 +316,13 @@ export function planStatement(db: Db, merchantId: string, statement: Statement, 
     }
     plan.named = [...named];
     return plan;
-  })();
+  }, { readOnly: true });
 }
 
 /** The paid sessions of that amount and day but none of `except` (enough of them to tell one from several). */
-function amountFits(db: Db, merchantId: string, amountPaise: number, from: number, to: number, except: Set<string>[]): string[] {
+async function amountFits(q: Q, merchantId: string, amountPaise: number, from: number, to: number, except: Set<string>[]): Promise<string[]> {
   const limit = except.reduce((n, set) => n + set.size, 2);
-  return reads(db)
-    .byAmountAndDay.all(merchantId, amountPaise, from, to, limit)
+  return (await byAmountAndDay.all(q, { merchant: merchantId, amount: amountPaise, from, to, limit }))
     .map((r) => r.id)
     .filter((id) => !except.some((set) => set.has(id)));
 }
@@ -351,9 +345,9 @@ export async function applyPlan(
   plan: Plan,
   file: { name: string | null; sha256: string },
   chunk = APPLY_CHUNK,
+  /** Called once each chunk has committed (tests look at the database there). */
+  afterChunk: () => Promise<void> = async () => {},
 ): Promise<{ figures: ReconcileFigures; reconciled: string[]; lines: LineOutcome[] }> {
-  const r = reads(ctx.db);
-  const w = writes(ctx.db);
   // A decision that no longer holds changes its line's outcome too.
   const byLine = new Map(plan.lines.map((l) => [l.lineNo, l]));
   const settle = (m: PlannedMatch, outcome: 'already_reconciled' | 'unmatched', sessionId: string | null) => {
@@ -371,47 +365,81 @@ export async function applyPlan(
   const reconciled: string[] = [];
   const named = new Set(plan.named);
   for (let start = 0; ; start += chunk) {
-    const done = ctx.db.transaction(() => {
+    // Counted on a copy: a transaction run again (PostgreSQL) counts its chunk once.
+    let counted = figures;
+    const done = await ctx.db.transaction(async (tx) => {
       const now = ctx.clock();
+      const f = { ...figures };
+      counted = f;
       if (start === 0) {
-        w.insertRun.run(
-          runId, merchantId, file.name, file.sha256,
-          figures.total_rows, figures.credit_rows, figures.matched, figures.already_reconciled,
-          figures.unmatched, figures.invalid_rows, now,
-        );
+        await tx
+          .insertInto('reconciliation_runs')
+          .values({
+            id: runId,
+            merchant_id: merchantId,
+            file_name: file.name,
+            file_sha256: file.sha256,
+            total_rows: f.total_rows,
+            credit_rows: f.credit_rows,
+            matched: f.matched,
+            already_reconciled: f.already_reconciled,
+            unmatched: f.unmatched,
+            invalid_rows: f.invalid_rows,
+            created_at: now,
+          })
+          .execute();
       }
       const ids: string[] = [];
       for (const m of plan.matches.slice(start, start + chunk)) {
-        const known = r.knownLine.get(merchantId, m.key);
+        const known = await knownLine.first(tx, { merchant: merchantId, key: m.key });
         if (known) {
-          figures.already_reconciled++;
+          f.already_reconciled++;
           settle(m, 'already_reconciled', known.session_id);
           continue;
         }
         if (m.by === 'amount') {
           // Sessions taken by UTR above are reconciled by now, so only the named ones need leaving out.
-          const fits = amountFits(ctx.db, merchantId, m.amountPaise, m.from, m.to, [named]);
+          const fits = await amountFits(tx, merchantId, m.amountPaise, m.from, m.to, [named]);
           if (fits.length !== 1 || fits[0] !== m.sessionId) {
-            figures.unmatched++;
+            f.unmatched++;
             settle(m, 'unmatched', null);
             continue;
           }
         }
-        if (w.reconcile.run(now, now, m.sessionId, merchantId).changes === 1) {
-          figures.matched++;
+        if ((await reconcile.run(tx, { now, id: m.sessionId, merchant: merchantId })) === 1) {
+          f.matched++;
           ids.push(m.sessionId);
-          w.insertLine.run(merchantId, m.key, m.sessionId, runId, m.lineNo, m.date, m.amountPaise, m.reference || null, m.group, m.ref);
-        } else if (m.by === 'utr' && r.status.get(m.sessionId)?.status === 'RECONCILED') {
-          figures.already_reconciled++;
+          await tx
+            .insertInto('reconciled_lines')
+            .values({
+              merchant_id: merchantId,
+              line_key: m.key,
+              session_id: m.sessionId,
+              run_id: runId,
+              line_no: m.lineNo,
+              value_date: m.date,
+              amount_paise: m.amountPaise,
+              reference: m.reference || null,
+              line_group: m.group,
+              line_ref: m.ref,
+            })
+            .execute();
+        } else if (m.by === 'utr' && (await statusOf.first(tx, { id: m.sessionId }))?.status === 'RECONCILED') {
+          f.already_reconciled++;
           settle(m, 'already_reconciled', m.sessionId);
         } else {
-          figures.unmatched++;
+          f.unmatched++;
           settle(m, 'unmatched', null);
         }
       }
-      w.updateRun.run(figures.matched, figures.already_reconciled, figures.unmatched, runId);
+      await tx
+        .updateTable('reconciliation_runs')
+        .set({ matched: f.matched, already_reconciled: f.already_reconciled, unmatched: f.unmatched })
+        .where('id', '=', runId)
+        .execute();
       return ids;
-    })();
+    });
+    Object.assign(figures, counted);
     for (const id of done) {
       try {
         ctx.events.emit('session.status', id, 'RECONCILED');
@@ -421,6 +449,7 @@ export async function applyPlan(
       }
     }
     reconciled.push(...done);
+    await afterChunk();
     if (start + chunk >= plan.matches.length) break;
     await nextTurn();
   }

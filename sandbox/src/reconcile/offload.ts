@@ -14,6 +14,12 @@ import { planUpload, tooSlow, type PlanAnswer, type PlanJob } from './plan-uploa
  * (stuck in a single step) is stopped, and the job fails with the same answer.
  */
 const MAX_WORKERS = 2;
+
+/** Where a worker finds the database. */
+export interface WorkerDatabase {
+  databaseUrl: string | null;
+  dbPath: string;
+}
 const GRACE_MS = 5000;
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
 
@@ -38,7 +44,7 @@ class StatementWorkers {
   private seq = 0;
   private closed = false;
 
-  constructor(private readonly dbPath: string) {}
+  constructor(private readonly where: WorkerDatabase) {}
 
   plan(job: PlanJob): Promise<PlanAnswer> {
     return new Promise((resolve, reject) => {
@@ -75,7 +81,7 @@ class StatementWorkers {
   }
 
   private start(): Worker {
-    const worker = new Worker(BOOT, { workerData: { dbPath: this.dbPath } });
+    const worker = new Worker(BOOT, { workerData: this.where });
     // An idle worker must not keep the process alive.
     worker.unref();
     worker.on('message', (reply: Reply) => {
@@ -107,10 +113,10 @@ const pools = new WeakMap<Ctx, StatementWorkers>();
 
 /** Reads and plans an upload away from the event loop (see above). */
 export function planOffLoop(ctx: Ctx, job: PlanJob): Promise<PlanAnswer> {
-  if (ctx.db.memory) return Promise.resolve(planUpload(ctx.db, job));
+  if (ctx.db.sqlite?.memory) return planUpload(ctx.db, job);
   let workers = pools.get(ctx);
   if (!workers) {
-    const made = new StatementWorkers(ctx.db.name);
+    const made = new StatementWorkers({ databaseUrl: ctx.db.sqlite ? null : ctx.config.databaseUrl, dbPath: ctx.db.sqlite?.path ?? '' });
     ctx.onClose(() => made.close());
     pools.set(ctx, made);
     workers = made;

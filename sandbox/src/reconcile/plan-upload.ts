@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Database } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
 import { planStatement, type Plan } from './match.ts';
 import { readStatement } from './statement.ts';
@@ -28,7 +28,7 @@ export function tooSlow(limitMs: number): ApiError {
 }
 
 /** Reads the statement and plans its reconciliation over `db`; a file that cannot be read answers its 4xx. */
-export function planUpload(db: Db, job: PlanJob): PlanAnswer {
+export async function planUpload(db: Database, job: PlanJob): Promise<PlanAnswer> {
   const started = performance.now();
   const deadline = () => {
     if (performance.now() - started >= job.timeLimitMs) throw tooSlow(job.timeLimitMs);
@@ -37,7 +37,7 @@ export function planUpload(db: Db, job: PlanJob): PlanAnswer {
   try {
     const statement = readStatement(data);
     const sha256 = createHash('sha256').update(data).digest('hex');
-    return { ok: true, sha256, plan: planStatement(db, job.merchantId, statement, job.timezone, deadline) };
+    return { ok: true, sha256, plan: await planStatement(db, job.merchantId, statement, job.timezone, deadline) };
   } catch (e) {
     if (e instanceof ApiError && e.statusCode < 500) return { ok: false, status: e.statusCode, message: e.message };
     throw e;

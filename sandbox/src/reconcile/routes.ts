@@ -60,7 +60,7 @@ export const reconcilePlugin: AreaPlugin = async (app, { ctx, guard }) => {
     if (!planned.ok) throw new ApiError(planned.status, planned.message);
     // Written a chunk at a time; each chunk's sessions are announced once it has committed.
     const { figures, lines } = await applyPlan(ctx, merchantId, planned.plan, { name: upload.name, sha256: planned.sha256 });
-    return reconcileAnswer(ctx, merchantId, figures, lines);
+    return await reconcileAnswer(ctx, merchantId, figures, lines);
   };
 
   await app.register(async (scope) => {

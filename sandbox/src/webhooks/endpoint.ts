@@ -42,23 +42,20 @@ export const EndpointBodySchema = Type.Object(
 
 export type Endpoint = Static<typeof EndpointSchema>;
 
-export function endpointJson(ctx: Ctx, merchantId: string): Endpoint {
-  const row = ctx.db.prepare('SELECT webhook_url, webhook_secret_sealed FROM merchants WHERE id = ?').get(merchantId) as {
-    webhook_url: string | null;
-    webhook_secret_sealed: string;
-  };
+export async function endpointJson(ctx: Ctx, merchantId: string): Promise<Endpoint> {
+  const row = await ctx.db.q.selectFrom('merchants').select(['webhook_url', 'webhook_secret_sealed']).where('id', '=', merchantId).executeTakeFirstOrThrow();
   return { url: row.webhook_url, secret: ctx.secrets.open(row.webhook_secret_sealed), events: [...WEBHOOK_EVENTS] };
 }
 
 /** Sets or (with null) removes the account's endpoint. Messages already queued keep their URL. */
-export function setEndpointUrl(ctx: Ctx, merchantId: string, url: string | null): Endpoint {
+export async function setEndpointUrl(ctx: Ctx, merchantId: string, url: string | null): Promise<Endpoint> {
   const checked = url === null ? null : checkWebhookUrl(url, ctx.config.webhookPrivate, 'url');
-  ctx.db.prepare('UPDATE merchants SET webhook_url = ? WHERE id = ?').run(checked, merchantId);
+  await ctx.db.q.updateTable('merchants').set({ webhook_url: checked }).where('id', '=', merchantId).execute();
   return endpointJson(ctx, merchantId);
 }
 
 /** A new signing secret; every attempt from now on, retries of earlier messages too, is signed with it. */
-export function rotateEndpointSecret(ctx: Ctx, merchantId: string): Endpoint {
-  ctx.db.prepare('UPDATE merchants SET webhook_secret_sealed = ? WHERE id = ?').run(ctx.secrets.seal(newWebhookSecret(ctx)), merchantId);
+export async function rotateEndpointSecret(ctx: Ctx, merchantId: string): Promise<Endpoint> {
+  await ctx.db.q.updateTable('merchants').set({ webhook_secret_sealed: ctx.secrets.seal(newWebhookSecret(ctx)) }).where('id', '=', merchantId).execute();
   return endpointJson(ctx, merchantId);
 }

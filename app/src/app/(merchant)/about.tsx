@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { AboutScreen } from '@/screens/settings/about_screen';
 
 export default function AboutRoute() {
-  return buildAnimePageTransition(<AboutScreen />);
+  return withPageTransition(<AboutScreen />);
 }

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { replaceParams } from '@/navigation';
 import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';
 
@@ -17,5 +17,5 @@ const showTabInLocation = (tab: number) => replaceParams({ tab: TAB_NAMES[tab] }
 
 export default function DashboardRoute() {
   const { tab } = useLocalSearchParams<{ tab?: string }>();
-  return buildAnimePageTransition(<DashboardScreen initialTab={tabOf(tab)} onTabChange={showTabInLocation} />);
+  return withPageTransition(<DashboardScreen initialTab={tabOf(tab)} onTabChange={showTabInLocation} />);
 }

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { HelpScreen } from '@/screens/settings/help_screen';
 
 export default function HelpRoute() {
-  return buildAnimePageTransition(<HelpScreen />);
+  return withPageTransition(<HelpScreen />);
 }

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { TransactionHistoryScreen } from '@/screens/history/transaction_history_screen';
 
 export default function HistoryRoute() {
-  return buildAnimePageTransition(<TransactionHistoryScreen embedded={false} />);
+  return withPageTransition(<TransactionHistoryScreen embedded={false} />);
 }

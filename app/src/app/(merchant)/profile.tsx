@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { ProfileScreen } from '@/screens/profile/profile_screen';
 
 export default function ProfileRoute() {
-  return buildAnimePageTransition(<ProfileScreen embedded={false} />);
+  return withPageTransition(<ProfileScreen embedded={false} />);
 }

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { ReconciliationScreen } from '@/screens/reconciliation/reconciliation_screen';
 
 export default function ReconciliationRoute() {
-  return buildAnimePageTransition(<ReconciliationScreen />);
+  return withPageTransition(<ReconciliationScreen />);
 }

@@ -6,7 +6,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import Lock from 'lucide-react-native/icons/lock';
 import Mail from 'lucide-react-native/icons/mail';
 import { ApiConfig } from '@/config/api_config';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useStartedServices } from '@/main';
 import { isJsonObject } from '@/models/json_values';
 import { finishSignIn, push } from '@/navigation';
@@ -15,8 +15,8 @@ import { startSession } from '@/services/session_actions';
 import { IconTile, Wordmark } from '@/widgets/brand';
 import { useFieldFocus } from '@/widgets/field_focus';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField } from '@/widgets/text_field';
 import { describeError, textOf, useMountedRef } from '../common';
 
 interface FieldErrors {
@@ -35,7 +35,7 @@ export function validateLogin(email: string, password: string): FieldErrors {
 }
 
 /** One line for a failed sign-in. */
-export function _parseError(error: unknown): string {
+export function parseError(error: unknown): string {
   if (error instanceof HttpError && error.response) {
     const body = error.response.data;
     if (isJsonObject(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
@@ -67,7 +67,7 @@ export function LoginScreen() {
   // Guards against a second press landing before the busy state has re-rendered the button.
   const running = useRef(false);
 
-  const _login = async () => {
+  const login = async () => {
     if (running.current) return;
     const found = validateLogin(email, password);
     setErrors(found);
@@ -83,7 +83,7 @@ export function LoginScreen() {
       }
       if (mounted.current) finishSignIn();
     } catch (error) {
-      if (mounted.current) snack.show(_parseError(error), TavColors.error);
+      if (mounted.current) snack.show(parseError(error), colors.error);
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
@@ -99,7 +99,7 @@ export function LoginScreen() {
             <Wordmark width={160} />
             <Text style={styles.subtitle}>Merchant Portal Sign In</Text>
 
-            <TavTextField
+            <TextField
               ref={focus.ref('email')}
               label="Email address"
               value={email}
@@ -113,7 +113,7 @@ export function LoginScreen() {
               submitBehavior="submit"
               onSubmitEditing={() => focus.focusAfter('email')}
             />
-            <TavTextField
+            <TextField
               ref={focus.ref('password')}
               label="Password"
               value={password}
@@ -124,10 +124,10 @@ export function LoginScreen() {
               textContentType="password"
               secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((h) => !h) }}
               returnKeyType="go"
-              onSubmitEditing={isLoading ? undefined : () => void _login()}
+              onSubmitEditing={isLoading ? undefined : () => void login()}
             />
 
-            <TavButton label="Login" isLoading={isLoading} onPressed={isLoading ? null : () => void _login()} style={styles.button} />
+            <Button label="Login" isLoading={isLoading} onPress={isLoading ? null : () => void login()} style={styles.button} />
 
             <Text style={styles.switchLine}>
               {"Don't have an account? "}
@@ -149,12 +149,12 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
   tile: { marginBottom: 20 },
-  subtitle: { ...poppins(500), fontSize: 15, color: TavColors.textSecondary, marginTop: 8, marginBottom: 28 },
+  subtitle: { ...poppins(500), fontSize: 15, color: colors.textSecondary, marginTop: 8, marginBottom: 28 },
   button: { marginTop: 8 },
-  switchLine: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 24, textAlign: 'center' },
-  link: { ...poppins(600), color: TavColors.primaryStrong },
+  switchLine: { ...poppins(400), fontSize: 14, color: colors.textSecondary, marginTop: 24, textAlign: 'center' },
+  link: { ...poppins(600), color: colors.primaryStrong },
 });

@@ -22,15 +22,15 @@ import Mail from 'lucide-react-native/icons/mail';
 import Phone from 'lucide-react-native/icons/phone';
 import User from 'lucide-react-native/icons/user';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { TavColors, TavStyles, poppins } from '@/config/theme';
+import { colors, componentStyles, poppins } from '@/config/theme';
 import { useStartedServices } from '@/main';
 import { finishSignIn, goBack, push } from '@/navigation';
 import { HttpError } from '@/services/http_error';
 import { startSession } from '@/services/session_actions';
 import { useFieldFocus } from '@/widgets/field_focus';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField } from '@/widgets/text_field';
 import { describeError, textOf, useMountedRef } from '../common';
 import { TermsBox } from './terms_box';
 
@@ -61,7 +61,7 @@ export function validateRegistration(f: RegisterForm): FieldErrors {
  * One line for a failed registration, from the error's description. The request's address is
  * left out of the search: a port such as 8400 or 54090 in it must not read as a status code.
  */
-export function _parseError(error: unknown): string {
+export function parseError(error: unknown): string {
   let d = describeError(error);
   if (error instanceof HttpError && error.request?.url) d = d.split(error.request.url).join(' ');
   if (d.includes('400')) return 'Invalid details. Please check and retry.';
@@ -96,13 +96,13 @@ export function RegisterScreen() {
 
   const set = (key: keyof RegisterForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
-  const _register = async () => {
+  const register = async () => {
     if (running.current) return;
     const found = validateRegistration(form);
     setErrors(found);
     if (Object.values(found).some((m) => m !== null)) return;
     if (!termsAccepted) {
-      snack.show('Please accept the Terms & Conditions', TavColors.warning, 4000);
+      snack.show('Please accept the Terms & Conditions', colors.warning, 4000);
       return;
     }
 
@@ -123,13 +123,13 @@ export function RegisterScreen() {
         // Accepted without a sign-in: the user follows the "Login" link.
         if (mounted.current) {
           const message = answer.message !== undefined && answer.message !== null ? textOf(answer.message) : 'Registration succeeded, please log in.';
-          snack.show(message, TavColors.error);
+          snack.show(message, colors.error);
         }
         return;
       }
       if (mounted.current) finishSignIn();
     } catch (error) {
-      if (mounted.current) snack.show(_parseError(error), TavColors.error);
+      if (mounted.current) snack.show(parseError(error), colors.error);
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
@@ -139,11 +139,11 @@ export function RegisterScreen() {
   // Enter moves to the next field, and from the last one it submits.
   const submitProps = (key: keyof RegisterForm) =>
     key === fieldOrder[fieldOrder.length - 1]
-      ? { returnKeyType: 'go' as const, onSubmitEditing: isLoading ? undefined : () => void _register() }
+      ? { returnKeyType: 'go' as const, onSubmitEditing: isLoading ? undefined : () => void register() }
       : { returnKeyType: 'next' as const, submitBehavior: 'submit' as const, onSubmitEditing: () => focus.focusAfter(key) };
 
-  const _buildField = (key: keyof RegisterForm, label: string, icon: IconComponent, keyboardType?: KeyboardTypeOptions, autoCapitalize?: 'none' | 'words') => (
-    <TavTextField
+  const buildField = (key: keyof RegisterForm, label: string, icon: IconComponent, keyboardType?: KeyboardTypeOptions, autoCapitalize?: 'none' | 'words') => (
+    <TextField
       ref={focus.ref(key)}
       label={label}
       value={form[key]}
@@ -168,7 +168,7 @@ export function RegisterScreen() {
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
         >
-          <ArrowLeft size={22} color={TavColors.text} />
+          <ArrowLeft size={22} color={colors.text} />
         </Pressable>
         <Text style={styles.topBarTitle} accessibilityRole="header">
           Create Account
@@ -181,9 +181,9 @@ export function RegisterScreen() {
             <Text style={styles.heading}>Join Vorlix</Text>
             <Text style={styles.subheading}>Set up your merchant account for UPI payments</Text>
 
-            {_buildField('name', 'Full Name', User, 'default', 'words')}
-            {_buildField('email', 'Email Address', Mail, 'email-address')}
-            <TavTextField
+            {buildField('name', 'Full Name', User, 'default', 'words')}
+            {buildField('email', 'Email Address', Mail, 'email-address')}
+            <TextField
               ref={focus.ref('password')}
               label="Password"
               value={form.password}
@@ -195,16 +195,16 @@ export function RegisterScreen() {
               secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((h) => !h) }}
               {...submitProps('password')}
             />
-            {_buildField('phone', 'Phone Number', Phone, 'phone-pad')}
-            {_buildField('upi', 'UPI VPA (e.g. merchant@upi)', Wallet)}
-            {_buildField('business', 'Business Name (optional)', Building2, 'default', 'words')}
+            {buildField('phone', 'Phone Number', Phone, 'phone-pad')}
+            {buildField('upi', 'UPI VPA (e.g. merchant@upi)', Wallet)}
+            {buildField('business', 'Business Name (optional)', Building2, 'default', 'words')}
 
             <TermsBox checked={termsAccepted} onChange={setTermsAccepted} />
 
-            <TavButton
+            <Button
               label="Create Account"
               isLoading={isLoading}
-              onPressed={isLoading ? null : () => void _register()}
+              onPress={isLoading ? null : () => void register()}
               style={styles.button}
             />
 
@@ -223,32 +223,32 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
     paddingHorizontal: 8,
-    backgroundColor: TavStyles.topBar.backgroundColor,
+    backgroundColor: componentStyles.topBar.backgroundColor,
     zIndex: 1,
   },
   topBarScrolled: {
-    shadowColor: TavStyles.topBar.shadowColor,
+    shadowColor: componentStyles.topBar.shadowColor,
     shadowOpacity: 1,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
-    elevation: TavStyles.topBar.elevationScrolledUnder,
+    elevation: componentStyles.topBar.elevationScrolledUnder,
     borderBottomWidth: 1,
-    borderBottomColor: TavColors.border,
+    borderBottomColor: colors.border,
   },
   back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  backPressed: { backgroundColor: TavColors.surface },
-  topBarTitle: { ...TavStyles.topBar.title, marginLeft: 8 },
+  backPressed: { backgroundColor: colors.surface },
+  topBarTitle: { ...componentStyles.topBar.title, marginLeft: 8 },
   scroll: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  heading: { ...poppins(700), fontSize: 24, color: TavColors.text },
-  subheading: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 4, marginBottom: 22 },
+  heading: { ...poppins(700), fontSize: 24, color: colors.text },
+  subheading: { ...poppins(400), fontSize: 14, color: colors.textSecondary, marginTop: 4, marginBottom: 22 },
   button: { marginTop: 4 },
-  switchLine: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 24, textAlign: 'center' },
-  link: { ...poppins(600), color: TavColors.primaryStrong },
+  switchLine: { ...poppins(400), fontSize: 14, color: colors.textSecondary, marginTop: 24, textAlign: 'center' },
+  link: { ...poppins(600), color: colors.primaryStrong },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Check from 'lucide-react-native/icons/check';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import type { TermsBoxComponent } from './terms_box.types';
 
 export const TermsBox: TermsBoxComponent = ({ checked, onChange }) => (
@@ -11,7 +11,7 @@ export const TermsBox: TermsBoxComponent = ({ checked, onChange }) => (
     onPress={() => onChange(!checked)}
     style={styles.row}
   >
-    <View style={[styles.box, checked ? styles.boxOn : null]}>{checked ? <Check size={14} color={TavColors.white} strokeWidth={3} /> : null}</View>
+    <View style={[styles.box, checked ? styles.boxOn : null]}>{checked ? <Check size={14} color={colors.white} strokeWidth={3} /> : null}</View>
     <Text style={styles.text}>
       {'I agree to the '}
       <Text style={styles.link}>Terms & Conditions</Text>
@@ -26,12 +26,12 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 5,
     borderWidth: 2,
-    borderColor: TavColors.textSecondary,
+    borderColor: colors.textSecondary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
-  boxOn: { backgroundColor: TavColors.primary, borderColor: TavColors.primary },
-  text: { ...poppins(400), flex: 1, fontSize: 14, color: TavColors.text },
-  link: { ...poppins(600), color: TavColors.primaryStrong },
+  boxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  text: { ...poppins(400), flex: 1, fontSize: 14, color: colors.text },
+  link: { ...poppins(600), color: colors.primaryStrong },
 });

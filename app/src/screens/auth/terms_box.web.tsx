@@ -4,15 +4,15 @@
 // page's stylesheet (TERMS_BOX_CSS, declared by src/app/+html.tsx), drawn the same as on devices.
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { tickedEarly } from '@/widgets/early_input';
 import type { TermsBoxComponent } from './terms_box.types';
 
 export const TERMS_BOX_CSS = [
   '.vx-terms{display:flex;flex-direction:row;align-items:center;margin:2px 0 18px;padding:4px 0;cursor:pointer}',
   '.vx-terms-box{position:relative;flex-shrink:0;width:20px;height:20px;margin-right:10px}',
-  `.vx-terms-box input{appearance:none;-webkit-appearance:none;display:block;box-sizing:border-box;width:20px;height:20px;margin:0;border:2px solid ${TavColors.textSecondary};border-radius:5px;background:transparent;cursor:pointer}`,
-  `.vx-terms-box input:checked{background:${TavColors.primary};border-color:${TavColors.primary}}`,
+  `.vx-terms-box input{appearance:none;-webkit-appearance:none;display:block;box-sizing:border-box;width:20px;height:20px;margin:0;border:2px solid ${colors.textSecondary};border-radius:5px;background:transparent;cursor:pointer}`,
+  `.vx-terms-box input:checked{background:${colors.primary};border-color:${colors.primary}}`,
   '.vx-terms-box svg{position:absolute;left:3px;top:3px;visibility:hidden;pointer-events:none}',
   '.vx-terms-box input:checked+svg{visibility:visible}',
 ].join('');
@@ -30,7 +30,7 @@ export const TermsBox: TermsBoxComponent = ({ checked, onChange }) => {
     <label className="vx-terms">
       <span className="vx-terms-box">
         <input ref={box} type="checkbox" checked={checked} onChange={(e) => onChange(e.currentTarget.checked)} />
-        <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke={TavColors.white} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+        <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke={colors.white} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
           <path d="M20 6 9 17l-5-5" />
         </svg>
       </span>
@@ -43,6 +43,6 @@ export const TermsBox: TermsBoxComponent = ({ checked, onChange }) => {
 };
 
 const styles = StyleSheet.create({
-  text: { ...poppins(400), flex: 1, fontSize: 14, color: TavColors.text },
-  link: { ...poppins(600), color: TavColors.primaryStrong },
+  text: { ...poppins(400), flex: 1, fontSize: 14, color: colors.text },
+  link: { ...poppins(600), color: colors.primaryStrong },
 });

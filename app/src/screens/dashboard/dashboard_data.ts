@@ -64,7 +64,7 @@ export function deriveFigures(list: readonly Transaction[], now: Date = new Date
 export type GreetingWord = 'Morning' | 'Afternoon' | 'Evening';
 
 /** The word of the greeting for the local hour of `now`. */
-export function _greet(now: Date = new Date()): GreetingWord {
+export function greet(now: Date = new Date()): GreetingWord {
   const hour = now.getHours();
   if (hour < 12) return 'Morning';
   if (hour < 17) return 'Afternoon';
@@ -81,7 +81,7 @@ export function firstName(merchant: Merchant | null | undefined): string {
 
 /** "Good Morning, Asha!" */
 export function greetingLine(merchant: Merchant | null | undefined, now: Date = new Date()): string {
-  return `Good ${_greet(now)}, ${firstName(merchant)}!`;
+  return `Good ${greet(now)}, ${firstName(merchant)}!`;
 }
 
 /** The avatar's letter: the name's first letter in upper case, "M" without one. */

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Plus from 'lucide-react-native/icons/plus';
-import { TavColors, TavLayers, poppins } from '@/config/theme';
+import { colors, layers, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { LOGO_ASPECT, vorlixLogo } from '@/widgets/brand';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
@@ -66,7 +66,7 @@ function useDashboard(onLoadFailed: (text: string) => void, onReceived: (text: s
 
 function TabButton({ index, selected, onPress }: { index: number; selected: boolean; onPress: () => void }) {
   const { label, icon: Icon } = TABS[index];
-  const color = selected ? TavColors.headline : TavColors.dashboardTextSecondary;
+  const color = selected ? colors.headline : colors.dashboardTextSecondary;
   const highlight = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     const move = Animated.timing(highlight, {
@@ -92,7 +92,7 @@ function TabButton({ index, selected, onPress }: { index: number; selected: bool
         <Animated.View style={[styles.tabHighlight, { opacity: highlight, transform: [{ scale: highlight.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }] }]} />
         {/* The selected tab shows the filled form of its icon. A view, so it is drawn above the highlight on the web. */}
         <View>
-          <Icon size={21} color={selected ? TavColors.primary : color} fill={selected ? TavColors.primary : 'none'} strokeWidth={selected ? 2.2 : 1.8} />
+          <Icon size={21} color={selected ? colors.primary : color} fill={selected ? colors.primary : 'none'} strokeWidth={selected ? 2.2 : 1.8} />
         </View>
         <Text style={[styles.tabLabel, { color }, selected ? styles.tabLabelSelected : null]} numberOfLines={1}>
           {label}
@@ -115,8 +115,8 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: Dash
   const insets = useSafeAreaInsets();
   const snack = useSnackBar();
   const { controller, state } = useDashboard(
-    (text) => snack.show(text, TavColors.error),
-    (text) => snack.show(text, TavColors.primary),
+    (text) => snack.show(text, colors.error),
+    (text) => snack.show(text, colors.primary),
     initialTab,
   );
   const backdrop = useRef<View | null>(null);
@@ -208,7 +208,7 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: Dash
         >
           {({ pressed }) => (
             <FrostedSurface sigma={14} whiteOpacity={0.92} target={backdrop} style={[styles.pill, pressed ? styles.pressed : null]}>
-              <Plus size={20} color={TavColors.primary} strokeWidth={2.6} />
+              <Plus size={20} color={colors.primary} strokeWidth={2.6} />
               <Text style={styles.pillText}>Collect Payment</Text>
             </FrostedSurface>
           )}
@@ -233,14 +233,14 @@ export function DashboardScreen({ initialTab = TAB_OVERVIEW, onTabChange }: Dash
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.dashboardBackground },
+  screen: { flex: 1, backgroundColor: colors.dashboardBackground },
   topBar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     // Above the pages, so the refresh tooltip can hang over them.
     zIndex: 5,
   },
@@ -259,14 +259,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     height: PILL_HEIGHT,
     borderWidth: 1,
-    borderColor: TavLayers.floatingBorder,
-    shadowColor: TavColors.shadowInk,
+    borderColor: layers.floatingBorder,
+    shadowColor: colors.shadowInk,
     shadowOpacity: 0.12,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  pillText: { ...poppins(600), fontSize: 15, color: TavColors.headline, marginLeft: 8 },
+  pillText: { ...poppins(600), fontSize: 15, color: colors.headline, marginLeft: 8 },
   barPlace: { position: 'absolute', left: BAR_MARGIN, right: BAR_MARGIN, alignItems: 'center' },
   bar: {
     width: '100%',
@@ -274,8 +274,8 @@ const styles = StyleSheet.create({
     height: BAR_HEIGHT,
     borderRadius: BAR_HEIGHT / 2,
     borderWidth: 1,
-    borderColor: TavLayers.floatingBorder,
-    shadowColor: TavColors.shadowInk,
+    borderColor: layers.floatingBorder,
+    shadowColor: colors.shadowInk,
     shadowOpacity: 0.1,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 8 },
@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   barRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabInner: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 18, minWidth: 64 },
-  tabHighlight: { ...StyleSheet.absoluteFill, borderRadius: 18, backgroundColor: TavColors.successTint },
+  tabHighlight: { ...StyleSheet.absoluteFill, borderRadius: 18, backgroundColor: colors.successTint },
   tabLabel: { ...poppins(500), fontSize: 11, marginTop: 2 },
   tabLabelSelected: { ...poppins(700) },
   snackAnchor: { position: 'absolute', left: 0, right: 0 },

@@ -1,7 +1,7 @@
 // The desk's side rail: the wordmark and the dashboard's four tabs, one under another, in place
 // of the phone's floating bottom bar. It takes its own column, so it covers nothing.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { LOGO_ASPECT, vorlixLogo } from '@/widgets/brand';
 import { RAIL_WIDTH } from '@/widgets/layout';
 import { TABS } from './dashboard_tabs';
@@ -14,7 +14,7 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
       <View style={styles.tabs} accessibilityRole="tablist" aria-orientation="vertical">
         {TABS.map(({ label, icon: Icon }, i) => {
           const on = i === selected;
-          const color = on ? TavColors.headline : TavColors.dashboardTextSecondary;
+          const color = on ? colors.headline : colors.dashboardTextSecondary;
           return (
             <Pressable
               key={label}
@@ -30,7 +30,7 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
                 pressed ? styles.pressed : null,
               ]}
             >
-              <Icon size={20} color={on ? TavColors.primary : color} fill={on ? TavColors.primary : 'none'} strokeWidth={on ? 2.2 : 1.8} />
+              <Icon size={20} color={on ? colors.primary : color} fill={on ? colors.primary : 'none'} strokeWidth={on ? 2.2 : 1.8} />
               <Text style={[styles.label, { color }, on ? styles.labelOn : null]} numberOfLines={1}>
                 {label}
               </Text>
@@ -45,17 +45,17 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
 const styles = StyleSheet.create({
   rail: {
     width: RAIL_WIDTH,
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRightWidth: 1,
-    borderRightColor: TavColors.dashboardBorder,
+    borderRightColor: colors.dashboardBorder,
     paddingHorizontal: 16,
     paddingTop: 22,
   },
   logo: { height: 28, width: Math.round(28 * LOGO_ASPECT), marginLeft: 8, marginBottom: 28 },
   tabs: {},
   tab: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 11, marginBottom: 4 },
-  tabOn: { backgroundColor: TavColors.successTint },
-  tabHover: { backgroundColor: TavColors.hover },
+  tabOn: { backgroundColor: colors.successTint },
+  tabHover: { backgroundColor: colors.hover },
   pressed: { opacity: 0.8 },
   label: { ...poppins(500), fontSize: 14, marginLeft: 12 },
   labelOn: { ...poppins(700) },

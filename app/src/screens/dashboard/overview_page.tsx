@@ -12,7 +12,7 @@ import Receipt from 'lucide-react-native/icons/receipt';
 import ReceiptText from 'lucide-react-native/icons/receipt-text';
 import Plus from 'lucide-react-native/icons/plus';
 import ScanQrCode from 'lucide-react-native/icons/scan-qr-code';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import type { Merchant } from '@/models/merchant';
 import { formatIndianCurrency } from '@/widgets/format';
 import { READABLE_MAX_WIDTH, columnStyle } from '@/widgets/layout';
@@ -47,7 +47,7 @@ function QuickAction({ title, line, icon: Icon, onPress }: { title: string; line
       style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
     >
       <View style={styles.actionIcon}>
-        <Icon size={22} color={TavColors.primary} />
+        <Icon size={22} color={colors.primary} />
       </View>
       <View style={styles.actionText}>
         <Text style={styles.actionTitle} numberOfLines={1}>
@@ -71,10 +71,10 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
   };
 
   const cards = [
-    { title: "Today's Revenue", value: formatIndianCurrency(state.todayRevenue), subtitle: 'Live UPI settlements', icon: IndianRupee, color: TavColors.primary },
+    { title: "Today's Revenue", value: formatIndianCurrency(state.todayRevenue), subtitle: 'Live UPI settlements', icon: IndianRupee, color: colors.primary },
     { title: "Today's Count", value: String(state.todayCount), subtitle: 'Processed orders', icon: Receipt, color: null },
-    { title: 'Pending Sessions', value: String(state.pendingCount), subtitle: 'Awaiting credit', icon: Hourglass, color: TavColors.warning },
-    { title: 'Success Rate', value: formatRate(state.successRate), subtitle: 'Instant match', icon: CircleCheck, color: TavColors.successAccent },
+    { title: 'Pending Sessions', value: String(state.pendingCount), subtitle: 'Awaiting credit', icon: Hourglass, color: colors.warning },
+    { title: 'Success Rate', value: formatRate(state.successRate), subtitle: 'Instant match', icon: CircleCheck, color: colors.successAccent },
   ];
 
   const quickActions = (
@@ -109,7 +109,7 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
               testID="collect-header-button"
               style={({ pressed }) => [styles.collect, pressed ? styles.pressed : null]}
             >
-              <Plus size={18} color={TavColors.white} strokeWidth={2.6} />
+              <Plus size={18} color={colors.white} strokeWidth={2.6} />
               <Text style={styles.collectText}>Collect Payment</Text>
             </Pressable>
             <AvatarButton merchant={merchant} onPress={onAccount} />
@@ -124,7 +124,7 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }]}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[TavColors.primary]} tintColor={TavColors.primary} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[colors.primary]} tintColor={colors.primary} />}
     >
       {wide ? null : header}
 
@@ -172,7 +172,7 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
               </Shimmer>
             ) : state.recentTransactions.length === 0 ? (
               <View style={styles.empty}>
-                <ReceiptText size={44} color={TavColors.emptySymbol} />
+                <ReceiptText size={44} color={colors.emptySymbol} />
                 <Text style={styles.emptyTitle}>No Transactions Yet</Text>
                 <Text style={styles.emptyText}>Create a payment session to see live UPI credits</Text>
               </View>
@@ -202,15 +202,15 @@ export function OverviewPage({ state, merchant, wide, bottomSpace, reload, onCol
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: TavColors.dashboardBackground },
+  page: { flex: 1, backgroundColor: colors.dashboardBackground },
   content: { flexGrow: 1 },
   greeting: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     paddingHorizontal: 20,
     paddingTop: 8,
     paddingBottom: 18,
     borderBottomWidth: 1,
-    borderBottomColor: TavColors.dashboardBorder,
+    borderBottomColor: colors.dashboardBorder,
   },
   greetingWide: { paddingTop: 18, paddingHorizontal: 0 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
@@ -219,17 +219,17 @@ const styles = StyleSheet.create({
   collect: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TavColors.primaryStrong,
+    backgroundColor: colors.primaryStrong,
     borderRadius: 12,
     paddingHorizontal: 16,
     height: 42,
     marginRight: 14,
   },
-  collectText: { ...poppins(600), fontSize: 14, color: TavColors.white, marginLeft: 8 },
-  hello: { ...poppins(700), fontSize: 22, color: TavColors.headline },
+  collectText: { ...poppins(600), fontSize: 14, color: colors.white, marginLeft: 8 },
+  hello: { ...poppins(700), fontSize: 22, color: colors.headline },
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: TavColors.primary, marginRight: 8 },
-  statusText: { ...poppins(400), flex: 1, fontSize: 13, color: TavColors.dashboardTextSecondary },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary, marginRight: 8 },
+  statusText: { ...poppins(400), flex: 1, fontSize: 13, color: colors.dashboardTextSecondary },
   body: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingHorizontal: 16, paddingTop: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', paddingHorizontal: 6, marginBottom: 12 },
@@ -238,10 +238,10 @@ const styles = StyleSheet.create({
   cardNatural: { flexGrow: 1 },
   blankWide: { height: 120 },
   blankCard: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.dashboardBorder,
+    borderColor: colors.dashboardBorder,
     padding: 14,
     justifyContent: 'space-between',
   },
@@ -259,29 +259,29 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.dashboardBorder,
+    borderColor: colors.dashboardBorder,
     padding: 12,
   },
-  actionIcon: { width: 36, height: 36, borderRadius: 11, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center' },
+  actionIcon: { width: 36, height: 36, borderRadius: 11, backgroundColor: colors.successTint, alignItems: 'center', justifyContent: 'center' },
   actionText: { marginLeft: 8, flexShrink: 1 },
-  actionTitle: { ...poppins(600), fontSize: 14, color: TavColors.headline },
-  actionLine: { ...poppins(400), fontSize: 12, color: TavColors.dashboardTextSecondary },
+  actionTitle: { ...poppins(600), fontSize: 14, color: colors.headline },
+  actionLine: { ...poppins(400), fontSize: 12, color: colors.dashboardTextSecondary },
   pressed: { opacity: 0.8 },
   recent: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.dashboardBorder,
+    borderColor: colors.dashboardBorder,
     padding: 16,
   },
   recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  recentTitle: { ...poppins(600), fontSize: 16, color: TavColors.headline },
-  viewAll: { ...poppins(600), fontSize: 13, color: TavColors.primaryStrong },
-  divider: { height: 1, backgroundColor: TavColors.dashboardBorder, marginBottom: 8 },
+  recentTitle: { ...poppins(600), fontSize: 16, color: colors.headline },
+  viewAll: { ...poppins(600), fontSize: 13, color: colors.primaryStrong },
+  divider: { height: 1, backgroundColor: colors.dashboardBorder, marginBottom: 8 },
   empty: { alignItems: 'center', paddingVertical: 14 },
-  emptyTitle: { ...poppins(600), fontSize: 15, color: TavColors.headline, marginTop: 8 },
-  emptyText: { ...poppins(400), fontSize: 13, color: TavColors.dashboardTextSecondary, marginTop: 4, textAlign: 'center' },
+  emptyTitle: { ...poppins(600), fontSize: 15, color: colors.headline, marginTop: 8 },
+  emptyText: { ...poppins(400), fontSize: 13, color: colors.dashboardTextSecondary, marginTop: 4, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import { TavColors, TavLayers, poppins } from '@/config/theme';
+import { colors, layers, poppins } from '@/config/theme';
 import type { Merchant } from '@/models/merchant';
 import { avatarLetter } from './dashboard_data';
 
@@ -23,7 +23,7 @@ export function RefreshButton({ onPress }: { onPress: () => void }) {
         hitSlop={6}
         style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
       >
-        <RefreshCw size={20} color={TavColors.headline} />
+        <RefreshCw size={20} color={colors.headline} />
       </Pressable>
       {tip ? (
         <View style={styles.tooltip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -50,13 +50,13 @@ const styles = StyleSheet.create({
     left: -12,
     width: 64,
     alignItems: 'center',
-    backgroundColor: TavLayers.tooltip,
+    backgroundColor: layers.tooltip,
     borderRadius: 6,
     paddingVertical: 4,
     zIndex: 20,
   },
-  tooltipText: { ...poppins(500), fontSize: 12, color: TavColors.white },
-  avatar: { width: 34, height: 34, borderRadius: 17, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { ...poppins(700), fontSize: 15, color: TavColors.secondary },
+  tooltipText: { ...poppins(500), fontSize: 12, color: colors.white },
+  avatar: { width: 34, height: 34, borderRadius: 17, backgroundColor: colors.successTint, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { ...poppins(700), fontSize: 15, color: colors.secondary },
   pressed: { opacity: 0.75 },
 });

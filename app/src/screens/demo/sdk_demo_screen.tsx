@@ -11,7 +11,7 @@ import Receipt from 'lucide-react-native/icons/receipt';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Shirt from 'lucide-react-native/icons/shirt';
 import { Env } from '@/config/env';
-import { PoppinsFamily, TavColors, TavProductColors, poppins } from '@/config/theme';
+import { PoppinsFamily, colors, productColors, poppins } from '@/config/theme';
 import { goBackOrDashboard } from '@/navigation';
 import {
   EXTERNAL_WALLET,
@@ -43,21 +43,21 @@ export const PRODUCTS: readonly Product[] = [
     description: 'Instant ₹100 checkout test with merchant verification',
     rupees: 100,
     icon: Receipt,
-    ...TavProductColors.green,
+    ...productColors.green,
   },
   {
     title: 'Wireless Earbuds Pro',
     description: 'Bluetooth 5.4 with ANC & 30h battery life',
     rupees: 499,
     icon: Headphones,
-    ...TavProductColors.blue,
+    ...productColors.blue,
   },
   {
     title: 'Developer Heavyweight Hoodie',
     description: '380 GSM combed cotton embroidered developer hoodie',
     rupees: 1299,
     icon: Shirt,
-    ...TavProductColors.violet,
+    ...productColors.violet,
   },
 ];
 
@@ -76,7 +76,7 @@ export function demoOptions(amountInPaise: number, title: string, nowMs: number 
     description: title,
     order_id: `ORD-${nowMs}`,
     prefill: { name: 'Jorin Vask', contact: '9876543210', email: Env.demoEmail },
-    theme: { color: TavColors.primary },
+    theme: { color: colors.primary },
     notes: { product: title, platform: PLATFORM_TAG },
   };
 }
@@ -115,7 +115,7 @@ export function SdkDemoScreen() {
   );
 
   useEffect(() => {
-    const _handlePaymentSuccess = (r: PaymentSuccessResponse) => {
+    const handlePaymentSuccess = (r: PaymentSuccessResponse) => {
       setStatusText(SUCCESS_TEXT);
       setEventDetails([
         ['Payment ID', r.paymentId],
@@ -124,9 +124,9 @@ export function SdkDemoScreen() {
         ['Signature', r.signature],
         ['Bank UTR', r.utr],
       ]);
-      showSnack(`Payment Success! ID: ${r.paymentId}`, TavColors.primary);
+      showSnack(`Payment Success! ID: ${r.paymentId}`, colors.primary);
     };
-    const _handlePaymentError = (r: PaymentFailureResponse) => {
+    const handlePaymentError = (r: PaymentFailureResponse) => {
       setStatusText(FAILURE_TEXT);
       setEventDetails([
         ['Code', String(r.code)],
@@ -134,23 +134,23 @@ export function SdkDemoScreen() {
       ]);
     };
     // Registered as a host would; the checkout never emits this event.
-    const _handleExternalWallet = (r: ExternalWalletResponse) => {
+    const handleExternalWallet = (r: ExternalWalletResponse) => {
       setStatusText('External wallet selected');
       setEventDetails([['Wallet', r.wallet ?? 'null']]);
     };
-    vorlix.on(PAYMENT_SUCCESS, _handlePaymentSuccess);
-    vorlix.on(PAYMENT_ERROR, _handlePaymentError);
-    vorlix.on(EXTERNAL_WALLET, _handleExternalWallet);
+    vorlix.on(PAYMENT_SUCCESS, handlePaymentSuccess);
+    vorlix.on(PAYMENT_ERROR, handlePaymentError);
+    vorlix.on(EXTERNAL_WALLET, handleExternalWallet);
     return () => vorlix.clear();
   }, [vorlix, showSnack]);
 
-  const _pay = (amountInPaise: number, title: string) => vorlix.open(demoOptions(amountInPaise, title), context);
+  const pay = (amountInPaise: number, title: string) => vorlix.open(demoOptions(amountInPaise, title), context);
 
   return (
     <View style={styles.screen} testID="sdk-demo-screen">
       <View style={styles.topBar}>
         <Pressable onPress={goBackOrDashboard} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.back}>
-          <ArrowLeft size={22} color={TavColors.text} />
+          <ArrowLeft size={22} color={colors.text} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           Vorlix SDK Demo Store
@@ -158,7 +158,7 @@ export function SdkDemoScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.banner}>
-          <ShieldCheck size={28} color={TavColors.white} />
+          <ShieldCheck size={28} color={colors.white} />
           <View style={styles.bannerText}>
             <Text style={styles.bannerTitle}>Direct Instant UPI Checkout</Text>
             <Text style={styles.bannerLine}>Uses Vorlix.open(options) with instant direct bank settlements</Text>
@@ -167,7 +167,7 @@ export function SdkDemoScreen() {
 
         <Text style={styles.section}>Select Product to Test Checkout</Text>
         {PRODUCTS.map((p) => (
-          <ProductCard key={p.title} product={p} onBuy={() => _pay(p.rupees * 100, p.title)} />
+          <ProductCard key={p.title} product={p} onBuy={() => pay(p.rupees * 100, p.title)} />
         ))}
 
         <ResumeCard onOpen={(id, paise) => vorlix.open(resumeOptions(id, paise), context)} />
@@ -229,7 +229,7 @@ function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: num
         onChangeText={setSessionId}
         accessibilityLabel="Payment session ID"
         placeholder="Payment session ID"
-        placeholderTextColor={TavColors.hint}
+        placeholderTextColor={colors.hint}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
@@ -239,7 +239,7 @@ function ResumeCard({ onOpen }: { onOpen: (sessionId: string, amountInPaise: num
         onChangeText={setAmount}
         accessibilityLabel="Amount asked (₹)"
         placeholder="Amount asked (₹)"
-        placeholderTextColor={TavColors.hint}
+        placeholderTextColor={colors.hint}
         keyboardType="decimal-pad"
         style={styles.input}
       />
@@ -261,7 +261,7 @@ function EventLog({ statusText, eventDetails }: { statusText: string; eventDetai
     <View style={styles.log} testID="event-log" accessibilityLabel="SDK Event Listener Log">
       <View style={styles.logHead}>
         <Text style={styles.logTitle}>SDK Event Listener Log</Text>
-        <Text style={[styles.chip, { color: good ? TavColors.primaryStrong : TavColors.textOnChip }]} testID="event-status" accessibilityLiveRegion="polite">
+        <Text style={[styles.chip, { color: good ? colors.primaryStrong : colors.textOnChip }]} testID="event-status" accessibilityLiveRegion="polite">
           {statusText}
         </Text>
       </View>
@@ -283,72 +283,72 @@ function EventLog({ statusText, eventDetails }: { statusText: string; eventDetai
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.pageBackground },
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     height: 56,
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: TavColors.border,
+    borderBottomColor: colors.border,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
-  title: { ...poppins(600), fontSize: 18, color: TavColors.text, marginLeft: 8, flex: 1 },
+  title: { ...poppins(600), fontSize: 18, color: colors.text, marginLeft: 8, flex: 1 },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: TavColors.primaryStrong, borderRadius: 18, padding: 16 },
+  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.primaryStrong, borderRadius: 18, padding: 16 },
   bannerText: { marginLeft: 12, flex: 1 },
-  bannerTitle: { ...poppins(700), fontSize: 16, color: TavColors.white },
-  bannerLine: { ...poppins(400), fontSize: 12, color: TavColors.successTint, marginTop: 2 },
-  section: { ...poppins(600), fontSize: 15, color: TavColors.text, marginTop: 22, marginBottom: 10 },
+  bannerTitle: { ...poppins(700), fontSize: 16, color: colors.white },
+  bannerLine: { ...poppins(400), fontSize: 12, color: colors.successTint, marginTop: 2 },
+  section: { ...poppins(600), fontSize: 15, color: colors.text, marginTop: 22, marginBottom: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
     padding: 14,
     marginBottom: 12,
   },
   iconTile: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginHorizontal: 12 },
-  cardTitle: { ...poppins(600), fontSize: 14, color: TavColors.text },
-  cardDescription: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 2 },
-  price: { ...poppins(700), fontSize: 15, color: TavColors.text, marginTop: 6 },
-  buy: { backgroundColor: TavColors.primaryStrong, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
-  buyText: { ...poppins(600), fontSize: 14, color: TavColors.white },
+  cardTitle: { ...poppins(600), fontSize: 14, color: colors.text },
+  cardDescription: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: 2 },
+  price: { ...poppins(700), fontSize: 15, color: colors.text, marginTop: 6 },
+  buy: { backgroundColor: colors.primaryStrong, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
+  buyText: { ...poppins(600), fontSize: 14, color: colors.white },
   pressed: { opacity: 0.85 },
-  resume: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 14, marginBottom: 12 },
+  resume: { backgroundColor: colors.white, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 14, marginBottom: 12 },
   input: {
     ...poppins(500),
     fontSize: 14,
-    color: TavColors.text,
+    color: colors.text,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 10,
-    backgroundColor: TavColors.surface,
+    backgroundColor: colors.surface,
   },
-  inputError: { ...poppins(500), fontSize: 12, color: TavColors.errorOnTint, marginTop: 6 },
+  inputError: { ...poppins(500), fontSize: 12, color: colors.errorOnTint, marginTop: 6 },
   resumeButton: { alignSelf: 'flex-start', marginTop: 12 },
-  log: { backgroundColor: TavColors.white, borderRadius: 16, borderWidth: 1, borderColor: TavColors.border, padding: 16, marginTop: 10 },
+  log: { backgroundColor: colors.white, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 16, marginTop: 10 },
   logHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  logTitle: { ...poppins(600), fontSize: 14, color: TavColors.text, flexShrink: 1 },
+  logTitle: { ...poppins(600), fontSize: 14, color: colors.text, flexShrink: 1 },
   chip: {
     ...poppins(600),
     fontSize: 11,
-    backgroundColor: TavColors.greyTile,
+    backgroundColor: colors.greyTile,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
     marginLeft: 8,
     overflow: 'hidden',
   },
-  divider: { height: 1, backgroundColor: TavColors.border, marginVertical: 12 },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: 12 },
   row: { flexDirection: 'row', paddingVertical: 3 },
-  rowLabel: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, width: 100 },
-  rowValue: { ...poppins(700), fontSize: 12, color: TavColors.text, flex: 1 },
+  rowLabel: { ...poppins(400), fontSize: 12, color: colors.textSecondary, width: 100 },
+  rowValue: { ...poppins(700), fontSize: 12, color: colors.text, flex: 1 },
 });

@@ -130,8 +130,8 @@ export class HistoryPager {
    * The scroll rule: within 200 px of the end (or a list too short to scroll), with more to load
    * and nothing loading, load the next page.
    */
-  onScroll(offset: number, maxScrollExtent: number): void {
-    if (offset >= maxScrollExtent - LOAD_MORE_THRESHOLD_PX) void this.loadMoreTransactions();
+  onScroll(offset: number, maxOffset: number): void {
+    if (offset >= maxOffset - LOAD_MORE_THRESHOLD_PX) void this.loadMoreTransactions();
   }
 }
 

@@ -1,11 +1,11 @@
 // What the history shows while its first page loads: ten grey rows shaped like transaction rows
 // (a rounded square, two short bars, a trailing bar) with a light band sweeping across them.
 import { StyleSheet, View } from 'react-native';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { Shimmer } from '@/widgets/shimmer';
 
 export const PLACEHOLDER_ROWS = 10;
-const BONE = TavColors.historyBone;
+const BONE = colors.historyBone;
 
 function PlaceholderRow() {
   return (
@@ -31,7 +31,7 @@ export function HistoryPlaceholders() {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 12, overflow: 'hidden', backgroundColor: TavColors.white },
+  list: { paddingHorizontal: 16, paddingTop: 12, overflow: 'hidden', backgroundColor: colors.white },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
   },
   square: { width: 40, height: 40, borderRadius: 10, backgroundColor: BONE },
   middle: { flex: 1, marginHorizontal: 12 },

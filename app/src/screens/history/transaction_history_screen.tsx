@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from '@/widgets/activity_indicator';
 import Receipt from 'lucide-react-native/icons/receipt-indian-rupee';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { Transaction } from '@/models/transaction';
 import { goBackOrDashboard } from '@/navigation';
@@ -88,7 +88,7 @@ const HistoryRow = memo(function HistoryRow({ transaction, header, divider }: Ro
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <Receipt size={72} color={TavColors.textSecondary} strokeWidth={1.25} style={styles.emptyIcon} />
+      <Receipt size={72} color={colors.textSecondary} strokeWidth={1.25} style={styles.emptyIcon} />
       <Text style={styles.emptyTitle}>No transactions found</Text>
       <Text style={styles.emptyText}>Create a payment to see transactions here</Text>
     </View>
@@ -107,7 +107,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
     () =>
       new HistoryPager({
         fetchPage: (page, range) => services.api().getTransactions(HISTORY_PAGE_SIZE, page, range.dateFrom, range.dateTo),
-        onLoadError: (error) => showSnack(`Failed to load: ${describeError(error)}`, TavColors.error),
+        onLoadError: (error) => showSnack(`Failed to load: ${describeError(error)}`, colors.error),
       }),
   );
   const s = useSyncExternalStore(pager.subscribe, pager.getSnapshot, pager.getSnapshot);
@@ -161,7 +161,7 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
       <ScrollView
         style={styles.fill}
         focusable
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[TavColors.primary]} tintColor={TavColors.primary} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
       >
         <HistoryPlaceholders />
       </ScrollView>
@@ -189,11 +189,11 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
         ListFooterComponent={
           s.isLoadingMore ? (
             <View style={styles.more}>
-              <ActivityIndicator size={22} color={TavColors.primary} accessibilityLabel="Loading more transactions" />
+              <ActivityIndicator size={22} color={colors.primary} accessibilityLabel="Loading more transactions" />
             </View>
           ) : null
         }
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[TavColors.primary]} tintColor={TavColors.primary} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
       />
     );
   }
@@ -210,21 +210,21 @@ export function TransactionHistoryScreen({ embedded }: TransactionHistoryScreenP
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: TavColors.border },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.border },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
-  tabLabel: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary, paddingHorizontal: 4, paddingBottom: 10 },
-  tabLabelActive: { ...poppins(600), color: TavColors.primaryStrong },
+  tabLabel: { ...poppins(500), fontSize: 13, color: colors.textSecondary, paddingHorizontal: 4, paddingBottom: 10 },
+  tabLabelActive: { ...poppins(600), color: colors.primaryStrong },
   underline: { alignSelf: 'stretch', height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3, backgroundColor: 'transparent' },
-  underlineActive: { backgroundColor: TavColors.primary },
-  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, backgroundColor: TavColors.white },
-  rowCell: { backgroundColor: TavColors.white },
-  dayHeader: { ...poppins(600), fontSize: 13, color: TavColors.textSecondary, paddingTop: 14, paddingBottom: 8 },
-  divider: { height: 1, backgroundColor: TavColors.border, marginBottom: 8 },
+  underlineActive: { backgroundColor: colors.primary },
+  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, backgroundColor: colors.white },
+  rowCell: { backgroundColor: colors.white },
+  dayHeader: { ...poppins(600), fontSize: 13, color: colors.textSecondary, paddingTop: 14, paddingBottom: 8 },
+  divider: { height: 1, backgroundColor: colors.border, marginBottom: 8 },
   more: { paddingVertical: 16, alignItems: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyIcon: { opacity: 0.35, marginBottom: 16 },
-  emptyTitle: { ...poppins(600), fontSize: 16, color: TavColors.text, marginBottom: 6 },
-  emptyText: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, textAlign: 'center' },
+  emptyTitle: { ...poppins(600), fontSize: 16, color: colors.text, marginBottom: 6 },
+  emptyText: { ...poppins(400), fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
 });

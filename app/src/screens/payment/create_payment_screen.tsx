@@ -8,14 +8,14 @@ import Info from 'lucide-react-native/icons/info';
 import LinkIcon from 'lucide-react-native/icons/link';
 import QrCodeIcon from 'lucide-react-native/icons/qr-code';
 import Tag from 'lucide-react-native/icons/tag';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { goBackOrDashboard, push } from '@/navigation';
 import { useFloatingBarSpace } from '@/widgets/floating_bar';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { TavButton } from '@/widgets/tav_button';
-import { FieldMessage, TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { FieldMessage, TextField } from '@/widgets/text_field';
 import { useMountedRef } from '../common';
 import {
   INITIAL_AMOUNT,
@@ -50,7 +50,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
   // Guards against a second press landing before the busy state has re-rendered the button.
   const running = useRef(false);
 
-  const _generateQr = async () => {
+  const generateQr = async () => {
     if (running.current) return;
     const found = validatePaymentForm(amount, orderId);
     setErrors(found);
@@ -69,7 +69,7 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
       // A refusal of one field goes under that field; anything else is the snack bar's line.
       const failure = createFailure(error);
       if (failure.field) setErrors({ amount: null, orderId: null, [failure.field]: failure.text });
-      else snack.show(failure.text, TavColors.error);
+      else snack.show(failure.text, colors.error);
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
@@ -94,14 +94,14 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
                   onChangeText={setAmount}
                   accessibilityLabel="Amount"
                   placeholder="0.00"
-                  placeholderTextColor={TavColors.largeHint}
+                  placeholderTextColor={colors.largeHint}
                   keyboardType="decimal-pad"
                   inputMode="decimal"
                   maxLength={16}
                   {...(errors.amount ? { 'aria-invalid': true, 'aria-describedby': amountMessageId } : { 'aria-invalid': false })}
                   accessibilityHint={errors.amount ?? undefined}
                   style={[styles.amountInput, { width: amountWidth(amount) }]}
-                  selectionColor={TavColors.primary}
+                  selectionColor={colors.primary}
                 />
               </View>
               {errors.amount ? (
@@ -128,9 +128,9 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
               })}
             </View>
 
-            <TavTextField label="Order ID" hint="e.g. ORD-20241104-001" value={orderId} onChangeText={setOrderId} icon={Tag} error={errors.orderId} maxLength={200} />
-            <TavTextField label="Notes (optional)" hint="e.g. Product name, customer note" value={notes} onChangeText={setNotes} lines={2} maxLength={500} />
-            <TavTextField
+            <TextField label="Order ID" hint="e.g. ORD-20241104-001" value={orderId} onChangeText={setOrderId} icon={Tag} error={errors.orderId} maxLength={200} />
+            <TextField label="Notes (optional)" hint="e.g. Product name, customer note" value={notes} onChangeText={setNotes} lines={2} maxLength={500} />
+            <TextField
               label="Webhook URL (optional)"
               hint="https://shop.example.com/payments/webhook"
               value={webhookUrl}
@@ -141,16 +141,16 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
               maxLength={200}
             />
 
-            <TavButton
+            <Button
               label="Generate QR Code"
               icon={QrCodeIcon}
               isLoading={isLoading}
-              onPressed={isLoading ? null : () => void _generateQr()}
+              onPress={isLoading ? null : () => void generateQr()}
               style={styles.button}
             />
 
             <View style={styles.note}>
-              <Info size={18} color={TavColors.primary} />
+              <Info size={18} color={colors.primary} />
               <Text style={styles.noteText}>A QR code valid for 5 minutes will be generated. Share it or open in a UPI app.</Text>
             </View>
           </View>
@@ -162,33 +162,33 @@ export function CreatePaymentScreen({ embedded }: { embedded: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   amountCard: {
-    backgroundColor: TavColors.surface,
+    backgroundColor: colors.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
     paddingVertical: 20,
     paddingHorizontal: 16,
     alignItems: 'center',
     marginBottom: 20,
   },
-  amountCaption: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
+  amountCaption: { ...poppins(500), fontSize: 13, color: colors.textSecondary },
   amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 6 },
-  rupee: { ...poppins(700), fontSize: 34, color: TavColors.headline, marginRight: 4 },
+  rupee: { ...poppins(700), fontSize: 34, color: colors.headline, marginRight: 4 },
   amountInput: {
     ...poppins(700),
     fontSize: 40,
-    color: TavColors.headline,
+    color: colors.headline,
     textAlign: 'center',
     paddingVertical: 4,
     outlineStyle: 'none',
   } as never,
   amountHelper: { textAlign: 'center' },
-  caption: { ...poppins(600), fontSize: 14, color: TavColors.text, marginBottom: 10 },
+  caption: { ...poppins(600), fontSize: 14, color: colors.text, marginBottom: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4, marginBottom: 18 },
   chip: {
     width: '31.3%',
@@ -197,23 +197,23 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: TavColors.border,
-    backgroundColor: TavColors.white,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
     alignItems: 'center',
   },
-  chipSelected: { backgroundColor: TavColors.successTint, borderColor: TavColors.primary },
-  chipText: { ...poppins(600), fontSize: 14, color: TavColors.text },
-  chipTextSelected: { color: TavColors.secondary },
+  chipSelected: { backgroundColor: colors.successTint, borderColor: colors.primary },
+  chipText: { ...poppins(600), fontSize: 14, color: colors.text },
+  chipTextSelected: { color: colors.secondary },
   pressed: { opacity: 0.8 },
-  helper: { ...poppins(400), color: TavColors.errorStrong, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
+  helper: { ...poppins(400), color: colors.errorStrong, fontSize: 12, paddingHorizontal: 4, marginTop: 2 },
   button: { marginTop: 6 },
   note: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: TavColors.successTint,
+    backgroundColor: colors.successTint,
     borderRadius: 12,
     padding: 12,
     marginTop: 16,
   },
-  noteText: { ...poppins(400), flex: 1, fontSize: 13, color: TavColors.secondary, marginLeft: 10, lineHeight: 19 },
+  noteText: { ...poppins(400), flex: 1, fontSize: 13, color: colors.secondary, marginLeft: 10, lineHeight: 19 },
 });

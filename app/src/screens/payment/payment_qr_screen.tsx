@@ -19,7 +19,7 @@ import Hourglass from 'lucide-react-native/icons/hourglass';
 import Smartphone from 'lucide-react-native/icons/smartphone';
 import Timer from 'lucide-react-native/icons/timer';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { TavColors, TavLayers, TavUpiAppColors, poppins, withOpacity } from '@/config/theme';
+import { colors, layers, upiAppColors, poppins, withOpacity } from '@/config/theme';
 import { useServices } from '@/main';
 import type { PaymentSession } from '@/models/payment_session';
 import { endFlow, go, goBackOrDashboard } from '@/navigation';
@@ -28,7 +28,7 @@ import { formatMoney } from '@/widgets/format';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
 import { PageBar } from '@/widgets/page_bar';
-import { TavButton } from '@/widgets/tav_button';
+import { Button } from '@/widgets/button';
 import { PaymentStatusBadge } from '@/widgets/payment_status_badge';
 import { QrCode } from '@vorlix/checkout/qr';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -36,7 +36,7 @@ import { useMountedRef } from '../common';
 import { useSpokenPayment } from '../spoken_payments';
 import {
   ENDED_TEXTS,
-  _formatDuration,
+  formatDuration,
   countdownAnnouncement,
   elasticOut,
   isUrgent,
@@ -63,10 +63,10 @@ function GGlyph({ size = 18, color }: { size?: number; color?: string }) {
 }
 
 const UPI_APPS: ReadonlyArray<{ label: string; color: string; icon: IconComponent }> = [
-  { label: 'GPay', color: TavUpiAppColors.gpay, icon: GGlyph },
-  { label: 'PhonePe', color: TavUpiAppColors.phonepe, icon: Smartphone },
-  { label: 'Paytm', color: TavUpiAppColors.paytm, icon: Wallet },
-  { label: 'CRED', color: TavUpiAppColors.cred, icon: Gauge },
+  { label: 'GPay', color: upiAppColors.gpay, icon: GGlyph },
+  { label: 'PhonePe', color: upiAppColors.phonepe, icon: Smartphone },
+  { label: 'Paytm', color: upiAppColors.paytm, icon: Wallet },
+  { label: 'CRED', color: upiAppColors.cred, icon: Gauge },
 ];
 
 /** The screen's watch over its session, created once, ended with the screen. */
@@ -89,9 +89,9 @@ function useQrWatch(id: string, handed: PaymentSession | null) {
   return useSyncExternalStore(watch.subscribe, watch.getSnapshot, watch.getSnapshot);
 }
 
-function _upiButton(app: (typeof UPI_APPS)[number], enabled: boolean, onPress: () => void) {
+function upiButton(app: (typeof UPI_APPS)[number], enabled: boolean, onPress: () => void) {
   const Icon = app.icon;
-  const color = enabled ? app.color : TavColors.placeholder;
+  const color = enabled ? app.color : colors.placeholder;
   return (
     <Pressable
       key={app.label}
@@ -122,7 +122,7 @@ function SuccessOverlay() {
       accessibilityLiveRegion="assertive"
       accessibilityViewIsModal
     >
-      <CircleCheckBig size={96} color={TavColors.white} />
+      <CircleCheckBig size={96} color={colors.white} />
       <Text style={styles.overlayText} accessibilityRole="alert">
         Payment Detected!
       </Text>
@@ -139,7 +139,7 @@ function EndedCard({ kind }: { kind: EndedKind }) {
   return (
     <View style={[styles.card, styles.endedCard]} testID="payment-ended">
       <View style={styles.endedDisc}>
-        <Icon size={40} color={TavColors.error} />
+        <Icon size={40} color={colors.error} />
       </View>
       <Text style={styles.endedTitle} accessibilityRole="header" accessibilityLiveRegion="assertive" aria-live="assertive">
         {title}
@@ -147,7 +147,7 @@ function EndedCard({ kind }: { kind: EndedKind }) {
       <Text style={styles.endedDetail}>{detail}</Text>
       <Text style={styles.endedDetail}>Nothing more can be paid against it.</Text>
       {/* Either way the dead payment leaves the history, so Back never returns to it. */}
-      <TavButton label="New payment" onPressed={() => endFlow('/dashboard?tab=collect')} style={styles.endedPrimary} />
+      <Button label="New payment" onPress={() => endFlow('/dashboard?tab=collect')} style={styles.endedPrimary} />
       <Pressable
         onPress={() => endFlow('/dashboard')}
         accessibilityRole="button"
@@ -187,7 +187,7 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
   if (state.loading || queued) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={TavColors.primary} size="large" accessibilityLabel="Loading payment" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading payment" />
       </View>
     );
   }
@@ -211,11 +211,11 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
   const link = live ? payableLink(session) : null;
   const urgent = isUrgent(state.remainingMs);
 
-  const _openUpiApp = async () => {
+  const openUpiApp = async () => {
     if (!link) return;
     try {
       const opened = await openUpiLink(link);
-      if (!opened && mounted.current) snack.show('UPI app not installed', TavColors.warning, 4000);
+      if (!opened && mounted.current) snack.show('UPI app not installed', colors.warning, 4000);
     } catch {
       // Nothing to tell the merchant: the customer can still scan the code.
     }
@@ -224,13 +224,13 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
   const copyVpa = async () => {
     try {
       await setStringAsync(session.upi_vpa);
-      if (mounted.current) snack.show('UPI ID copied', TavColors.text);
+      if (mounted.current) snack.show('UPI ID copied', colors.text);
     } catch {
       // A clipboard the platform refuses: nothing is copied and nothing is claimed.
     }
   };
 
-  const _cancelSession = async () => {
+  const cancelSession = async () => {
     setAsking(false);
     if (!mounted.current) return;
     try {
@@ -269,7 +269,7 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
               <View style={[styles.card, styles.qrCard]}>
                 {link ? (
                   <>
-                    <QrCode value={link} size={220} quietZone={10} level="L" color={TavColors.text} accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
+                    <QrCode value={link} size={220} quietZone={10} level="L" color={colors.text} accessibilityLabel={`QR code to pay ${amountText} to ${session.upi_vpa}`} testID="payment-qr" />
                     <Text style={styles.payTo}>Pay to</Text>
                     <Pressable
                       onPress={() => void copyVpa()}
@@ -280,21 +280,21 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
                       <Text style={styles.vpa} numberOfLines={1}>
                         {session.upi_vpa}
                       </Text>
-                      <Copy size={16} color={TavColors.primary} />
+                      <Copy size={16} color={colors.primary} />
                     </Pressable>
                   </>
                 ) : (
                   <View style={styles.waiting} testID="no-payable-link">
-                    <Hourglass size={40} color={TavColors.warning} />
+                    <Hourglass size={40} color={colors.warning} />
                     <Text style={styles.waitingText}>Waiting for a payment address</Text>
                   </View>
                 )}
               </View>
 
               <View style={[styles.countdown, urgent ? styles.countdownUrgent : null]} testID="countdown">
-                <Timer size={18} color={urgent ? TavColors.error : TavColors.textSecondary} />
+                <Timer size={18} color={urgent ? colors.error : colors.textSecondary} />
                 <Text style={[styles.countdownText, urgent ? styles.countdownTextUrgent : null]}>
-                  Expires in: {_formatDuration(state.remainingMs)}
+                  Expires in: {formatDuration(state.remainingMs)}
                 </Text>
                 <Text style={styles.offscreen} accessibilityLiveRegion="polite" aria-live="polite">
                   {countdownAnnouncement(state.remainingMs)}
@@ -302,7 +302,7 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
               </View>
 
               <Text style={styles.payUsing}>Pay using</Text>
-              <View style={styles.appGrid}>{UPI_APPS.map((app) => _upiButton(app, link !== null, () => void _openUpiApp()))}</View>
+              <View style={styles.appGrid}>{UPI_APPS.map((app) => upiButton(app, link !== null, () => void openUpiApp()))}</View>
 
               <Pressable
                 onPress={() => setAsking(true)}
@@ -310,7 +310,7 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
                 accessibilityLabel="Cancel Payment"
                 style={({ pressed }) => [styles.cancel, pressed ? styles.pressed : null]}
               >
-                <CircleX size={18} color={TavColors.error} />
+                <CircleX size={18} color={colors.error} />
                 <Text style={styles.cancelText}>Cancel Payment</Text>
               </Pressable>
             </>
@@ -324,7 +324,7 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
         text="Are you sure you want to cancel this payment?"
         noLabel="No"
         yesLabel="Yes, Cancel"
-        onAnswer={(yes) => (yes ? void _cancelSession() : setAsking(false))}
+        onAnswer={(yes) => (yes ? void cancelSession() : setAsking(false))}
       />
 
       {state.detected ? <SuccessOverlay /> : null}
@@ -334,47 +334,47 @@ export function PaymentQrScreen({ id, session: handed, reopened = false }: Payme
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.pageBackground },
-  plain: { flex: 1, backgroundColor: TavColors.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
-  notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  plain: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  notFound: { ...poppins(500), fontSize: 16, color: colors.textSecondary },
   scroll: { flexGrow: 1, padding: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   card: {
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.border,
+    borderColor: colors.border,
     padding: 16,
     alignItems: 'center',
     marginBottom: 14,
   },
-  dueCaption: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
-  dueAmount: { ...poppins(800), fontSize: 34, color: TavColors.headline, marginVertical: 4 },
-  orderPill: { backgroundColor: TavColors.surface, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, maxWidth: '100%' },
-  orderText: { ...poppins(500), fontSize: 12, color: TavColors.textSecondary },
+  dueCaption: { ...poppins(500), fontSize: 13, color: colors.textSecondary },
+  dueAmount: { ...poppins(800), fontSize: 34, color: colors.headline, marginVertical: 4 },
+  orderPill: { backgroundColor: colors.surface, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, maxWidth: '100%' },
+  orderText: { ...poppins(500), fontSize: 12, color: colors.textSecondary },
   qrCard: { paddingVertical: 20 },
-  payTo: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 12 },
+  payTo: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: 12 },
   vpaRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
-  vpa: { ...poppins(600), fontSize: 15, color: TavColors.text, marginRight: 6 },
-  waiting: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.surface, borderRadius: 12, padding: 16 },
-  waitingText: { ...poppins(500), fontSize: 14, color: TavColors.textSecondary, textAlign: 'center', marginTop: 12 },
+  vpa: { ...poppins(600), fontSize: 15, color: colors.text, marginRight: 6 },
+  waiting: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface, borderRadius: 12, padding: 16 },
+  waitingText: { ...poppins(500), fontSize: 14, color: colors.textSecondary, textAlign: 'center', marginTop: 12 },
   countdown: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: TavColors.border,
-    backgroundColor: TavColors.surface,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
     paddingVertical: 12,
     marginBottom: 18,
   },
-  countdownUrgent: { backgroundColor: withOpacity(TavColors.error, 0.1), borderColor: withOpacity(TavColors.error, 0.4) },
-  countdownText: { ...poppins(600), fontSize: 15, color: TavColors.text, marginLeft: 8 },
-  countdownTextUrgent: { color: TavColors.errorOnTint },
+  countdownUrgent: { backgroundColor: withOpacity(colors.error, 0.1), borderColor: withOpacity(colors.error, 0.4) },
+  countdownText: { ...poppins(600), fontSize: 15, color: colors.text, marginLeft: 8 },
+  countdownTextUrgent: { color: colors.errorOnTint },
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  payUsing: { ...poppins(600), fontSize: 14, color: TavColors.text, marginBottom: 10 },
+  payUsing: { ...poppins(600), fontSize: 14, color: colors.text, marginBottom: 10 },
   appGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   appButton: {
     width: '48.5%',
@@ -385,25 +385,25 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 12,
     marginBottom: 10,
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
   },
   appLabel: { ...poppins(600), fontSize: 14, marginLeft: 8 },
   cancel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, marginTop: 6, borderRadius: 12 },
-  cancelText: { ...poppins(600), fontSize: 15, color: TavColors.errorStrong, marginLeft: 8 },
+  cancelText: { ...poppins(600), fontSize: 15, color: colors.errorStrong, marginLeft: 8 },
   pressed: { opacity: 0.75 },
   endedCard: { paddingVertical: 24, paddingHorizontal: 20 },
-  endedDisc: { width: 72, height: 72, borderRadius: 36, backgroundColor: TavColors.failureTint, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
-  endedTitle: { ...poppins(700), fontSize: 20, color: TavColors.headline, textAlign: 'center' },
-  endedDetail: { ...poppins(400), fontSize: 14, lineHeight: 20, color: TavColors.textSecondary, textAlign: 'center', marginTop: 6 },
+  endedDisc: { width: 72, height: 72, borderRadius: 36, backgroundColor: colors.failureTint, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
+  endedTitle: { ...poppins(700), fontSize: 20, color: colors.headline, textAlign: 'center' },
+  endedDetail: { ...poppins(400), fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center', marginTop: 6 },
   endedPrimary: { marginTop: 20 },
-  endedSecondary: { alignSelf: 'stretch', minHeight: 48, borderRadius: 12, borderWidth: 1, borderColor: TavColors.border, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
-  endedSecondaryText: { ...poppins(600), fontSize: 15, color: TavColors.text },
+  endedSecondary: { alignSelf: 'stretch', minHeight: 48, borderRadius: 12, borderWidth: 1, borderColor: colors.border, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  endedSecondaryText: { ...poppins(600), fontSize: 15, color: colors.text },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: TavLayers.paidCover,
+    backgroundColor: layers.paidCover,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 10,
   },
-  overlayText: { ...poppins(700), fontSize: 26, color: TavColors.white, marginTop: 16 },
+  overlayText: { ...poppins(700), fontSize: 26, color: colors.white, marginTop: 16 },
 });

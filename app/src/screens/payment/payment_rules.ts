@@ -37,7 +37,7 @@ export function generatedOrderId(now: number = Date.now()): string {
 }
 
 /** The one line shown for a failed payment creation (see createFailure for its field). */
-export function _parseError(error: unknown): string {
+export function parseError(error: unknown): string {
   return createFailure(error).text;
 }
 
@@ -48,7 +48,7 @@ export function nextLocation(session: PaymentSession): string {
 }
 
 /** Two-digit minutes (not capped at 59), a colon and two-digit seconds: 299 s → 04:59. */
-export function _formatDuration(ms: number): string {
+export function formatDuration(ms: number): string {
   const totalSeconds = Math.max(0, Math.floor(ms / 1000));
   const minutes = Math.floor(totalSeconds / 60);
   const seconds = totalSeconds % 60;

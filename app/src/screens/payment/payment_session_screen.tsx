@@ -4,7 +4,7 @@
 // and offers a new payment. Its location stays the session's own, so a reload shows it afresh.
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/widgets/activity_indicator';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { goBackOrDashboard } from '@/navigation';
 import { PageBar } from '@/widgets/page_bar';
 import { PaymentQrScreen } from './payment_qr_screen';
@@ -16,7 +16,7 @@ export function PaymentSessionScreen({ id }: { id: string }) {
   if (loaded.loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={TavColors.primary} size="large" accessibilityLabel="Loading payment" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading payment" />
       </View>
     );
   }
@@ -37,7 +37,7 @@ export function PaymentSessionScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  plain: { flex: 1, backgroundColor: TavColors.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
-  notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
+  plain: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  notFound: { ...poppins(500), fontSize: 16, color: colors.textSecondary },
 });

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import BadgeCheck from 'lucide-react-native/icons/badge-check';
 import Check from 'lucide-react-native/icons/check';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import type { PaymentSession } from '@/models/payment_session';
 import { useServices } from '@/main';
 import { endFlow, go } from '@/navigation';
@@ -25,7 +25,7 @@ export const RECEIPT_ANIMATION_MS = 800;
 const RECEIPT_WIDTH = 460;
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
 
-function _infoRow(label: string, value: string) {
+function infoRow(label: string, value: string) {
   // A note may run over lines; a reference is kept whole on one line where it fits.
   const long = label === 'Note';
   return (
@@ -38,10 +38,10 @@ function _infoRow(label: string, value: string) {
   );
 }
 
-function _statusChip(text: string) {
+function statusChip(text: string) {
   return (
     <View style={styles.chip}>
-      <BadgeCheck size={18} color={TavColors.primary} />
+      <BadgeCheck size={18} color={colors.primary} />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -83,7 +83,7 @@ export function PaymentSuccessScreen({ id, session: handed }: { id: string; sess
   if (loaded.loading || unpaid) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={TavColors.primary} size="large" accessibilityLabel="Loading payment" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading payment" />
       </View>
     );
   }
@@ -138,8 +138,8 @@ export function Receipt({ session, tick, onBack }: ReceiptProps) {
       <ScrollView contentContainerStyle={styles.scroll} focusable>
         <Animated.View style={[styles.column, { opacity: fade }]} testID="receipt">
           <Animated.View style={{ transform: [{ scale: springScale }] }} testID="receipt-mark">
-            <LinearGradient colors={[TavColors.primary, TavColors.receiptTeal]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
-              <Check size={56} color={TavColors.white} strokeWidth={3} />
+            <LinearGradient colors={[colors.primary, colors.receiptTeal]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
+              <Check size={56} color={colors.white} strokeWidth={3} />
             </LinearGradient>
           </Animated.View>
           <Text style={styles.title} accessibilityRole="header">
@@ -151,11 +151,11 @@ export function Receipt({ session, tick, onBack }: ReceiptProps) {
           <View style={styles.card} testID="receipt-details">
             {receiptRows(session).map((row) => (
               <Fragment key={row.label}>
-                {_infoRow(row.label, row.value)}
+                {infoRow(row.label, row.value)}
                 <View style={styles.divider} />
               </Fragment>
             ))}
-            {_statusChip(reconciled ? 'Verified & Reconciled by Bank' : 'Direct IMPS / UPI Settled')}
+            {statusChip(reconciled ? 'Verified & Reconciled by Bank' : 'Direct IMPS / UPI Settled')}
           </View>
         </Animated.View>
       </ScrollView>
@@ -174,40 +174,40 @@ export function Receipt({ session, tick, onBack }: ReceiptProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.dashboardBackground },
-  plain: { flex: 1, backgroundColor: TavColors.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.white },
-  notFound: { ...poppins(500), fontSize: 16, color: TavColors.textSecondary },
+  screen: { flex: 1, backgroundColor: colors.dashboardBackground },
+  plain: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  notFound: { ...poppins(500), fontSize: 16, color: colors.textSecondary },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: RECEIPT_WIDTH, alignSelf: 'center', alignItems: 'center' },
   disc: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center' },
-  title: { ...poppins(700), fontSize: 24, color: TavColors.headline, marginTop: 24, textAlign: 'center' },
-  subtitle: { ...poppins(400), fontSize: 14, color: TavColors.dashboardTextSecondary, marginTop: 6, textAlign: 'center' },
-  amount: { ...poppins(800), fontSize: 40, color: TavColors.headline, marginTop: 16, marginBottom: 20 },
+  title: { ...poppins(700), fontSize: 24, color: colors.headline, marginTop: 24, textAlign: 'center' },
+  subtitle: { ...poppins(400), fontSize: 14, color: colors.dashboardTextSecondary, marginTop: 6, textAlign: 'center' },
+  amount: { ...poppins(800), fontSize: 40, color: colors.headline, marginTop: 16, marginBottom: 20 },
   card: {
     alignSelf: 'stretch',
-    backgroundColor: TavColors.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TavColors.dashboardBorder,
+    borderColor: colors.dashboardBorder,
     paddingHorizontal: 16,
     paddingVertical: 6,
   },
   infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  infoLabel: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, marginRight: 12 },
-  infoValue: { ...poppins(700), fontSize: 14, color: TavColors.headline, flexShrink: 1, textAlign: 'right' },
-  divider: { height: 1, backgroundColor: TavColors.dashboardBorder },
+  infoLabel: { ...poppins(400), fontSize: 13, color: colors.textSecondary, marginRight: 12 },
+  infoValue: { ...poppins(700), fontSize: 14, color: colors.headline, flexShrink: 1, textAlign: 'right' },
+  divider: { height: 1, backgroundColor: colors.dashboardBorder },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: TavColors.successTint,
+    backgroundColor: colors.successTint,
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginVertical: 12,
   },
-  chipText: { ...poppins(600), fontSize: 13, color: TavColors.successText, marginLeft: 8 },
+  chipText: { ...poppins(600), fontSize: 13, color: colors.successText, marginLeft: 8 },
   footer: { padding: 20, paddingTop: 8 },
   button: {
     width: '100%',
@@ -215,10 +215,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     minHeight: 52,
     borderRadius: 12,
-    backgroundColor: TavColors.headline,
+    backgroundColor: colors.headline,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { ...poppins(600), fontSize: 16, color: TavColors.white },
+  buttonText: { ...poppins(600), fontSize: 16, color: colors.white },
   pressed: { opacity: 0.85 },
 });

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Hourglass from 'lucide-react-native/icons/hourglass';
 import Info from 'lucide-react-native/icons/info';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go, goBackOrDashboard } from '@/navigation';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
@@ -61,7 +61,7 @@ export function QueueWaitingScreen({ id }: { id: string }) {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column} accessibilityLiveRegion="polite">
           <View style={styles.disc}>
-            <Hourglass size={44} color={TavColors.primary} />
+            <Hourglass size={44} color={colors.primary} />
           </View>
           <Text style={styles.heading} accessibilityRole="header">
             Waiting for a free payment address…
@@ -71,7 +71,7 @@ export function QueueWaitingScreen({ id }: { id: string }) {
           </Text>
           <_AnimatedDots driver={driver} />
           <View style={styles.note}>
-            <Info size={16} color={TavColors.primary} />
+            <Info size={16} color={colors.primary} />
             <Text style={styles.noteText}>An address frees up when its payment is paid, cancelled or expires.</Text>
           </View>
         </View>
@@ -81,14 +81,14 @@ export function QueueWaitingScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', alignItems: 'center' },
-  disc: { width: 112, height: 112, borderRadius: 56, backgroundColor: TavColors.successTint, alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
-  heading: { ...poppins(700), fontSize: 22, lineHeight: 30, color: TavColors.headline, textAlign: 'center' },
-  text: { ...poppins(400), fontSize: 14, lineHeight: 21, color: TavColors.textSecondary, textAlign: 'center', marginTop: 12 },
+  disc: { width: 112, height: 112, borderRadius: 56, backgroundColor: colors.successTint, alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
+  heading: { ...poppins(700), fontSize: 22, lineHeight: 30, color: colors.headline, textAlign: 'center' },
+  text: { ...poppins(400), fontSize: 14, lineHeight: 21, color: colors.textSecondary, textAlign: 'center', marginTop: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
-  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 6, backgroundColor: TavColors.primary },
-  note: { flexDirection: 'row', alignItems: 'center', backgroundColor: TavColors.mint, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, marginTop: 32 },
-  noteText: { ...poppins(500), fontSize: 13, color: TavColors.secondary, marginLeft: 8, flexShrink: 1 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 6, backgroundColor: colors.primary },
+  note: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.mint, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, marginTop: 32 },
+  noteText: { ...poppins(500), fontSize: 13, color: colors.secondary, marginLeft: 8, flexShrink: 1 },
 });

@@ -5,10 +5,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Globe from 'lucide-react-native/icons/globe';
 import Pencil from 'lucide-react-native/icons/pencil';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField } from '@/widgets/text_field';
 import { useMountedRef } from '../common';
 import { accessError } from './developer_access';
 
@@ -52,7 +52,7 @@ export function AllowedOrigins({ onMessage }: { onMessage: (text: string, color:
       if (!mounted.current) return;
       setOrigins(stored);
       setEdited(null);
-      onMessage(stored.length === 0 ? 'No other origin may use the checkout' : 'Allowed origins saved', TavColors.text);
+      onMessage(stored.length === 0 ? 'No other origin may use the checkout' : 'Allowed origins saved', colors.text);
     } catch (error) {
       if (mounted.current) setFieldError(accessError(error));
     } finally {
@@ -65,7 +65,7 @@ export function AllowedOrigins({ onMessage }: { onMessage: (text: string, color:
     <>
       <View style={styles.tile}>
         <View style={styles.tileIcon}>
-          <Globe size={18} color={TavColors.primary} />
+          <Globe size={18} color={colors.primary} />
         </View>
         <View style={styles.tileText}>
           <Text style={styles.title}>Allowed Origins</Text>
@@ -92,13 +92,13 @@ export function AllowedOrigins({ onMessage }: { onMessage: (text: string, color:
             hitSlop={6}
             style={[styles.iconButton, origins === null ? styles.disabled : null]}
           >
-            <Pencil size={20} color={TavColors.textSecondary} />
+            <Pencil size={20} color={colors.textSecondary} />
           </Pressable>
         ) : null}
       </View>
       {edited !== null ? (
         <View style={styles.editor}>
-          <TavTextField
+          <TextField
             label="Allowed origins"
             value={edited}
             onChangeText={setEdited}
@@ -123,7 +123,7 @@ export function AllowedOrigins({ onMessage }: { onMessage: (text: string, color:
             >
               <Text style={styles.textButtonLabel}>Cancel</Text>
             </Pressable>
-            <TavButton label="Save allowed origins" onPressed={() => void save()} isLoading={saving} style={styles.save} />
+            <Button label="Save allowed origins" onPress={() => void save()} isLoading={saving} style={styles.save} />
           </View>
         </View>
       ) : null}
@@ -133,17 +133,17 @@ export function AllowedOrigins({ onMessage }: { onMessage: (text: string, color:
 
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 60 },
-  tileIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.successTint },
+  tileIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.successTint },
   tileText: { flex: 1, marginHorizontal: 14 },
-  title: { ...poppins(500), fontSize: 15, color: TavColors.text },
-  value: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
-  error: { color: TavColors.errorStrong },
+  title: { ...poppins(500), fontSize: 15, color: colors.text },
+  value: { ...poppins(400), fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  error: { color: colors.errorStrong },
   iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
   editor: { paddingHorizontal: 16, paddingBottom: 12 },
-  note: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 4 },
+  note: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: 4 },
   editorActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
   save: { alignSelf: 'auto', minHeight: 44, marginLeft: 8 },
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { ...poppins(600), fontSize: 14, color: TavColors.primaryStrong },
+  textButtonLabel: { ...poppins(600), fontSize: 14, color: colors.primaryStrong },
 });

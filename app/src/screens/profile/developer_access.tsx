@@ -16,14 +16,14 @@ import Pencil from 'lucide-react-native/icons/pencil';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Webhook from 'lucide-react-native/icons/webhook';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import type { ApiAccess } from '@/models/api_access';
 import { isJsonObject } from '@/models/json_values';
 import { HttpError } from '@/services/http_error';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField } from '@/widgets/text_field';
 import { describeError, textOf, useMountedRef } from '../common';
 import { AllowedOrigins } from './allowed_origins';
 import { apiKeyText } from './api_key_mask';
@@ -32,7 +32,7 @@ import { copyText } from './copy_text';
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
-const SNACK_DARK = TavColors.text;
+const SNACK_DARK = colors.text;
 
 export interface DeveloperAccessProps {
   /** Shows a line in the page's snack bar. */
@@ -74,7 +74,7 @@ function IconButton({ label, icon: Symbol, onPress, disabled = false }: { label:
       hitSlop={6}
       style={[styles.iconButton, disabled ? styles.disabled : null]}
     >
-      <Symbol size={20} color={TavColors.textSecondary} />
+      <Symbol size={20} color={colors.textSecondary} />
     </Pressable>
   );
 }
@@ -97,7 +97,7 @@ function SecretRow(props: {
   return (
     <View style={styles.tile}>
       <View style={styles.tileIcon}>
-        <Symbol size={18} color={TavColors.primary} />
+        <Symbol size={18} color={colors.primary} />
       </View>
       <View style={styles.tileText}>
         <Text style={styles.title}>{title}</Text>
@@ -129,13 +129,13 @@ export function DeveloperAccessToggle({ onMessage }: DeveloperAccessProps) {
         aria-expanded={open}
       >
         <View style={[styles.tileIcon, styles.greyTile]}>
-          <Code size={18} color={TavColors.textSecondary} />
+          <Code size={18} color={colors.textSecondary} />
         </View>
         <View style={styles.tileText}>
           <Text style={styles.title}>Secret key and webhooks</Text>
           <Text style={styles.value}>For your shop&apos;s server</Text>
         </View>
-        <Chevron size={18} color={TavColors.textSecondary} />
+        <Chevron size={18} color={colors.textSecondary} />
       </Pressable>
       {open ? (
         <>
@@ -192,7 +192,7 @@ export function DeveloperAccess({ onMessage }: DeveloperAccessProps) {
       await copyText(text);
       if (mounted.current) onMessage(done, SNACK_DARK);
     } catch (error) {
-      if (mounted.current) onMessage(`Copy failed: ${describeError(error)}`, TavColors.error);
+      if (mounted.current) onMessage(`Copy failed: ${describeError(error)}`, colors.error);
     }
   };
 
@@ -204,7 +204,7 @@ export function DeveloperAccess({ onMessage }: DeveloperAccessProps) {
       setAccess((a) => a?.withSecretKey(key) ?? a);
       onMessage('Secret key rotated. The old one no longer works.', SNACK_DARK);
     } catch (error) {
-      if (mounted.current) onMessage(`Rotate failed: ${accessError(error)}`, TavColors.error);
+      if (mounted.current) onMessage(`Rotate failed: ${accessError(error)}`, colors.error);
     }
   };
 
@@ -216,7 +216,7 @@ export function DeveloperAccess({ onMessage }: DeveloperAccessProps) {
       setAccess((a) => a?.withEndpoint(endpoint) ?? a);
       onMessage('Signing secret rotated.', SNACK_DARK);
     } catch (error) {
-      if (mounted.current) onMessage(`Rotate failed: ${accessError(error)}`, TavColors.error);
+      if (mounted.current) onMessage(`Rotate failed: ${accessError(error)}`, colors.error);
     }
   };
 
@@ -268,7 +268,7 @@ export function DeveloperAccess({ onMessage }: DeveloperAccessProps) {
       <Divider />
       <View style={styles.tile}>
         <View style={styles.tileIcon}>
-          <Webhook size={18} color={TavColors.primary} />
+          <Webhook size={18} color={colors.primary} />
         </View>
         <View style={styles.tileText}>
           <Text style={styles.title}>Webhook Endpoint</Text>
@@ -292,7 +292,7 @@ export function DeveloperAccess({ onMessage }: DeveloperAccessProps) {
       </View>
       {editedUrl !== null ? (
         <View style={styles.editor}>
-          <TavTextField
+          <TextField
             label="Webhook URL"
             value={editedUrl}
             onChangeText={setEditedUrl}
@@ -315,7 +315,7 @@ export function DeveloperAccess({ onMessage }: DeveloperAccessProps) {
             >
               <Text style={styles.textButtonLabel}>Cancel</Text>
             </Pressable>
-            <TavButton label="Save webhook endpoint" onPressed={() => void saveUrl()} isLoading={saving} style={styles.save} />
+            <Button label="Save webhook endpoint" onPress={() => void saveUrl()} isLoading={saving} style={styles.save} />
           </View>
         </View>
       ) : null}
@@ -351,21 +351,21 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: TavColors.successTint,
+    backgroundColor: colors.successTint,
   },
-  greyTile: { backgroundColor: TavColors.greyTile },
+  greyTile: { backgroundColor: colors.greyTile },
   tileText: { flex: 1, marginHorizontal: 14 },
-  title: { ...poppins(500), fontSize: 15, color: TavColors.text },
-  secret: { fontFamily: MONO, fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
-  value: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, marginTop: 2 },
+  title: { ...poppins(500), fontSize: 15, color: colors.text },
+  secret: { fontFamily: MONO, fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  value: { ...poppins(400), fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
-  divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
+  divider: { height: 1, backgroundColor: colors.border, marginLeft: 68 },
   editor: { paddingHorizontal: 16, paddingBottom: 12 },
-  note: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 4 },
+  note: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: 4 },
   editorActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
   save: { alignSelf: 'auto', minHeight: 44, marginLeft: 8 },
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { ...poppins(600), fontSize: 14, color: TavColors.primaryStrong },
-  error: { ...poppins(400), fontSize: 13, color: TavColors.errorStrong },
+  textButtonLabel: { ...poppins(600), fontSize: 14, color: colors.primaryStrong },
+  error: { ...poppins(400), fontSize: 13, color: colors.errorStrong },
 });

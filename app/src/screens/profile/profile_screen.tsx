@@ -23,7 +23,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import LockKeyhole from 'lucide-react-native/icons/lock-keyhole';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { TavColors, poppins, withOpacity } from '@/config/theme';
+import { colors, poppins, withOpacity } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { goBackOrDashboard, push } from '@/navigation';
 import { useFloatingBarSpace } from '@/widgets/floating_bar';
@@ -39,9 +39,9 @@ import { VoiceAlertRows } from './voice_alert_rows';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
-const SNACK_DARK = TavColors.text;
-const GREY_TILE = TavColors.greyTile;
-const RED_TILE = withOpacity(TavColors.error, 0.1);
+const SNACK_DARK = colors.text;
+const GREY_TILE = colors.greyTile;
+const RED_TILE = withOpacity(colors.error, 0.1);
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 export interface ProfileScreenProps {
@@ -49,7 +49,7 @@ export interface ProfileScreenProps {
   embedded: boolean;
 }
 
-function _sectionHeader(title: string) {
+function sectionHeader(title: string) {
   return (
     <Text style={styles.sectionHeader} accessibilityRole="header">
       {title.toUpperCase()}
@@ -57,12 +57,12 @@ function _sectionHeader(title: string) {
   );
 }
 
-function _infoTile(icon: Icon, label: string, value: string, onTap?: () => void, trailing?: ReactNode) {
+function infoTile(icon: Icon, label: string, value: string, onPress?: () => void, trailing?: ReactNode) {
   const Symbol = icon;
   const content = (
     <>
-      <View style={[styles.tileIcon, { backgroundColor: TavColors.successTint }]}>
-        <Symbol size={18} color={TavColors.primary} />
+      <View style={[styles.tileIcon, { backgroundColor: colors.successTint }]}>
+        <Symbol size={18} color={colors.primary} />
       </View>
       <View style={styles.tileText}>
         <Text style={styles.infoLabel}>{label}</Text>
@@ -73,9 +73,9 @@ function _infoTile(icon: Icon, label: string, value: string, onTap?: () => void,
       {trailing}
     </>
   );
-  return onTap ? (
+  return onPress ? (
     // Named by its label and value, as they read.
-    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button">
+    <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button">
       {content}
     </Pressable>
   ) : (
@@ -83,15 +83,15 @@ function _infoTile(icon: Icon, label: string, value: string, onTap?: () => void,
   );
 }
 
-function _actionTile(icon: Icon, title: string, onTap: () => void) {
+function actionTile(icon: Icon, title: string, onPress: () => void) {
   const Symbol = icon;
   return (
-    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
+    <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
       <View style={[styles.tileIcon, { backgroundColor: GREY_TILE }]}>
-        <Symbol size={18} color={TavColors.textSecondary} />
+        <Symbol size={18} color={colors.textSecondary} />
       </View>
       <Text style={[styles.tileText, styles.actionTitle]}>{title}</Text>
-      <ChevronRight size={18} color={TavColors.textSecondary} />
+      <ChevronRight size={18} color={colors.textSecondary} />
     </Pressable>
   );
 }
@@ -119,7 +119,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
       await copyText(text);
       if (mounted.current) snack.show(done, SNACK_DARK);
     } catch (error) {
-      if (mounted.current) snack.show(`Copy failed: ${describeError(error)}`, TavColors.error);
+      if (mounted.current) snack.show(`Copy failed: ${describeError(error)}`, colors.error);
     }
   };
 
@@ -134,14 +134,14 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
     answer.current = null;
   };
 
-  const _logout = async () => {
+  const logout = async () => {
     const yes = await askLogout();
     if (!yes || !mounted.current) return;
     try {
       await services.auth.logout();
     } catch (error) {
       // Still signed in: stay here and say so.
-      if (mounted.current) snack.show(`Logout failed: ${describeError(error)}`, TavColors.error);
+      if (mounted.current) snack.show(`Logout failed: ${describeError(error)}`, colors.error);
       return;
     }
     // Signed out: the merchant pages' guard moves on to the sign-in page.
@@ -172,7 +172,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             style={styles.iconButton}
             testID="edit-profile-shortcut"
           >
-            <Pencil size={20} color={TavColors.text} />
+            <Pencil size={20} color={colors.text} />
           </Pressable>
         }
       />
@@ -184,35 +184,35 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           <Text style={styles.name}>{merchant ? merchant.name : 'Merchant'}</Text>
           {merchant && merchant.email ? <Text style={styles.email}>{merchant.email}</Text> : null}
           <View style={styles.pill}>
-            <BadgeCheck size={14} color={TavColors.primary} />
+            <BadgeCheck size={14} color={colors.primary} />
             <Text style={styles.pillText}>{active ? 'Active Merchant' : 'Inactive'}</Text>
           </View>
         </View>
 
-        {_sectionHeader('Merchant Information')}
+        {sectionHeader('Merchant Information')}
         <View style={styles.card}>
-          {_infoTile(
+          {infoTile(
             Wallet,
             'UPI VPA',
             merchant && merchant.upi_vpa ? merchant.upi_vpa : 'Not set',
             merchant ? () => void copy(merchant.upi_vpa, 'UPI VPA copied') : undefined,
-            merchant ? <Copy size={16} color={TavColors.textSecondary} /> : undefined,
+            merchant ? <Copy size={16} color={colors.textSecondary} /> : undefined,
           )}
           <Divider />
-          {_infoTile(Phone, 'Phone', merchant && merchant.phone ? merchant.phone : 'Not set')}
+          {infoTile(Phone, 'Phone', merchant && merchant.phone ? merchant.phone : 'Not set')}
           {merchant && merchant.business_name ? (
             <>
               <Divider />
-              {_infoTile(Building2, 'Business', merchant.business_name)}
+              {infoTile(Building2, 'Business', merchant.business_name)}
             </>
           ) : null}
         </View>
 
-        {_sectionHeader('API Access')}
+        {sectionHeader('API Access')}
         <View style={styles.card}>
           <View style={styles.tile}>
-            <View style={[styles.tileIcon, { backgroundColor: TavColors.successTint }]}>
-              <KeyRound size={18} color={TavColors.primary} />
+            <View style={[styles.tileIcon, { backgroundColor: colors.successTint }]}>
+              <KeyRound size={18} color={colors.primary} />
             </View>
             <View style={styles.tileText}>
               <Text style={styles.keyTitle}>API Key</Text>
@@ -233,7 +233,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
               hitSlop={6}
               style={styles.iconButton}
             >
-              {showApiKey ? <EyeOff size={20} color={TavColors.textSecondary} /> : <Eye size={20} color={TavColors.textSecondary} />}
+              {showApiKey ? <EyeOff size={20} color={colors.textSecondary} /> : <Eye size={20} color={colors.textSecondary} />}
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -242,45 +242,45 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
               hitSlop={6}
               style={styles.iconButton}
             >
-              <Copy size={20} color={TavColors.textSecondary} />
+              <Copy size={20} color={colors.textSecondary} />
             </Pressable>
           </View>
           <Divider />
           <DeveloperAccessToggle onMessage={snack.show} />
         </View>
 
-        {_sectionHeader('Tools')}
+        {sectionHeader('Tools')}
         <View style={styles.card}>
-          {_actionTile(Landmark, 'Bank Reconciliation', () => push('/reconciliation'))}
+          {actionTile(Landmark, 'Bank Reconciliation', () => push('/reconciliation'))}
           <Divider />
-          {_actionTile(ShoppingBag, 'Checkout Demo', () => push('/sdk-demo'))}
+          {actionTile(ShoppingBag, 'Checkout Demo', () => push('/sdk-demo'))}
         </View>
 
-        <View onLayout={(e) => (voiceSectionY.current = e.nativeEvent.layout.y)}>{_sectionHeader('Voice Alerts')}</View>
+        <View onLayout={(e) => (voiceSectionY.current = e.nativeEvent.layout.y)}>{sectionHeader('Voice Alerts')}</View>
         <View style={styles.card}>
           <VoiceAlertRows />
         </View>
 
-        {_sectionHeader('Settings')}
+        {sectionHeader('Settings')}
         <View style={styles.card}>
-          {_actionTile(Pencil, 'Edit Profile', () => push('/settings/profile'))}
+          {actionTile(Pencil, 'Edit Profile', () => push('/settings/profile'))}
           <Divider />
-          {_actionTile(LockKeyhole, 'Change Password', () => push('/settings/password'))}
+          {actionTile(LockKeyhole, 'Change Password', () => push('/settings/password'))}
           <Divider />
-          {_actionTile(Bell, 'Notifications', showVoiceAlerts)}
+          {actionTile(Bell, 'Notifications', showVoiceAlerts)}
           <Divider />
-          {_actionTile(CircleHelp, 'Help & Support', () => push('/help'))}
+          {actionTile(CircleHelp, 'Help & Support', () => push('/help'))}
           <Divider />
-          {_actionTile(Info, 'About Vorlix', () => push('/about'))}
+          {actionTile(Info, 'About Vorlix', () => push('/about'))}
         </View>
 
         <View style={[styles.card, styles.logoutCard]}>
-          <Pressable style={styles.tile} onPress={() => void _logout()} accessibilityRole="button" accessibilityLabel="Logout">
+          <Pressable style={styles.tile} onPress={() => void logout()} accessibilityRole="button" accessibilityLabel="Logout">
             <View style={[styles.tileIcon, { backgroundColor: RED_TILE }]}>
-              <LogOut size={18} color={TavColors.error} />
+              <LogOut size={18} color={colors.error} />
             </View>
-            <Text style={[styles.tileText, styles.actionTitle, { color: TavColors.errorStrong }]}>Logout</Text>
-            <ChevronRight size={18} color={TavColors.error} />
+            <Text style={[styles.tileText, styles.actionTitle, { color: colors.errorStrong }]}>Logout</Text>
+            <ChevronRight size={18} color={colors.error} />
           </Pressable>
         </View>
       </ScrollView>
@@ -298,51 +298,51 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.pageBackground },
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
   fill: { flex: 1 },
   content: { paddingBottom: 32 },
   iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  header: { backgroundColor: TavColors.white, alignItems: 'center', paddingTop: 24, paddingBottom: 20, paddingHorizontal: 16 },
+  header: { backgroundColor: colors.white, alignItems: 'center', paddingTop: 24, paddingBottom: 20, paddingHorizontal: 16 },
   avatar: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: TavColors.primary,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 12,
   },
-  avatarLetter: { ...poppins(700), fontSize: 32, color: TavColors.white },
-  name: { ...poppins(700), fontSize: 20, color: TavColors.text, textAlign: 'center' },
-  email: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 2, textAlign: 'center' },
+  avatarLetter: { ...poppins(700), fontSize: 32, color: colors.white },
+  name: { ...poppins(700), fontSize: 20, color: colors.text, textAlign: 'center' },
+  email: { ...poppins(400), fontSize: 14, color: colors.textSecondary, marginTop: 2, textAlign: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TavColors.successTint,
+    backgroundColor: colors.successTint,
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 4,
     marginTop: 10,
   },
-  pillText: { ...poppins(600), fontSize: 12, color: TavColors.primaryStrong, marginLeft: 6 },
+  pillText: { ...poppins(600), fontSize: 12, color: colors.primaryStrong, marginLeft: 6 },
   sectionHeader: {
     ...poppins(700),
     fontSize: 12,
     letterSpacing: 1,
-    color: TavColors.textSecondary,
+    color: colors.textSecondary,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 8,
   },
-  card: { backgroundColor: TavColors.white },
+  card: { backgroundColor: colors.white },
   logoutCard: { marginTop: 20 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 60 },
   tileIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, marginHorizontal: 14 },
-  infoLabel: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary },
-  infoValue: { ...poppins(500), fontSize: 15, color: TavColors.text, marginTop: 1 },
-  actionTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
-  keyTitle: { ...poppins(500), fontSize: 15, color: TavColors.text },
-  keyText: { fontFamily: MONO, fontSize: 12, color: TavColors.textSecondary, marginTop: 2 },
-  divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
+  infoLabel: { ...poppins(400), fontSize: 12, color: colors.textSecondary },
+  infoValue: { ...poppins(500), fontSize: 15, color: colors.text, marginTop: 1 },
+  actionTitle: { ...poppins(500), fontSize: 15, color: colors.text },
+  keyTitle: { ...poppins(500), fontSize: 15, color: colors.text },
+  keyText: { fontFamily: MONO, fontSize: 12, color: colors.textSecondary, marginTop: 2 },
+  divider: { height: 1, backgroundColor: colors.border, marginLeft: 68 },
 });

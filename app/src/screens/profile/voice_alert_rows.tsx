@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import Languages from 'lucide-react-native/icons/languages';
 import Play from 'lucide-react-native/icons/play';
 import Volume2 from 'lucide-react-native/icons/volume-2';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { deviceSettings } from '@/services/device_settings';
 import { speak } from '@/services/speech';
 import { receivedText, receivedUtterances } from '@/services/spoken_amount';
@@ -21,7 +21,7 @@ export function VoiceAlertRows() {
     <>
       <View style={styles.row}>
         <View style={[styles.icon, styles.iconOn]}>
-          <Volume2 size={18} color={TavColors.primary} />
+          <Volume2 size={18} color={colors.primary} />
         </View>
         <View style={styles.text}>
           <Text style={styles.title}>Voice alerts</Text>
@@ -31,15 +31,15 @@ export function VoiceAlertRows() {
           value={settings.voiceAlerts}
           onValueChange={(on) => void store.update({ voiceAlerts: on })}
           accessibilityLabel="Voice alerts"
-          trackColor={{ false: TavColors.switchTrackOff, true: TavColors.switchTrackOn }}
-          thumbColor={settings.voiceAlerts ? TavColors.primary : TavColors.surface}
-          {...{ activeThumbColor: TavColors.primary }}
+          trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
+          thumbColor={settings.voiceAlerts ? colors.primary : colors.surface}
+          {...{ activeThumbColor: colors.primary }}
         />
       </View>
       <View style={styles.divider} />
       <View style={styles.row}>
         <View style={styles.icon}>
-          <Languages size={18} color={TavColors.textSecondary} />
+          <Languages size={18} color={colors.textSecondary} />
         </View>
         <Text style={[styles.text, styles.title]} nativeID="voice-language-label">
           Voice language
@@ -72,7 +72,7 @@ export function VoiceAlertRows() {
         accessibilityLabel="Play a sample"
       >
         <View style={styles.icon}>
-          <Play size={18} color={TavColors.textSecondary} />
+          <Play size={18} color={colors.textSecondary} />
         </View>
         <Text style={[styles.text, styles.title]}>Play a sample</Text>
       </Pressable>
@@ -82,15 +82,15 @@ export function VoiceAlertRows() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 60 },
-  icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: TavColors.greyTile },
-  iconOn: { backgroundColor: TavColors.successTint },
+  icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.greyTile },
+  iconOn: { backgroundColor: colors.successTint },
   text: { flex: 1, marginHorizontal: 14 },
-  title: { ...poppins(500), fontSize: 15, color: TavColors.text },
-  line: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 1 },
-  choices: { flexDirection: 'row', borderRadius: 10, backgroundColor: TavColors.greyTile, padding: 3 },
+  title: { ...poppins(500), fontSize: 15, color: colors.text },
+  line: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: 1 },
+  choices: { flexDirection: 'row', borderRadius: 10, backgroundColor: colors.greyTile, padding: 3 },
   choice: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
-  choiceOn: { backgroundColor: TavColors.white, shadowColor: TavColors.shadowInk, shadowOpacity: 0.08, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 1 },
-  choiceText: { ...poppins(500), fontSize: 13, color: TavColors.textSecondaryOnTint },
-  choiceTextOn: { ...poppins(600), color: TavColors.secondary },
-  divider: { height: 1, backgroundColor: TavColors.border, marginLeft: 68 },
+  choiceOn: { backgroundColor: colors.white, shadowColor: colors.shadowInk, shadowOpacity: 0.08, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 1 },
+  choiceText: { ...poppins(500), fontSize: 13, color: colors.textSecondaryOnTint },
+  choiceTextOn: { ...poppins(600), color: colors.secondary },
+  divider: { height: 1, backgroundColor: colors.border, marginLeft: 68 },
 });

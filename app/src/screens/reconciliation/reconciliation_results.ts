@@ -1,8 +1,8 @@
 // The reconciliation answer as the screen lists it: one line per member, in the order the members
 // arrived, with each number as the answer wrote it. The API client reads this answer with
-// `parseWrittenJson`, so a number keeps its text (12.0 stays 12.0, which JSON.parse would turn
+// `parseExactJson`, so a number keeps its text (12.0 stays 12.0, which JSON.parse would turn
 // into 12).
-import { isWrittenNumber } from '@/models/written_json';
+import { isExactNumber } from '@/models/exact_json';
 import { HttpError } from '@/services/http_error';
 import { isJsonObject } from '@/models/json_values';
 import { describeError } from '../common';
@@ -51,7 +51,7 @@ export function valueText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (isWrittenNumber(v)) return numberText(v.text);
+  if (isExactNumber(v)) return numberText(v.text);
   if (typeof v === 'number') return numberText(String(v));
   if (typeof v === 'bigint') return v.toString();
   if (Array.isArray(v)) return '[' + v.map(nestedText).join(', ') + ']';
@@ -117,7 +117,7 @@ export interface StatementLine {
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 function wholeNumber(v: unknown): number | null {
-  const text = isWrittenNumber(v) ? v.text : typeof v === 'number' ? String(v) : null;
+  const text = isExactNumber(v) ? v.text : typeof v === 'number' ? String(v) : null;
   if (text === null || !INTEGER.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
@@ -127,7 +127,7 @@ function wholeNumber(v: unknown): number | null {
 export function statementLines(answer: Record<string, unknown>): StatementLine[] | null {
   if (!Array.isArray(answer.lines)) return null;
   // A number as written is an object too: only the answer's objects are lines.
-  const entries = answer.lines.filter((l): l is Record<string, unknown> => isJsonObject(l) && !isWrittenNumber(l));
+  const entries = answer.lines.filter((l): l is Record<string, unknown> => isJsonObject(l) && !isExactNumber(l));
   return entries.map((l) => ({
     line: wholeNumber(l.line) ?? 0,
     date: textOrNull(l.date),

@@ -3,7 +3,7 @@
 // downloadable as CSV. The screen does not read the CSV or judge the figures; it shows what the
 // backend answered, numbers as written.
 import { useMemo, useState } from 'react';
-import { parseWrittenJson } from '@/models/written_json';
+import { parseExactJson } from '@/models/exact_json';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
@@ -12,13 +12,13 @@ import Download from 'lucide-react-native/icons/download';
 import FileText from 'lucide-react-native/icons/file-text';
 import FileUp from 'lucide-react-native/icons/file-up';
 import X from 'lucide-react-native/icons/x';
-import { TavBadgeColors, TavColors, TavStyles, poppins, withOpacity } from '@/config/theme';
+import { badgeColors, colors, componentStyles, poppins, withOpacity } from '@/config/theme';
 import { useServices } from '@/main';
 import { goBackOrDashboard, push } from '@/navigation';
 import { formatDay, formatMoney } from '@/widgets/format';
 import { PageBar } from '@/widgets/page_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { TavButton } from '@/widgets/tav_button';
+import { Button } from '@/widgets/button';
 import { describeError, useMountedRef } from '../common';
 import { sessionLocationOf } from '../payment/session_links';
 import { pickCsvFile } from './csv_picker';
@@ -39,10 +39,10 @@ import {
 import { saveCsvFile } from './results_file';
 import { spaceSelects } from '@/widgets/select_keys';
 
-const DROP_BACKGROUND = TavColors.surface;
-const GREEN_30 = withOpacity(TavColors.primary, 0.3);
-const RED_10 = withOpacity(TavColors.error, 0.1);
-const RED_30 = withOpacity(TavColors.error, 0.3);
+const DROP_BACKGROUND = colors.surface;
+const GREEN_30 = withOpacity(colors.primary, 0.3);
+const RED_10 = withOpacity(colors.error, 0.1);
+const RED_30 = withOpacity(colors.error, 0.3);
 /** The page's column; on a desk the title bar lines up with it. */
 const COLUMN_WIDTH = 600;
 /** Lines shown at first, and added by each "Show more". */
@@ -57,11 +57,11 @@ interface Result {
 }
 
 const OUTCOME_LOOKS: Readonly<Record<LineOutcome, { color: string; background: string }>> = {
-  matched_reference: TavBadgeColors.reconciled,
-  matched_amount_day: TavBadgeColors.reconciled,
-  already_reconciled: TavBadgeColors.queued,
-  unmatched: TavBadgeColors.processing,
-  invalid: TavBadgeColors.failed,
+  matched_reference: badgeColors.reconciled,
+  matched_amount_day: badgeColors.reconciled,
+  already_reconciled: badgeColors.queued,
+  unmatched: badgeColors.processing,
+  invalid: badgeColors.failed,
 };
 
 /** A day read as yyyy-MM-dd as the app writes days (5 Mar 2024); anything else as printed. */
@@ -72,7 +72,7 @@ function dayText(date: string | null): string {
 }
 
 function OutcomeBadge({ outcome }: { outcome: string }) {
-  const look = (OUTCOME_LOOKS as Record<string, { color: string; background: string }>)[outcome] ?? TavBadgeColors.failed;
+  const look = (OUTCOME_LOOKS as Record<string, { color: string; background: string }>)[outcome] ?? badgeColors.failed;
   return (
     <View style={[styles.badge, { backgroundColor: look.background }]}>
       <Text style={[styles.badgeText, { color: look.color }]}>{outcomeLabel(outcome)}</Text>
@@ -110,7 +110,7 @@ function LineRow({ line }: { line: StatementLine }) {
           <Text style={styles.lineSessionText} numberOfLines={1}>
             Order {line.orderId ?? sessionId}
           </Text>
-          <ChevronRight size={16} color={TavColors.primaryStrong} />
+          <ChevronRight size={16} color={colors.primaryStrong} />
         </Pressable>
       ) : null}
     </View>
@@ -130,10 +130,10 @@ function StatementLines({ lines, statementName, onMessage }: { lines: StatementL
     const fileName = resultsFileName(statementName);
     try {
       const how = await saveCsvFile(fileName, resultsCsv(lines));
-      if (how === 'downloaded') onMessage(`Results downloaded as ${fileName}`, TavColors.text);
-      else if (how === 'unavailable') onMessage('This device cannot share files', TavColors.warning);
+      if (how === 'downloaded') onMessage(`Results downloaded as ${fileName}`, colors.text);
+      else if (how === 'unavailable') onMessage('This device cannot share files', colors.warning);
     } catch (error) {
-      onMessage(`Could not save the results: ${describeError(error)}`, TavColors.error);
+      onMessage(`Could not save the results: ${describeError(error)}`, colors.error);
     }
   };
 
@@ -170,7 +170,7 @@ function StatementLines({ lines, statementName, onMessage }: { lines: StatementL
         accessibilityRole="button"
         style={({ pressed }) => [styles.outlined, styles.download, pressed ? styles.pressed : null]}
       >
-        <Download size={18} color={TavColors.primaryStrong} />
+        <Download size={18} color={colors.primaryStrong} />
         <Text style={styles.outlinedLabel}>Download results (CSV)</Text>
       </Pressable>
       {visible.length === 0 ? <Text style={styles.noLines}>The statement has no credit lines.</Text> : null}
@@ -199,7 +199,7 @@ export function ReconciliationScreen() {
   const [result, setResult] = useState<Result | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  const _pickFile = async () => {
+  const pickFile = async () => {
     let picked: PickedCsv | null;
     try {
       picked = await pickCsvFile();
@@ -212,15 +212,15 @@ export function ReconciliationScreen() {
     setErrorText(null);
   };
 
-  const _upload = async () => {
+  const upload = async () => {
     if (!chosen) return;
     setUploading(true);
     setErrorText(null);
     setResult(null);
     try {
       // The figures are shown as the backend wrote them: 12.0 stays 12.0 (numbers arrive as
-      // WrittenNumber).
-      const answer = await services.api().uploadReconciliationCsv(chosen.file, parseWrittenJson);
+      // ExactNumber).
+      const answer = await services.api().uploadReconciliationCsv(chosen.file, parseExactJson);
       if (!mounted.current) return;
       setResult({ figures: figureLines(answer), lines: statementLines(answer), statementName: chosen.name });
     } catch (error) {
@@ -241,21 +241,21 @@ export function ReconciliationScreen() {
         <Text style={styles.lead}>Upload your bank transaction CSV to reconcile payments and confirm settlements.</Text>
 
         <Pressable
-          onPress={() => void _pickFile()}
+          onPress={() => void pickFile()}
           accessibilityRole="button"
           // Named by what it shows: the chosen file, or the call to choose one and its hint.
-          style={[styles.drop, { borderColor: chosen ? TavColors.primary : TavColors.border }]}
+          style={[styles.drop, { borderColor: chosen ? colors.primary : colors.border }]}
         >
           {chosen ? (
             <>
-              <FileText size={40} color={TavColors.primaryStrong} />
+              <FileText size={40} color={colors.primaryStrong} />
               <Text style={styles.fileName} numberOfLines={2}>
                 {chosen.name}
               </Text>
             </>
           ) : (
             <>
-              <FileUp size={40} color={TavColors.textSecondary} />
+              <FileUp size={40} color={colors.textSecondary} />
               <Text style={styles.dropText}>Tap to select CSV file</Text>
               <Text style={styles.dropHint}>Only .csv files are supported</Text>
             </>
@@ -264,14 +264,14 @@ export function ReconciliationScreen() {
 
         {chosen ? (
           <View style={styles.actions}>
-            <TavButton label="Upload & Reconcile" icon={CloudUpload} isLoading={uploading} onPressed={uploading ? null : () => void _upload()} />
+            <Button label="Upload & Reconcile" icon={CloudUpload} isLoading={uploading} onPress={uploading ? null : () => void upload()} />
             <Pressable
               onPress={() => setChosen(null)}
               accessibilityRole="button"
               accessibilityLabel="Remove File"
               style={({ pressed }) => [styles.outlined, pressed ? styles.pressed : null]}
             >
-              <X size={18} color={TavColors.primaryStrong} />
+              <X size={18} color={colors.primaryStrong} />
               <Text style={styles.outlinedLabel}>Remove File</Text>
             </Pressable>
           </View>
@@ -279,7 +279,7 @@ export function ReconciliationScreen() {
 
         {errorText !== null ? (
           <View style={styles.errorBox} accessibilityRole="alert">
-            <CircleAlert size={20} color={TavColors.error} />
+            <CircleAlert size={20} color={colors.error} />
             <Text style={styles.errorText}>{errorText}</Text>
           </View>
         ) : null}
@@ -307,11 +307,11 @@ export function ReconciliationScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: COLUMN_WIDTH + 40, alignSelf: 'center' },
-  heading: { ...poppins(700), fontSize: 20, color: TavColors.text },
-  lead: { ...poppins(400), fontSize: 14, lineHeight: 21, color: TavColors.textSecondary, marginTop: 6, marginBottom: 20 },
+  heading: { ...poppins(700), fontSize: 20, color: colors.text },
+  lead: { ...poppins(400), fontSize: 14, lineHeight: 21, color: colors.textSecondary, marginTop: 6, marginBottom: 20 },
   drop: {
     backgroundColor: DROP_BACKGROUND,
     borderWidth: 2,
@@ -322,19 +322,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dropText: { ...poppins(500), fontSize: 15, color: TavColors.textSecondary, marginTop: 12 },
-  dropHint: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: 4 },
-  fileName: { ...poppins(600), fontSize: 15, color: TavColors.primaryStrong, marginTop: 12, textAlign: 'center' },
+  dropText: { ...poppins(500), fontSize: 15, color: colors.textSecondary, marginTop: 12 },
+  dropHint: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: 4 },
+  fileName: { ...poppins(600), fontSize: 15, color: colors.primaryStrong, marginTop: 12, textAlign: 'center' },
   actions: { marginTop: 20 },
   outlined: {
-    ...TavStyles.outlinedButton,
+    ...componentStyles.outlinedButton,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 12,
   },
   pressed: { opacity: 0.7 },
-  outlinedLabel: { ...TavStyles.buttonLabel, color: TavColors.primaryStrong, marginLeft: 8 },
+  outlinedLabel: { ...componentStyles.buttonLabel, color: colors.primaryStrong, marginLeft: 8 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -345,31 +345,31 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 20,
   },
-  errorText: { ...poppins(500), fontSize: 14, color: TavColors.errorOnTint, flex: 1, marginLeft: 10 },
+  errorText: { ...poppins(500), fontSize: 14, color: colors.errorOnTint, flex: 1, marginLeft: 10 },
   results: { marginTop: 24 },
-  resultsHeading: { ...poppins(600), fontSize: 17, color: TavColors.text, marginBottom: 12 },
-  resultBox: { backgroundColor: TavColors.successTint, borderColor: GREEN_30, borderWidth: 1, borderRadius: 12, padding: 16 },
+  resultsHeading: { ...poppins(600), fontSize: 17, color: colors.text, marginBottom: 12 },
+  resultBox: { backgroundColor: colors.successTint, borderColor: GREEN_30, borderWidth: 1, borderRadius: 12, padding: 16 },
   resultLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
-  resultLabel: { ...poppins(500), fontSize: 12, color: TavColors.textSecondaryOnTint, flexShrink: 1, marginRight: 12 },
-  resultValue: { ...poppins(700), fontSize: 15, color: TavColors.text, textAlign: 'right', flexShrink: 1 },
+  resultLabel: { ...poppins(500), fontSize: 12, color: colors.textSecondaryOnTint, flexShrink: 1, marginRight: 12 },
+  resultValue: { ...poppins(700), fontSize: 15, color: colors.text, textAlign: 'right', flexShrink: 1 },
   linesSection: { marginTop: 24 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  filter: { borderWidth: 1, borderColor: TavColors.border, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8, marginBottom: 8 },
-  filterActive: { backgroundColor: TavColors.successTint, borderColor: TavColors.primary },
-  filterText: { ...poppins(500), fontSize: 13, color: TavColors.textSecondary },
-  filterTextActive: { ...poppins(600), color: TavColors.primaryStrong },
+  filter: { borderWidth: 1, borderColor: colors.border, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8, marginBottom: 8 },
+  filterActive: { backgroundColor: colors.successTint, borderColor: colors.primary },
+  filterText: { ...poppins(500), fontSize: 13, color: colors.textSecondary },
+  filterTextActive: { ...poppins(600), color: colors.primaryStrong },
   download: { marginTop: 4, marginBottom: 12 },
-  noLines: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, paddingVertical: 12 },
-  lineRow: { borderWidth: 1, borderColor: TavColors.border, borderRadius: 12, padding: 12, marginBottom: 8 },
+  noLines: { ...poppins(400), fontSize: 14, color: colors.textSecondary, paddingVertical: 12 },
+  lineRow: { borderWidth: 1, borderColor: colors.border, borderRadius: 12, padding: 12, marginBottom: 8 },
   lineTop: { flexDirection: 'row', alignItems: 'center' },
-  lineNo: { ...poppins(600), fontSize: 13, color: TavColors.text, marginRight: 10 },
-  lineDate: { ...poppins(400), fontSize: 13, color: TavColors.textSecondary, flex: 1 },
-  lineAmount: { ...poppins(700), fontSize: 15, color: TavColors.text, marginLeft: 8 },
+  lineNo: { ...poppins(600), fontSize: 13, color: colors.text, marginRight: 10 },
+  lineDate: { ...poppins(400), fontSize: 13, color: colors.textSecondary, flex: 1 },
+  lineAmount: { ...poppins(700), fontSize: 15, color: colors.text, marginLeft: 8 },
   lineMiddle: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { ...poppins(600), fontSize: 11 },
-  lineRef: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginLeft: 10, flexShrink: 1 },
-  lineReason: { ...poppins(400), fontSize: 13, lineHeight: 18, color: TavColors.text, marginTop: 6 },
+  lineRef: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginLeft: 10, flexShrink: 1 },
+  lineReason: { ...poppins(400), fontSize: 13, lineHeight: 18, color: colors.text, marginTop: 6 },
   lineSession: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6, paddingVertical: 4, minHeight: 32 },
-  lineSessionText: { ...poppins(600), fontSize: 13, color: TavColors.primaryStrong, marginRight: 2 },
+  lineSessionText: { ...poppins(600), fontSize: 13, color: colors.primaryStrong, marginRight: 2 },
 });

@@ -1,7 +1,7 @@
 // What this app is and what it talks to: its version, the sandbox's address (the API, its
 // reference page and the console that plays the bank), and that no real money moves.
 import { StyleSheet, Text, View } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { Env } from '@/config/env';
 import { Wordmark } from '@/widgets/brand';
 import { SettingsPage } from './settings_page';
@@ -49,11 +49,11 @@ export function AboutScreen() {
 
 const styles = StyleSheet.create({
   head: { alignItems: 'center', paddingVertical: 16 },
-  tagline: { ...poppins(400), fontSize: 14, color: TavColors.textSecondary, marginTop: 8 },
-  card: { borderWidth: 1, borderColor: TavColors.border, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 4, marginBottom: 16 },
-  line: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: TavColors.border },
+  tagline: { ...poppins(400), fontSize: 14, color: colors.textSecondary, marginTop: 8 },
+  card: { borderWidth: 1, borderColor: colors.border, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 4, marginBottom: 16 },
+  line: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: colors.border },
   lastLine: { borderBottomWidth: 0 },
-  label: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary },
-  value: { ...poppins(600), fontSize: 14, color: TavColors.text, marginTop: 2 },
-  note: { ...poppins(400), fontSize: 13, lineHeight: 19, color: TavColors.textSecondary },
+  label: { ...poppins(400), fontSize: 12, color: colors.textSecondary },
+  value: { ...poppins(600), fontSize: 14, color: colors.text, marginTop: 2 },
+  note: { ...poppins(400), fontSize: 13, lineHeight: 19, color: colors.textSecondary },
 });

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import Lock from 'lucide-react-native/icons/lock';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField } from '@/widgets/text_field';
 import { useMountedRef } from '../common';
 import { MIN_PASSWORD_LENGTH, accountFailure, checkPasswordForm, type PasswordErrors, type PasswordField, type PasswordForm } from './account_rules';
 import { SettingsPage, backToAccount } from './settings_page';
@@ -49,7 +49,7 @@ export function ChangePasswordScreen() {
       if (!mounted.current) return;
       const failure = accountFailure<PasswordField>(error);
       if (failure.field) setErrors({ [failure.field]: failure.text });
-      else snack.show(failure.text, TavColors.error);
+      else snack.show(failure.text, colors.error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -59,20 +59,20 @@ export function ChangePasswordScreen() {
     return (
       <SettingsPage title="Change Password">
         <View style={styles.done} accessibilityLiveRegion="polite">
-          <CircleCheck size={48} color={TavColors.primary} />
+          <CircleCheck size={48} color={colors.primary} />
           <Text style={styles.doneTitle} accessibilityRole="header">
             Password changed
           </Text>
           <Text style={styles.doneText}>{signedOutText(signedOut)}</Text>
           <Text style={styles.doneText}>Use the new password the next time you sign in.</Text>
         </View>
-        <TavButton label="Done" onPressed={backToAccount} />
+        <Button label="Done" onPress={backToAccount} />
       </SettingsPage>
     );
   }
 
   const field = (name: PasswordField, autoComplete: 'current-password' | 'new-password', last = false) => (
-    <TavTextField
+    <TextField
       label={LABELS[name]}
       value={form[name]}
       onChangeText={edit(name)}
@@ -95,15 +95,15 @@ export function ChangePasswordScreen() {
       {field('next', 'new-password')}
       <Text style={styles.hint}>At least {MIN_PASSWORD_LENGTH} characters.</Text>
       {field('confirm', 'new-password', true)}
-      <TavButton label="Change Password" onPressed={() => void change()} isLoading={saving} />
+      <Button label="Change Password" onPress={() => void change()} isLoading={saving} />
     </SettingsPage>
   );
 }
 
 const styles = StyleSheet.create({
-  intro: { ...poppins(400), fontSize: 14, lineHeight: 20, color: TavColors.textSecondary, marginBottom: 18 },
-  hint: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary, marginTop: -6, marginBottom: 14, paddingHorizontal: 4 },
+  intro: { ...poppins(400), fontSize: 14, lineHeight: 20, color: colors.textSecondary, marginBottom: 18 },
+  hint: { ...poppins(400), fontSize: 12, color: colors.textSecondary, marginTop: -6, marginBottom: 14, paddingHorizontal: 4 },
   done: { alignItems: 'center', paddingVertical: 28 },
-  doneTitle: { ...poppins(700), fontSize: 20, color: TavColors.headline, marginTop: 12 },
-  doneText: { ...poppins(400), fontSize: 14, lineHeight: 20, color: TavColors.textSecondary, textAlign: 'center', marginTop: 6 },
+  doneTitle: { ...poppins(700), fontSize: 20, color: colors.headline, marginTop: 12 },
+  doneText: { ...poppins(400), fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center', marginTop: 6 },
 });

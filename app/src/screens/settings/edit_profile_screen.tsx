@@ -6,12 +6,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import Building2 from 'lucide-react-native/icons/building-2';
 import Phone from 'lucide-react-native/icons/phone';
 import User from 'lucide-react-native/icons/user';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useAuthService, useServices } from '@/main';
 import { saveProfile } from '@/services/session_actions';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { TavButton } from '@/widgets/tav_button';
-import { TavTextField } from '@/widgets/tav_text_field';
+import { Button } from '@/widgets/button';
+import { TextField } from '@/widgets/text_field';
 import { useMountedRef } from '../common';
 import { accountFailure, checkProfileForm, profileChanges, profileFormOf, type ProfileErrors, type ProfileField, type ProfileForm } from './account_rules';
 import { SettingsPage, backToAccount } from './settings_page';
@@ -55,7 +55,7 @@ export function EditProfileScreen() {
       if (!mounted.current) return;
       const failure = accountFailure<ProfileField>(error);
       if (failure.field) setErrors({ [failure.field]: failure.text });
-      else snack.show(failure.text, TavColors.error);
+      else snack.show(failure.text, colors.error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -63,8 +63,8 @@ export function EditProfileScreen() {
 
   return (
     <SettingsPage title="Edit Profile" footer={snack.node}>
-      <TavTextField label="Name" value={form.name} onChangeText={edit('name')} icon={User} error={errors.name} autoCapitalize="words" autoComplete="name" maxLength={120} />
-      <TavTextField
+      <TextField label="Name" value={form.name} onChangeText={edit('name')} icon={User} error={errors.name} autoCapitalize="words" autoComplete="name" maxLength={120} />
+      <TextField
         label="Business name"
         value={form.businessName}
         onChangeText={edit('businessName')}
@@ -75,7 +75,7 @@ export function EditProfileScreen() {
         maxLength={120}
       />
       <Text style={styles.hint}>Customers see the business name as the payee; leave it empty to show your name.</Text>
-      <TavTextField
+      <TextField
         label="Phone number"
         value={form.phone}
         onChangeText={edit('phone')}
@@ -93,15 +93,15 @@ export function EditProfileScreen() {
         <Text style={styles.fixedValue}>{merchant?.upi_vpa ?? '—'}</Text>
         <Text style={styles.fixedNote}>The e-mail and the UPI address cannot be changed here.</Text>
       </View>
-      <TavButton label="Save Changes" onPressed={() => void save()} isLoading={saving} />
+      <Button label="Save Changes" onPress={() => void save()} isLoading={saving} />
     </SettingsPage>
   );
 }
 
 const styles = StyleSheet.create({
-  hint: { ...poppins(400), fontSize: 12, lineHeight: 17, color: TavColors.textSecondary, marginTop: -6, marginBottom: 14, paddingHorizontal: 4 },
-  fixed: { backgroundColor: TavColors.surface, borderRadius: 12, padding: 14, marginBottom: 20 },
-  fixedLabel: { ...poppins(400), fontSize: 12, color: TavColors.textSecondary },
-  fixedValue: { ...poppins(500), fontSize: 15, color: TavColors.text, marginBottom: 8 },
-  fixedNote: { ...poppins(400), fontSize: 12, lineHeight: 17, color: TavColors.textSecondary },
+  hint: { ...poppins(400), fontSize: 12, lineHeight: 17, color: colors.textSecondary, marginTop: -6, marginBottom: 14, paddingHorizontal: 4 },
+  fixed: { backgroundColor: colors.surface, borderRadius: 12, padding: 14, marginBottom: 20 },
+  fixedLabel: { ...poppins(400), fontSize: 12, color: colors.textSecondary },
+  fixedValue: { ...poppins(500), fontSize: 15, color: colors.text, marginBottom: 8 },
+  fixedNote: { ...poppins(400), fontSize: 12, lineHeight: 17, color: colors.textSecondary },
 });

@@ -2,7 +2,7 @@
 // arrive, finding a payment again, reconciling with the bank, voice alerts, the account, and what
 // test mode means. The same ground as the README's section for merchants.
 import { StyleSheet, Text, View } from 'react-native';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { SettingsPage } from './settings_page';
 
 export const HELP_TOPICS: ReadonlyArray<{ title: string; lines: readonly string[] }> = [
@@ -76,6 +76,6 @@ export function HelpScreen() {
 
 const styles = StyleSheet.create({
   topic: { marginBottom: 22 },
-  title: { ...poppins(700), fontSize: 16, color: TavColors.headline, marginBottom: 6 },
-  line: { ...poppins(400), fontSize: 14, lineHeight: 21, color: TavColors.text, marginBottom: 6 },
+  title: { ...poppins(700), fontSize: 16, color: colors.headline, marginBottom: 6 },
+  line: { ...poppins(400), fontSize: 14, lineHeight: 21, color: colors.text, marginBottom: 6 },
 });

@@ -3,7 +3,7 @@
 // scrolls.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { goBack } from '@/navigation';
 import { columnStyle, useWideLayout } from '@/widgets/layout';
 import { PageBar } from '@/widgets/page_bar';
@@ -30,7 +30,7 @@ export function SettingsPage({ title, children, footer }: { title: string; child
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   content: { padding: 20, paddingBottom: 40 },
 });

@@ -6,7 +6,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/widgets/activity_indicator';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
-import { TavColors, poppins } from '@/config/theme';
+import { colors, poppins } from '@/config/theme';
 import { useServices } from '@/main';
 import { go, loadPage } from '@/navigation';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
@@ -22,8 +22,6 @@ const useNativeDriver = NATIVE_DRIVER;
 
 export function SplashScreen() {
   const { auth } = useServices();
-  // _logoController drives _scaleAnim and _logoFadeAnim; _textController the text block's
-  // _textFadeAnim and _textSlideAnim.
   const scaleAnim = useRef(new Animated.Value(0.35)).current;
   const logoFadeAnim = useRef(new Animated.Value(0)).current;
   const textFadeAnim = useRef(new Animated.Value(0)).current;
@@ -32,25 +30,25 @@ export function SplashScreen() {
 
   useEffect(() => {
     let showing = true;
-    const logoController = Animated.parallel([
+    const logoAnimation = Animated.parallel([
       Animated.timing(scaleAnim, { toValue: 1, duration: LOGO_MS, easing: overshoot, useNativeDriver }),
       Animated.timing(logoFadeAnim, { toValue: 1, duration: LOGO_MS, easing: settle, useNativeDriver }),
     ]);
-    const textController = Animated.parallel([
+    const textAnimation = Animated.parallel([
       Animated.timing(textFadeAnim, { toValue: 1, duration: TEXT_MS, easing: settle, useNativeDriver }),
       Animated.timing(textSlideAnim, { toValue: 1, duration: TEXT_MS, easing: settle, useNativeDriver }),
     ]);
 
     // The text block follows the logo, never together with it.
-    logoController.start(({ finished }) => {
-      if (finished && showing) textController.start();
+    logoAnimation.start(({ finished }) => {
+      if (finished && showing) textAnimation.start();
     });
 
     // The next page's code loads while the splash plays (on the web it is fetched on demand).
     void loadPage(auth.isAuthenticated ? '/dashboard' : '/login');
 
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const _navigate = async () => {
+    const navigate = async () => {
       await new Promise<void>((resolve) => {
         timer = setTimeout(resolve, NAVIGATE_AFTER_MS);
       });
@@ -59,13 +57,13 @@ export function SplashScreen() {
       if (!showing) return;
       go(auth.isAuthenticated ? '/dashboard' : '/login');
     };
-    void _navigate();
+    void navigate();
 
     return () => {
       showing = false;
       if (timer !== null) clearTimeout(timer);
-      logoController.stop();
-      textController.stop();
+      logoAnimation.stop();
+      textAnimation.stop();
     };
   }, [auth, scaleAnim, logoFadeAnim, textFadeAnim, textSlideAnim]);
 
@@ -77,13 +75,13 @@ export function SplashScreen() {
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
         <Defs>
           <LinearGradient id="splashBg" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={TavColors.white} />
-            <Stop offset="1" stopColor={TavColors.splashFade} />
+            <Stop offset="0" stopColor={colors.white} />
+            <Stop offset="1" stopColor={colors.splashFade} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#splashBg)" />
-        <Circle cx="88%" cy="10%" r="140" fill={TavColors.primary} fillOpacity={0.06} />
-        <Circle cx="8%" cy="86%" r="110" fill={TavColors.primary} fillOpacity={0.05} />
+        <Circle cx="88%" cy="10%" r="140" fill={colors.primary} fillOpacity={0.06} />
+        <Circle cx="8%" cy="86%" r="110" fill={colors.primary} fillOpacity={0.05} />
       </Svg>
 
       <View style={styles.center}>
@@ -102,11 +100,11 @@ export function SplashScreen() {
           <Text style={styles.tagline}>Zero Platform Fee · Instant UPI Gateway</Text>
         </Animated.View>
 
-        <ActivityIndicator style={styles.spinner} color={TavColors.primary} size={22} accessibilityLabel="Starting Vorlix" />
+        <ActivityIndicator style={styles.spinner} color={colors.primary} size={22} accessibilityLabel="Starting Vorlix" />
       </View>
 
       <View style={styles.footer}>
-        <ShieldCheck size={14} color={TavColors.textSecondary} />
+        <ShieldCheck size={14} color={colors.textSecondary} />
         <Text style={styles.footerText}>Secured by Vorlix · 256-bit Encrypted</Text>
       </View>
     </View>
@@ -114,7 +112,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: TavColors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   textBlock: { alignItems: 'center', marginTop: 28 },
   pill: {
@@ -122,11 +120,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: TavColors.successTint,
+    backgroundColor: colors.successTint,
   },
-  pillText: { ...poppins(600), fontSize: 11, letterSpacing: 1.2, color: TavColors.secondary },
-  tagline: { ...poppins(400), marginTop: 12, fontSize: 13, color: TavColors.textSecondary, textAlign: 'center' },
+  pillText: { ...poppins(600), fontSize: 11, letterSpacing: 1.2, color: colors.secondary },
+  tagline: { ...poppins(400), marginTop: 12, fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   spinner: { marginTop: 36 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: 28, paddingTop: 8 },
-  footerText: { ...poppins(500), marginLeft: 6, fontSize: 12, color: TavColors.textSecondary },
+  footerText: { ...poppins(500), marginLeft: 6, fontSize: 12, color: colors.textSecondary },
 });

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { CreatePaymentScreen } from '@/screens/payment/create_payment_screen';
 
 export default function CreatePaymentRoute() {
-  return buildAnimePageTransition(<CreatePaymentScreen embedded={false} />);
+  return withPageTransition(<CreatePaymentScreen embedded={false} />);
 }

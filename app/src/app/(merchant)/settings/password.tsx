@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { ChangePasswordScreen } from '@/screens/settings/change_password_screen';
 
 export default function ChangePasswordRoute() {
-  return buildAnimePageTransition(<ChangePasswordScreen />);
+  return withPageTransition(<ChangePasswordScreen />);
 }

@@ -1,6 +1,6 @@
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { EditProfileScreen } from '@/screens/settings/edit_profile_screen';
 
 export default function EditProfileRoute() {
-  return buildAnimePageTransition(<EditProfileScreen />);
+  return withPageTransition(<EditProfileScreen />);
 }

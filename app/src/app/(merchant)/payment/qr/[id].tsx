@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { PaymentSession } from '@/models/payment_session';
 import { useExtra } from '@/navigation';
 import { PaymentQrScreen } from '@/screens/payment/payment_qr_screen';
@@ -9,5 +9,5 @@ export default function PaymentQrRoute() {
   const extra = useExtra();
   // Only a session record is taken over; anything else counts as none and is loaded by id.
   const session = extra instanceof PaymentSession ? extra : null;
-  return buildAnimePageTransition(<PaymentQrScreen key={id} id={String(id ?? '')} session={session} />);
+  return withPageTransition(<PaymentQrScreen key={id} id={String(id ?? '')} session={session} />);
 }

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
-import { buildAnimePageTransition } from '@/config/anime_transitions';
+import { withPageTransition } from '@/config/page_transitions';
 import { useExtra } from '@/navigation';
 import { QueueWaitingScreen } from '@/screens/payment/queue_waiting_screen';
 
@@ -8,5 +8,5 @@ export default function QueueWaitingRoute() {
   // A session handed over with the move is taken (so it is not left behind) but not used: the
   // screen asks for the current one.
   useExtra();
-  return buildAnimePageTransition(<QueueWaitingScreen key={id} id={String(id ?? '')} />);
+  return withPageTransition(<QueueWaitingScreen key={id} id={String(id ?? '')} />);
 }

@@ -2,7 +2,7 @@
 // gives way to the dashboard.
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TavColors } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { go } from '@/navigation';
 
 export default function OldPaymentSuccessRoute() {
@@ -11,5 +11,5 @@ export default function OldPaymentSuccessRoute() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: TavColors.white },
+  blank: { flex: 1, backgroundColor: colors.white },
 });

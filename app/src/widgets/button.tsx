@@ -2,20 +2,20 @@
 // (`isLoading`), disables it; while loading a spinner replaces the caption.
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TavColors, TavLayers, poppins } from '@/config/theme';
+import { colors, layers, poppins } from '@/config/theme';
 import { ActivityIndicator } from './activity_indicator';
 
-export interface TavButtonProps {
+export interface ButtonProps {
   label: string;
-  onPressed?: (() => void) | null;
+  onPress?: (() => void) | null;
   isLoading?: boolean;
   icon?: ComponentType<{ size?: number; color?: string }>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function TavButton({ label, onPressed, isLoading = false, icon: Icon, style, testID }: TavButtonProps) {
-  const action = isLoading ? null : (onPressed ?? null);
+export function Button({ label, onPress, isLoading = false, icon: Icon, style, testID }: ButtonProps) {
+  const action = isLoading ? null : (onPress ?? null);
   const enabled = action !== null;
   return (
     <Pressable
@@ -34,10 +34,10 @@ export function TavButton({ label, onPressed, isLoading = false, icon: Icon, sty
       ]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="tav-button-spinner" color={TavColors.white} size={22} accessibilityLabel={`${label}: working`} />
+        <ActivityIndicator testID="button-spinner" color={colors.white} size={22} accessibilityLabel={`${label}: working`} />
       ) : (
         <View style={styles.content}>
-          {Icon ? <Icon size={18} color={enabled ? TavColors.white : disabledText} /> : null}
+          {Icon ? <Icon size={18} color={enabled ? colors.white : disabledText} /> : null}
           <Text style={[styles.label, Icon ? styles.labelAfterIcon : null, enabled ? null : styles.labelDisabled]}>
             {label}
           </Text>
@@ -47,7 +47,7 @@ export function TavButton({ label, onPressed, isLoading = false, icon: Icon, sty
   );
 }
 
-const disabledText = TavLayers.disabledText;
+const disabledText = layers.disabledText;
 
 const styles = StyleSheet.create({
   button: {
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: 12,
     // The strong green, so the white caption reads.
-    backgroundColor: TavColors.primaryStrong,
+    backgroundColor: colors.primaryStrong,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
@@ -63,10 +63,10 @@ const styles = StyleSheet.create({
   },
   // A running operation keeps the brand colour, dimmed, so the white spinner stays visible.
   busy: { opacity: 0.75 },
-  disabled: { backgroundColor: TavLayers.disabledFill },
+  disabled: { backgroundColor: layers.disabledFill },
   pressed: { opacity: 0.88 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { ...poppins(600), fontSize: 15, color: TavColors.white },
+  label: { ...poppins(600), fontSize: 15, color: colors.white },
   labelAfterIcon: { marginLeft: 8 },
   labelDisabled: { color: disabledText },
 });

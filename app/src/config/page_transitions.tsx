@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { NATIVE_DRIVER } from '@/widgets/native_driver';
 import { appHasTakenOver, shownFromHtml } from './prerender';
-import { TavColors } from './theme';
+import { colors } from './theme';
 
 export const PAGE_ENTER_MS = 380;
 /** Going out when popped; pages here are replaced, never popped, so this is for completeness. */
@@ -25,7 +25,7 @@ const useNativeDriver = NATIVE_DRIVER;
  * Wraps one page and plays the entering transition once, when the page is created (unless the
  * page was already shown from pre-rendered HTML).
  */
-export function AnimePage({ children }: { children: ReactNode }) {
+export function PageTransition({ children }: { children: ReactNode }) {
   const [{ progress, shown }] = useState(() => {
     const shown = shownFromHtml();
     return { progress: new Animated.Value(shown ? 1 : 0), shown };
@@ -51,9 +51,9 @@ export function AnimePage({ children }: { children: ReactNode }) {
 
   // Opacity outside, then the shift, then the scale around the page.
   return (
-    <Animated.View testID="anime-page" style={[styles.page, { opacity: progress }]}>
-      <Animated.View testID="anime-page-shift" style={[styles.page, { transform: [{ translateX }] }]}>
-        <Animated.View testID="anime-page-scale" style={[styles.page, { transform: [{ scale }] }]}>
+    <Animated.View testID="page-transition" style={[styles.page, { opacity: progress }]}>
+      <Animated.View testID="page-transition-shift" style={[styles.page, { transform: [{ translateX }] }]}>
+        <Animated.View testID="page-transition-scale" style={[styles.page, { transform: [{ scale }] }]}>
           {children}
         </Animated.View>
       </Animated.View>
@@ -62,10 +62,10 @@ export function AnimePage({ children }: { children: ReactNode }) {
 }
 
 /** The page builder every route uses: the screen inside the entering transition. */
-export function buildAnimePageTransition(screen: ReactElement): ReactElement {
-  return <AnimePage>{screen}</AnimePage>;
+export function withPageTransition(screen: ReactElement): ReactElement {
+  return <PageTransition>{screen}</PageTransition>;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: TavColors.white },
+  page: { flex: 1, backgroundColor: colors.white },
 });

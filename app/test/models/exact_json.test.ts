@@ -1,8 +1,8 @@
-import { isWrittenNumber, parseWrittenJson, WrittenNumber } from '@/models/written_json';
+import { isExactNumber, parseExactJson, ExactNumber } from '@/models/exact_json';
 
 /** The value with each written number as its double, to compare with what JSON.parse gives. */
 function asParsed(v: unknown): unknown {
-  if (isWrittenNumber(v)) return Number(v.text);
+  if (isExactNumber(v)) return Number(v.text);
   if (Array.isArray(v)) return v.map(asParsed);
   if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
@@ -29,14 +29,14 @@ describe('reading JSON with numbers as written', () => {
   ] as const;
   for (const [name, text] of same) {
     it(name, () => {
-      const read = asParsed(parseWrittenJson(text));
+      const read = asParsed(parseExactJson(text));
       expect(read).toEqual(JSON.parse(text));
       expect(JSON.stringify(read)).toBe(JSON.stringify(JSON.parse(text)));
     });
   }
 
   it('leaves Object.prototype alone for a __proto__ member', () => {
-    const read = parseWrittenJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    const read = parseExactJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
@@ -44,8 +44,8 @@ describe('reading JSON with numbers as written', () => {
   const numbers = ['0', '-0', '12', '12.0', '12.50', '-0.0', '1e3', '2.5E-7', '1E+2', '12345678901234567890', '0.1000000000000000055511151231257827', '1e400'];
   for (const text of numbers) {
     it(`keeps the number ${text} as written`, () => {
-      const read = (parseWrittenJson(`{"v": [${text}]}`) as { v: unknown[] }).v[0];
-      expect(read).toBeInstanceOf(WrittenNumber);
+      const read = (parseExactJson(`{"v": [${text}]}`) as { v: unknown[] }).v[0];
+      expect(read).toBeInstanceOf(ExactNumber);
       expect(String(read)).toBe(text);
       expect(Number(read)).toBe(Number(text));
     });
@@ -84,12 +84,12 @@ describe('reading JSON with numbers as written', () => {
   for (const [name, text] of refused) {
     it(`refuses ${name}`, () => {
       expect(() => JSON.parse(text)).toThrow(SyntaxError);
-      expect(() => parseWrittenJson(text)).toThrow(SyntaxError);
+      expect(() => parseExactJson(text)).toThrow(SyntaxError);
     });
   }
 
   it('reads a long string in one pass', () => {
     const long = 'a\\"'.repeat(50_000);
-    expect(parseWrittenJson(`["${long}"]`)).toEqual(JSON.parse(`["${long}"]`));
+    expect(parseExactJson(`["${long}"]`)).toEqual(JSON.parse(`["${long}"]`));
   });
 });

@@ -5,7 +5,7 @@
 // one device bundle need not carry a general lossless-JSON package for one screen.
 
 /** A JSON number with the text it was written in. */
-export class WrittenNumber {
+export class ExactNumber {
   constructor(readonly text: string) {}
 
   /** The text as written. */
@@ -19,8 +19,8 @@ export class WrittenNumber {
   }
 }
 
-export function isWrittenNumber(v: unknown): v is WrittenNumber {
-  return v instanceof WrittenNumber;
+export function isExactNumber(v: unknown): v is ExactNumber {
+  return v instanceof ExactNumber;
 }
 
 // Sticky patterns, each matched at the reader's position.
@@ -35,8 +35,8 @@ const WORDS: ReadonlyArray<readonly [string, unknown]> = [
   ['null', null],
 ];
 
-/** Reads `text` as JSON, numbers as `WrittenNumber`; a text that is not JSON throws SyntaxError. */
-export function parseWrittenJson(text: string): unknown {
+/** Reads `text` as JSON, numbers as `ExactNumber`; a text that is not JSON throws SyntaxError. */
+export function parseExactJson(text: string): unknown {
   let at = 0;
 
   const fail = (): never => {
@@ -130,7 +130,7 @@ export function parseWrittenJson(text: string): unknown {
     const number = NUMBER.exec(text);
     if (number) {
       at = NUMBER.lastIndex;
-      return new WrittenNumber(number[0]);
+      return new ExactNumber(number[0]);
     }
     for (const [word, value] of WORDS) {
       if (text.startsWith(word, at)) {

@@ -38,19 +38,19 @@ import {
 import Eye from 'lucide-react-native/icons/eye';
 import EyeOff from 'lucide-react-native/icons/eye-off';
 import { shownFromHtml } from '@/config/prerender';
-import { TavColors, TavStyles, poppins } from '@/config/theme';
+import { colors, componentStyles, poppins } from '@/config/theme';
 import { typedEarly } from './early_input';
 import { NATIVE_DRIVER } from './native_driver';
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
 /** What a screen can do with a field: give it the focus. */
-export interface TavTextFieldHandle {
+export interface TextFieldHandle {
   focus(): void;
 }
 
-export interface TavTextFieldProps {
-  ref?: Ref<TavTextFieldHandle>;
+export interface TextFieldProps {
+  ref?: Ref<TextFieldHandle>;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -98,12 +98,12 @@ const MULTILINE_PAD = REST_CENTRE_Y - INPUT_TOP - LINE_HEIGHT / 2;
 const multilineHeight = (lines: number) => lines * LINE_HEIGHT + 2 * MULTILINE_PAD;
 const FOCUS_MS = 150;
 const BLUR_MS = 180;
-const HINT_COLOR = TavColors.hint;
+const HINT_COLOR = colors.hint;
 // The outline around the field shows the focus; a browser's own ring (with its white halo) would
 // square it and hide its top edge. Devices draw no such ring.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
-export function TavTextField({
+export function TextField({
   ref,
   label,
   value,
@@ -122,7 +122,7 @@ export function TavTextField({
   lines = 1,
   maxLength,
   testID,
-}: TavTextFieldProps) {
+}: TextFieldProps) {
   const hasError = !!error;
   const multiline = lines > 1;
   const input = useRef<TextInput | null>(null);
@@ -165,9 +165,9 @@ export function TavTextField({
   // Android and iOS ignore them and read the message as the field's hint instead.
   const webErrorLink = hasError ? { 'aria-invalid': true, 'aria-describedby': messageId } : { 'aria-invalid': false };
   const active = hasError || focused;
-  const borderColor = hasError ? TavColors.error : focused ? TavStyles.textField.focusedBorder : TavStyles.textField.border;
+  const borderColor = hasError ? colors.error : focused ? componentStyles.textField.focusedBorder : componentStyles.textField.border;
   // Words in the accents' strong tones; the outline, a mark, keeps the plain accents.
-  const labelColor = hasError ? TavColors.errorStrong : focused ? TavColors.primaryStrong : TavColors.textSecondary;
+  const labelColor = hasError ? colors.errorStrong : focused ? colors.primaryStrong : colors.textSecondary;
   const restLeft = Icon ? TEXT_LEFT_WITH_ICON : TEXT_LEFT;
   // The label scales about its left edge (its box starts GAP_PAD before the text).
   const floatShiftX = FLOAT_TEXT_LEFT - GAP_PAD * FLOAT_SCALE - (restLeft - GAP_PAD);
@@ -217,7 +217,7 @@ export function TavTextField({
         />
         {Icon ? (
           <View pointerEvents="none" style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon size={20} color={TavColors.textSecondary} />
+            <Icon size={20} color={colors.textSecondary} />
           </View>
         ) : null}
         {floatingLabel ? (
@@ -240,7 +240,7 @@ export function TavTextField({
             accessibilityLabel={secret.hidden ? 'Show password' : 'Hide password'}
             style={({ pressed }) => [styles.eye, pressed ? styles.eyePressed : null]}
           >
-            {secret.hidden ? <Eye size={20} color={TavColors.textSecondary} /> : <EyeOff size={20} color={TavColors.textSecondary} />}
+            {secret.hidden ? <Eye size={20} color={colors.textSecondary} /> : <EyeOff size={20} color={colors.textSecondary} />}
           </Pressable>
         ) : null}
       </View>
@@ -267,11 +267,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: TavStyles.textField.fill,
-    borderRadius: TavStyles.textField.borderRadius,
-    borderWidth: TavStyles.textField.borderWidth,
+    backgroundColor: componentStyles.textField.fill,
+    borderRadius: componentStyles.textField.borderRadius,
+    borderWidth: componentStyles.textField.borderWidth,
   },
-  outlineActive: { borderWidth: TavStyles.textField.focusedBorderWidth },
+  outlineActive: { borderWidth: componentStyles.textField.focusedBorderWidth },
   input: {
     ...poppins(400),
     // Positioned, so it is drawn above the outline before it (the web leaves inputs static).
@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
     fontSize: FONT_SIZE,
     lineHeight: LINE_HEIGHT,
     letterSpacing: LETTER_SPACING,
-    color: TavColors.text,
+    color: colors.text,
     backgroundColor: 'transparent',
     ...noFocusRing,
   },
@@ -305,7 +305,7 @@ const styles = StyleSheet.create({
     right: 0,
     top: LINE_HEIGHT / 2 - 0.55,
     height: 3.6,
-    backgroundColor: TavStyles.textField.fill,
+    backgroundColor: componentStyles.textField.fill,
   },
   labelText: { ...poppins(400), fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT, letterSpacing: LETTER_SPACING },
   eye: {
@@ -318,6 +318,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  eyePressed: { backgroundColor: TavColors.greyTile },
-  helper: { ...poppins(400), color: TavColors.errorStrong, fontSize: 12, lineHeight: 20, letterSpacing: 0.25, paddingHorizontal: 4, paddingVertical: 4, marginTop: 2 },
+  eyePressed: { backgroundColor: colors.greyTile },
+  helper: { ...poppins(400), color: colors.errorStrong, fontSize: 12, lineHeight: 20, letterSpacing: 0.25, paddingHorizontal: 4, paddingVertical: 4, marginTop: 2 },
 });
