@@ -43,7 +43,7 @@ describe('verifyWebhook', () => {
   let sentAtMs: number;
 
   before(async () => {
-    sb = await startSandbox({ webhookPrivate: true }, { realClock: true });
+    sb = await startSandbox({ webhookPrivate: true }, { realClock: true, background: true });
     const m = await seedMerchant(sb);
     secret = (await new Vorlix({ secretKey: m.secretKey, baseUrl: sb.url }).webhookEndpoint.retrieve()).secret;
     const rx = await receiver();
@@ -51,7 +51,8 @@ describe('verifyWebhook', () => {
     delivery = await rx.first;
     sentAtMs = Date.now();
     await rx.close();
-  });
+    // A delivery that never comes fails the suite instead of holding it.
+  }, { timeout: 30_000 });
   after(() => sb?.close());
 
   it("accepts the sandbox's own delivery, as bytes or text and with headers in any form", () => {
