@@ -37,8 +37,10 @@ export interface SqliteFile {
   /** The database file, or ':memory:'. */
   path: string;
   memory: boolean;
-  /** better-sqlite3's connection (pragmas, checkpoints; everything else goes through `q`). */
+  /** better-sqlite3's connection (pragmas; everything else goes through `q`). */
   raw: import('better-sqlite3').Database;
+  /** Has the checkpointer copy the write-ahead log into the file now (it does so by itself in the background). */
+  checkpoint(): Promise<void>;
 }
 
 export interface Database {

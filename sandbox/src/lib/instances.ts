@@ -36,7 +36,7 @@ export function startHeartbeat(ctx: Ctx): void {
       .catch((e) => console.error(`${ctx.instance.name}: heartbeat failed`, e));
   }, HEARTBEAT_MS);
   timer.unref();
-  ctx.onClose(() => clearInterval(timer));
+  ctx.onStop(() => clearInterval(timer));
 }
 
 /** Whether process `id` still runs (null names the processes of versions that kept no names: gone). */

@@ -485,7 +485,7 @@ export function startWebhooks(ctx: Ctx): void {
     (e) => console.error(`${ctx.instance.name}: webhook outbox recovery failed`, e),
   );
 
-  ctx.onClose(async () => {
+  ctx.onStop(async () => {
     closed = true;
     ctx.events.off('session.status', onStatus);
     if (wake) clearTimeout(wake);
