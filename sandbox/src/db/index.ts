@@ -61,6 +61,14 @@ export interface Database {
    * migrations); on SQLite only one process may open the file, so `fn` runs at once.
    */
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Marks this process present under `name` for as long as it runs (PostgreSQL: an advisory lock
+   * held by a connection of its own, which the server lets go the moment the process dies, even by
+   * kill -9). On SQLite one process runs: nothing to mark.
+   */
+  holdPresence(name: string): Promise<void>;
+  /** Whether a process holds presence `name` now (PostgreSQL); on SQLite, no other process does. */
+  isPresent(name: string): Promise<boolean>;
   /** `qb` with FOR UPDATE on PostgreSQL (the rows stay locked until the transaction ends); as it is on SQLite. */
   forUpdate<B extends { forUpdate(): B }>(qb: B): B;
   /** The SQLite file, or null on PostgreSQL. */

@@ -181,6 +181,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Database {
     },
     async lock() {},
     exclusive: (_name, fn) => fn(),
+    async holdPresence() {},
+    async isPresent() {
+      return false;
+    },
     forUpdate: (qb) => qb,
     sqlite: { path: file, memory, raw, checkpoint: () => checkpointer?.now() ?? Promise.resolve() },
     async close() {
