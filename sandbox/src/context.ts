@@ -32,6 +32,8 @@ export interface Ctx {
   /** Name resolution for webhook deliveries (dns.lookup; tests give their own). */
   lookup: Lookup;
   events: EventEmitter<SandboxEvents>;
-  /** Work to run when the server closes (timers, pending deliveries). */
+  /** Background work's stop (timers, deliveries in flight): run first when the server stops or closes. */
+  onStop(fn: () => void | Promise<void>): void;
+  /** What to release when the server closes, after its requests are answered (workers, files). */
   onClose(fn: () => void | Promise<void>): void;
 }

@@ -74,7 +74,7 @@ export function startHousekeeping(ctx: Ctx): void {
   const timer = setInterval(look, LOOK_MS);
   timer.unref();
   look();
-  ctx.onClose(async () => {
+  ctx.onStop(async () => {
     clearInterval(timer);
     await running;
   });

@@ -6,8 +6,8 @@ import { after, before, describe, it, mock } from 'node:test';
 import { loadConfig, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
-import { lastSweep } from '../src/payments/sessions.ts';
-import { call, onPostgres, postFrom, seedMerchant, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, type RunningSandbox } from './helpers.ts';
+import { createSession, expireDue, EXPIRY_BATCH, lastSweep } from '../src/payments/sessions.ts';
+import { call, onPostgres, postFrom, seedMerchant, sqliteOnly, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -616,6 +616,34 @@ describe('expiry sweep', () => {
     } finally {
       await sb.close();
       mock.timers.reset();
+    }
+  });
+
+  it('expires many due sessions a batch at a time, so that other work is answered in between', { skip: sqliteOnly }, async () => {
+    const sb = await startSandbox({ vpaPoolSize: 1000 });
+    try {
+      const m = await seedMerchant(sb);
+      const total = EXPIRY_BATCH * 2 + 50;
+      for (let i = 0; i < total; i++) {
+        await createSession(sb.ctx, {
+          merchantId: m.id, amountPaise: 1_000 + i, orderId: `ORD-MANY-${i}`, customerName: null, customerPhone: null, customerEmail: null, webhookUrl: null, metadata: {},
+        });
+      }
+      sb.clock.advance(sb.ctx.config.sessionTtlS * 1000 + 1);
+      // A query asked as the first batch is announced runs before the next batch is written.
+      let seen: Promise<number> | null = null;
+      const listener = () => {
+        seen ??= sqlOne<{ n: number }>(sb, "SELECT COUNT(*) AS n FROM payment_sessions WHERE status = 'EXPIRED'").then((r) => r.n);
+      };
+      sb.ctx.events.on('session.status', listener);
+      try {
+        assert.equal(await expireDue(sb.ctx), total);
+      } finally {
+        sb.ctx.events.off('session.status', listener);
+      }
+      assert.equal(await seen, EXPIRY_BATCH);
+    } finally {
+      await sb.close();
     }
   });
 

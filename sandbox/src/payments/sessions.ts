@@ -600,7 +600,7 @@ export function startSessionUpkeep(ctx: Ctx): void {
     rounds.set(ctx, round);
   }, every);
   timer.unref();
-  ctx.onClose(async () => {
+  ctx.onStop(async () => {
     clearInterval(timer);
     await lastSweep(ctx);
   });

@@ -7,6 +7,7 @@ import type { Static } from 'typebox';
 import type { Ctx } from '../context.ts';
 import { compiled } from '../db/compiled.ts';
 import { perEngine, type Q } from '../db/index.ts';
+import { isAlive } from '../lib/instances.ts';
 import { sessionById, sessionJson, type SessionRow } from '../payments/serialize.ts';
 import { isoInZone } from '../payments/time.ts';
 import type { WebhookPayloadSchema } from './events.ts';
@@ -38,7 +39,8 @@ import { ATTEMPT_HEADER, DELIVERY_HEADER, EVENT_HEADER, SIGNATURE_HEADER, signat
  *   `webhookConcurrency` at once.
  * - A message is claimed before it is sent, by one process at a time (FOR UPDATE SKIP LOCKED on
  *   PostgreSQL), for the attempt's time limit and a margin (its lease): the claims of a process
- *   that died pass to the others when their lease runs out, and count as failed tries.
+ *   that died pass to the others when their lease runs out, or at once when the others find it
+ *   gone (its presence, instances.ts), and count as failed tries.
  * - The time limit counts the receiver's time only: when the event loop was held up past it (a
  *   long statement, say), the answer that may have arrived meanwhile is read first, and the time
  *   lost is given back, so that a stall of the sandbox never fails an answered attempt.
@@ -246,13 +248,26 @@ export function startWebhooks(ctx: Ctx): void {
   }
 
   /**
-   * Claims that ran out (their process died mid-send) count as failed tries: their open attempt
-   * is closed and the message is due again at once (or given up after its last try). On SQLite,
-   * at start, every claim is such: only one process runs on the file.
+   * Claims of a process that stopped mid-send count as failed tries: their open attempt is closed
+   * and the message is due again at once (or given up after its last try). They are the claims
+   * whose lease ran out, and on PostgreSQL those of processes no longer present (killed: found at
+   * once). On SQLite, at start, every claim is such: only one process runs on the file.
    */
   async function reclaim(all: boolean): Promise<void> {
     const now = ctx.clock();
     const error = 'interrupted: the process sending it stopped during the attempt';
+    const gone: string[] = [];
+    if (!all && onPostgres) {
+      const holders = await ctx.db.q
+        .selectFrom('webhook_outbox')
+        .select('claimed_by')
+        .distinct()
+        .where('state', '=', 'sending')
+        .where('claimed_by', 'is not', null)
+        .where('claimed_by', '<>', me)
+        .execute();
+      for (const { claimed_by: holder } of holders) if (!(await isAlive(ctx, holder))) gone.push(holder!);
+    }
     const ended = await ctx.db.transaction(async (tx) => {
       const rows = await tx
         .updateTable('webhook_outbox')
@@ -265,7 +280,15 @@ export function startWebhooks(ctx: Ctx): void {
           lease_until: null,
         }))
         .where('state', '=', 'sending')
-        .$if(!all, (qb) => qb.where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])))
+        .$if(!all, (qb) =>
+          qb.where((eb) =>
+            eb.or([
+              eb('lease_until', 'is', null),
+              eb('lease_until', '<', now),
+              ...(gone.length > 0 ? [eb('claimed_by', 'in', gone)] : []),
+            ]),
+          ),
+        )
         .returning(['id', 'session_id', 'state'])
         .execute();
       for (const r of rows) {
@@ -485,7 +508,7 @@ export function startWebhooks(ctx: Ctx): void {
     (e) => console.error(`${ctx.instance.name}: webhook outbox recovery failed`, e),
   );
 
-  ctx.onClose(async () => {
+  ctx.onStop(async () => {
     closed = true;
     ctx.events.off('session.status', onStatus);
     if (wake) clearTimeout(wake);
