@@ -1,5 +1,100 @@
 // Made by `npm run openapi --workspace @vorlix/node` from openapi.json (openapi-typescript); do not edit.
 export interface paths {
+    "/healthz/": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** Whether this process runs */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description It runs. */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            /** @constant */
+                            status: "ok";
+                            /** @description The process that answered (VORLIX_PROCESS_NAME). */
+                            process: string;
+                        };
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/readyz/": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * Whether this process takes requests
+         * @description Ready while its database answers and it is not stopping; 503 `not_ready` otherwise (send its requests elsewhere).
+         */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description It takes requests. */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            /** @constant */
+                            status: "ready";
+                            /** @description The process that answered (VORLIX_PROCESS_NAME). */
+                            process: string;
+                            database: "sqlite" | "postgres";
+                        };
+                    };
+                };
+                /** @description The sandbox cannot take this now; the `Retry-After` header says when to try again: it is already doing as much of this as it takes at once (`rate_limited`), the disk that holds its data is full (`storage_full`), or it is stopping or cannot reach its database (`not_ready`). */
+                503: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["Error"];
+                    };
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/api/v1/auth/register/": {
         parameters: {
             query?: never;
@@ -1470,7 +1565,7 @@ export interface paths {
                         "application/json": components["schemas"]["Error"];
                     };
                 };
-                /** @description The sandbox is already doing as much of this as it takes at once; the `Retry-After` header says when to try again (`rate_limited`). */
+                /** @description The sandbox cannot take this now; the `Retry-After` header says when to try again: it is already doing as much of this as it takes at once (`rate_limited`), the disk that holds its data is full (`storage_full`), or it is stopping or cannot reach its database (`not_ready`). */
                 503: {
                     headers: {
                         [name: string]: unknown;
@@ -2597,7 +2692,7 @@ export interface components {
              * @description What went wrong, for programs. Stable.
              * @enum {string}
              */
-            code: "invalid_request" | "unauthorized" | "forbidden" | "origin_not_allowed" | "not_found" | "conflict" | "session_not_open" | "card_declined" | "payload_too_large" | "unsupported_media_type" | "idempotency_key_reused" | "idempotency_key_in_use" | "rate_limited" | "internal_error";
+            code: "invalid_request" | "unauthorized" | "forbidden" | "origin_not_allowed" | "not_found" | "conflict" | "session_not_open" | "card_declined" | "payload_too_large" | "unsupported_media_type" | "idempotency_key_reused" | "idempotency_key_in_use" | "rate_limited" | "storage_full" | "not_ready" | "internal_error";
             /** @description The request member at fault (dotted for nested members, e.g. `card_data.number`). */
             field?: string;
         };
