@@ -1,9 +1,9 @@
 // `npm test`: typecheck, lint, the app's jest suites (the checkout package's among them), the
-// sandbox's HTTP tests (on SQLite and on PostgreSQL, side by side), the server package's tests,
-// the build scripts' tests, then the browser tests against the exported web build and the
-// checkout's page script. In CI (or with
-// `npm test -- fresh`) also a fresh Expo app that installs the packed checkout. Prints a total at
-// the end; exits non-zero on any failure.
+// sandbox's HTTP tests (on SQLite and on PostgreSQL, side by side), the server package's tests
+// and both packages' packaging, the build scripts' tests, then the browser tests against the
+// exported web build and the checkout's page script. In CI (or with `npm test -- fresh`) also a
+// fresh Expo app that installs the packed checkout. Prints a total at the end; exits non-zero on
+// any failure.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -76,6 +76,7 @@ if (want('static')) {
   ok = (await step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit'])) && ok;
   ok = (await step('typecheck checkout package', 'npx', ['tsc', '-p', 'packages/checkout', '--noEmit'])) && ok;
   ok = (await step('typecheck server package', 'npx', ['tsc', '-p', 'packages/node'])) && ok;
+  ok = (await step('typecheck example shop', 'npx', ['tsc', '-p', 'examples/shop'])) && ok;
   ok = (await step('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])) && ok;
 }
 if (want('app')) {
@@ -98,7 +99,10 @@ if (want('sandbox')) {
   ok = engines.every(Boolean) && ok;
 }
 if (want('packages')) {
-  ok = (await step('server package (node:test)', 'node', ['--import', 'tsx', '--test', 'packages/node/test/verify.test.ts'], { count: nodeCount })) && ok;
+  ok = (await step('server package (node:test)', 'node', ['--import', 'tsx', '--test', '--test-concurrency=2', 'packages/node/test/*.test.ts'], { count: nodeCount })) && ok;
+  ok = (await step('checkout package (node:test)', 'node', ['--test', 'packages/checkout/test/*.test.mjs'], { count: nodeCount })) && ok;
+  // After the server package's tests, which build the package the shop imports.
+  ok = (await step('example shop (node:test)', 'node', ['--import', 'tsx', '--test', 'examples/shop/test/*.test.ts'], { count: nodeCount })) && ok;
 }
 if (want('scripts')) {
   ok = (await step('build scripts (node:test)', 'node', ['--test', '--test-concurrency=2', 'scripts/test/*.test.mjs'], { count: nodeCount })) && ok;

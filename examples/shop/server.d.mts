@@ -14,4 +14,11 @@ export interface RunningShop {
   close(): Promise<void>;
 }
 
-export function startShop(options?: { port?: number; host?: string; vorlixUrl?: string }): Promise<RunningShop>;
+/** The merchant's keys; without them the shop reads VORLIX_SECRET_KEY… or the sandbox demo merchant's. */
+export interface ShopKeys {
+  secret: string;
+  publishable: string;
+  signing: string;
+}
+
+export function startShop(options?: { port?: number; host?: string; vorlixUrl?: string; keys?: ShopKeys }): Promise<RunningShop>;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowedHostsSetting } from './lib/hosts.ts';
@@ -45,6 +46,12 @@ export interface SandboxConfig {
   webhookBackoffMs: number[];
   /** Time limit of one webhook delivery attempt, in milliseconds. */
   webhookTimeoutMs: number;
+  /** Webhook deliveries one process makes at once (VORLIX_WEBHOOK_CONCURRENCY). */
+  webhookConcurrency: number;
+  /** Days delivered and given-up webhook messages and their attempts are kept (VORLIX_WEBHOOK_RETENTION_DAYS). */
+  webhookRetentionDays: number;
+  /** This process's name in logs and among the database's processes (VORLIX_PROCESS_NAME; default host:pid). */
+  processName: string;
   /** Whether webhooks may go to loopback and private-network addresses (VORLIX_WEBHOOK_PRIVATE=allow). */
   webhookPrivate: boolean;
   /** Log requests (pino) to stdout. */
@@ -59,6 +66,10 @@ export interface SandboxConfig {
   createLimitPerAddress: number;
   /** Registrations one client address may make per hour; 0 = no limit. */
   registerLimitPerAddress: number;
+  /** Card, netbanking or wallet payments that may be tried per session per minute; 0 = no limit. */
+  processLimitPerSession: number;
+  /** Card, netbanking or wallet payments one client address may try per minute; 0 = no limit. */
+  processLimitPerAddress: number;
   /** Sessions a merchant may have waiting for an address; 0 = no limit. */
   queueMax: number;
 }
@@ -144,6 +155,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     sweepIntervalMs: int(env, 'VORLIX_SWEEP_MS', 5000, 0, 3_600_000),
     webhookBackoffMs: [1000, 5000, 30_000, 120_000],
     webhookTimeoutMs: 5000,
+    webhookConcurrency: int(env, 'VORLIX_WEBHOOK_CONCURRENCY', 16, 1, 1000),
+    webhookRetentionDays: int(env, 'VORLIX_WEBHOOK_RETENTION_DAYS', 30, 1, 3650),
+    processName: text(env, 'VORLIX_PROCESS_NAME', `${os.hostname()}:${process.pid}`),
     webhookPrivate: choice(env, 'VORLIX_WEBHOOK_PRIVATE', ['allow', 'deny'], 'deny') === 'allow',
     logRequests: env.VORLIX_LOG === '1',
     statementUploadsMax: int(env, 'VORLIX_STATEMENT_UPLOADS', 4, 1, 64),
@@ -151,6 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     createLimitPerKey: int(env, 'VORLIX_CREATE_LIMIT_PER_KEY', 60, 0, 1_000_000),
     createLimitPerAddress: int(env, 'VORLIX_CREATE_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
     registerLimitPerAddress: int(env, 'VORLIX_REGISTER_LIMIT_PER_ADDRESS', 10, 0, 1_000_000),
+    processLimitPerSession: int(env, 'VORLIX_PROCESS_LIMIT_PER_SESSION', 10, 0, 1_000_000),
+    processLimitPerAddress: int(env, 'VORLIX_PROCESS_LIMIT_PER_ADDRESS', 60, 0, 1_000_000),
     queueMax: int(env, 'VORLIX_QUEUE_MAX', 50, 0, 1_000_000),
   };
 }
@@ -171,6 +187,8 @@ export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     createLimitPerKey: 0,
     createLimitPerAddress: 0,
     registerLimitPerAddress: 0,
+    processLimitPerSession: 0,
+    processLimitPerAddress: 0,
     queueMax: 0,
     ...overrides,
   };

@@ -15,9 +15,16 @@ export interface SandboxEvents {
   'merchant.keys': [merchantId: string];
 }
 
+/** This process among those sharing the database: `id` names it in claims and leases, `name` in logs. */
+export interface Instance {
+  id: string;
+  name: string;
+}
+
 /** What every route module is given: settings, the database and the injectable clock and ids. */
 export interface Ctx {
   config: SandboxConfig;
+  instance: Instance;
   db: Database;
   clock: Clock;
   ids: Ids;
@@ -25,6 +32,8 @@ export interface Ctx {
   /** Name resolution for webhook deliveries (dns.lookup; tests give their own). */
   lookup: Lookup;
   events: EventEmitter<SandboxEvents>;
-  /** Work to run when the server closes (timers, pending deliveries). */
+  /** Background work's stop (timers, deliveries in flight): run first when the server stops or closes. */
+  onStop(fn: () => void | Promise<void>): void;
+  /** What to release when the server closes, after its requests are answered (workers, files). */
   onClose(fn: () => void | Promise<void>): void;
 }

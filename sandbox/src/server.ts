@@ -22,7 +22,6 @@ import { errorAnswers, notFoundAnswer } from './lib/error-answers.ts';
 import { checkedJsonBodies } from './lib/json-parser.ts';
 import { ApiError } from './lib/errors.ts';
 import { hostCheck } from './lib/hosts.ts';
-import { registerLimits } from './lib/limits.ts';
 import { registerSecurityHeaders } from './lib/security-headers.ts';
 import { loadSecretKey, secretBox, type SecretBox } from './lib/secrets.ts';
 import { paymentsPlugin } from './payments/routes.ts';
@@ -31,6 +30,7 @@ import { migrations } from './migrations.ts';
 import { prepare, startBackground } from './start.ts';
 import type { Lookup } from './webhooks/address.ts';
 import { webhooksPlugin } from './webhooks/routes.ts';
+import { operationsRoutes } from './operations.ts';
 import { readWebPages } from './web_pages.ts';
 
 /** Where the REST API lives. */
@@ -53,6 +53,12 @@ export interface Sandbox {
   routes: RegisteredRoute[];
   /** Starts the background work (the expiry sweep, the webhook worker); it stops when the server closes. */
   startBackground(): void;
+  /**
+   * Stops the way a signal asks (main.ts): readiness answers 503, background work stops first
+   * (deliveries in flight are recorded as interrupted), the requests in flight are answered and
+   * idle connections closed; connections still open after `graceMs` are closed too.
+   */
+  stop(graceMs: number): Promise<void>;
 }
 
 const VERSION = '0.1.0';
@@ -73,20 +79,31 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     if (!opts.db) await db.close();
     throw e;
   }
+  const stoppers: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
+  let stopping = false;
+  const stopBackground = async () => {
+    stopping = true;
+    for (const fn of stoppers.splice(0).reverse()) await fn();
+  };
   const ctx: Ctx = {
     config,
+    instance: { id: randomIds.token(9), name: config.processName },
     db,
     clock: opts.clock ?? systemClock,
     ids: opts.ids ?? randomIds,
     secrets,
     lookup: opts.lookup ?? dns.lookup,
     events: new EventEmitter<SandboxEvents>(),
+    onStop: (fn) => stoppers.push(fn),
     onClose: (fn) => closers.push(fn),
   };
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-api-key"]'] } : false,
+    // Every line names the process, so that the logs of several can be told apart.
+    logger: config.logRequests
+      ? { level: 'info', base: { process: ctx.instance.name }, redact: ['req.headers.authorization', 'req.headers["x-api-key"]'] }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // "/x" and "/x/" are one route: the app calls with the closing slash, curl users often without.
@@ -95,7 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     frameworkErrors: errorAnswers.framework,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.setErrorHandler(errorAnswers.handler);
+  app.setErrorHandler(errorAnswers.handler(ctx));
   checkedJsonBodies(app);
 
   // Before anything else: a request addressed by a name that may have been rebound to this machine is not answered.
@@ -110,10 +127,9 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     }
   });
 
-  await registerLimits(app);
-
   const routes: RegisteredRoute[] = [];
   await describeApi(app, { version: VERSION, webhookBackoffMs: config.webhookBackoffMs, routes });
+  await operationsRoutes(app, ctx, () => stopping);
 
   // Each area is a plugin under its own prefix, given the context and the guard.
   const area: AreaOptions = { ctx, guard: makeGuard(ctx) };
@@ -166,6 +182,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   });
 
   app.addHook('onClose', async () => {
+    await stopBackground();
     for (const fn of closers.reverse()) await fn();
     if (!opts.db) await db.close();
   });
@@ -185,6 +202,16 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
       if (started) return;
       started = true;
       startBackground(ctx);
+    },
+    async stop(graceMs) {
+      await stopBackground();
+      const late = setTimeout(() => app.server.closeAllConnections(), graceMs);
+      late.unref();
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(late);
+      }
     },
   };
 }

@@ -2,7 +2,9 @@ import { fillEmailSkeletons, issueMissingSecretKeys, normalizeStoredEmails, seed
 import { prepareDummyHash } from './auth/passwords.ts';
 import { loadJwtKey, prune as pruneTokens } from './auth/tokens.ts';
 import type { Ctx } from './context.ts';
-import { pruneIdempotencyKeys } from './payments/idempotency.ts';
+import { startHousekeeping } from './housekeeping.ts';
+import { registerInstance, startHeartbeat } from './lib/instances.ts';
+import { pruneIdempotencyKeys, settleClaims } from './payments/idempotency.ts';
 import { startSessionUpkeep, trimPools } from './payments/sessions.ts';
 import { startWebhooks } from './webhooks/deliver.ts';
 
@@ -14,6 +16,9 @@ import { startWebhooks } from './webhooks/deliver.ts';
  */
 export async function prepare(ctx: Ctx): Promise<void> {
   await ctx.db.exclusive('vorlix:start-up', async () => {
+    await registerInstance(ctx);
+    // Claims left by processes that no longer run (killed): their work did not commit.
+    await settleClaims(ctx);
     await normalizeStoredEmails(ctx);
     await fillEmailSkeletons(ctx);
     await loadJwtKey(ctx);
@@ -26,11 +31,13 @@ export async function prepare(ctx: Ctx): Promise<void> {
 }
 
 /**
- * The background work of a running sandbox: the expiry sweep and the webhook worker. Started
- * apart from building the server (a test that needs neither starts neither); stopped first when
- * the server closes.
+ * The background work of a running sandbox: its heartbeat, the expiry sweep, the webhook worker
+ * and the hourly housekeeping. Started apart from building the server (a test that needs none of
+ * it starts none); stopped first when the server closes.
  */
 export function startBackground(ctx: Ctx): void {
+  startHeartbeat(ctx);
   startSessionUpkeep(ctx);
   startWebhooks(ctx);
+  startHousekeeping(ctx);
 }

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
+import { testConfig } from '../src/config.ts';
+import { sha256 } from '../src/lib/secrets.ts';
 import { canonicalJson, idempotency, IDEMPOTENCY_TTL_MS } from '../src/payments/idempotency.ts';
-import { call, seedMerchant, sqlOne, startSandbox, type JsonAnswer, type RunningSandbox } from './helpers.ts';
+import { buildServer } from '../src/server.ts';
+import { call, postFrom, seedMerchant, sqlOne, sqlRun, startSandbox, testDatabase, type JsonAnswer, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -41,14 +47,13 @@ describe('Idempotency-Key', () => {
     assert.equal(await sessionsOf(m, 'ORD-I1'), 1);
   });
 
-  it('the same key with another body, or on another route, answers 422 idempotency_key_reused', async () => {
+  it('the same key with another body answers 422 idempotency_key_reused', async () => {
     const k = key();
     const first = await create(k, { amount_paise: 5_000, order_id: 'ORD-I2' });
     assert.equal(first.status, 201);
     const cases: [string, () => Promise<JsonAnswer>][] = [
       ['another amount', () => create(k, { amount_paise: 5_001, order_id: 'ORD-I2' })],
       ['another member', () => create(k, { amount_paise: 5_000, order_id: 'ORD-I2', customer_name: 'Asha' })],
-      ['another route', () => process(k, first.body.data.id, { method: 'wallet', wallet_provider: 'paytm' })],
     ];
     for (const [name, send] of cases) {
       const res = await send();
@@ -57,7 +62,7 @@ describe('Idempotency-Key', () => {
       assert.equal(res.body.field, 'Idempotency-Key', name);
     }
     assert.equal(await sessionsOf(m, 'ORD-I2'), 1);
-    // The session was not paid by the refused request either.
+    // The session was not paid by the refused requests either.
     assert.equal((await call(`${sb.api}/payments/${first.body.data.id}/`, { headers: m.key })).body.data.status, 'ACTIVE');
   });
 
@@ -146,6 +151,153 @@ describe('Idempotency-Key', () => {
   });
 });
 
+describe('whose keys a key is among', () => {
+  let sb: RunningSandbox;
+  let m: Merchant;
+  before(async () => {
+    sb = await startSandbox({ vpaPoolSize: 100 });
+    m = await seedMerchant(sb);
+  });
+  after(() => sb.close());
+
+  let n = 0;
+  const key = () => `order-${++n}-attempt-1-${sb.ctx.ids.token(4)}`;
+  const create = (headers: Record<string, string>, idem: string, order: string) =>
+    call(`${sb.api}/payments/`, { headers: { ...headers, 'idempotency-key': idem }, body: { amount_paise: 2_500, order_id: order } });
+  const pay = (id: string, idem: string) =>
+    call(`${sb.api}/payments/${id}/process/`, { headers: { 'idempotency-key': idem }, body: { method: 'wallet', wallet_provider: 'paytm' } });
+  const keptFor = async (idem: string) => (await sqlOne<{ n: number }>(sb, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = ?', idem)).n;
+
+  // What someone else did first with the key, and what the shop's server then does with it.
+  const cases: { name: string; first: (idem: string) => Promise<JsonAnswer>; kept: number }[] = [
+    { name: 'a visitor with the publishable key created with it', first: (idem) => create(m.key, idem, 'ORD-K1'), kept: 1 },
+    {
+      name: 'a payer without a key paid an ended session with it',
+      first: async (idem) => {
+        const ended = (await create(m.key, key(), 'ORD-K2')).body.data;
+        await call(`${sb.api}/payments/${ended.id}/cancel/`, { headers: m.key, body: {} });
+        const refused = await pay(ended.id, idem);
+        assert.equal(refused.status, 409);
+        return refused;
+      },
+      // Nothing is kept for a session that is not open.
+      kept: 0,
+    },
+    {
+      name: 'a payer without a key paid an open session with it',
+      first: async (idem) => pay((await create(m.key, key(), 'ORD-K3')).body.data.id, idem),
+      kept: 1,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: the server's own create with that key is its own request`, async () => {
+      const idem = key();
+      await c.first(idem);
+      assert.equal(await keptFor(idem), c.kept);
+      const mine = await create(m.secret, idem, 'ORD-SERVER');
+      assert.equal(mine.status, 201, JSON.stringify(mine.body));
+      assert.equal(mine.headers.get('idempotent-replayed'), null);
+      const again = await create(m.secret, idem, 'ORD-SERVER');
+      assert.equal(again.headers.get('idempotent-replayed'), 'true');
+      assert.equal(again.body.data.id, mine.body.data.id);
+    });
+  }
+
+  it('the same key on another route is another key: creating, then paying, with one key does both', async () => {
+    const idem = key();
+    const made = await create(m.secret, idem, 'ORD-K4');
+    assert.equal(made.status, 201);
+    const paid = await pay(made.body.data.id, idem);
+    assert.equal(paid.status, 200, JSON.stringify(paid.body));
+    assert.equal(paid.headers.get('idempotent-replayed'), null);
+  });
+});
+
+describe('limits and replays', () => {
+  it('a replay is answered before the create limit counts it', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, createLimitPerKey: 2 });
+    try {
+      const m = await seedMerchant(sb);
+      const idem = 'replayed-key';
+      const send = (k: string | null, order: string) =>
+        call(`${sb.api}/payments/`, { headers: { ...m.secret, ...(k ? { 'idempotency-key': k } : {}) }, body: { amount_paise: 1_500, order_id: order } });
+      assert.equal((await send(idem, 'ORD-L1')).status, 201);
+      const replays = await Promise.all(Array.from({ length: 10 }, () => send(idem, 'ORD-L1')));
+      assert.deepEqual(new Set(replays.map((r) => `${r.status} ${r.headers.get('idempotent-replayed')}`)), new Set(['201 true']));
+      assert.equal((await send(null, 'ORD-L2')).status, 201, 'the second create of the minute');
+      assert.equal((await send(null, 'ORD-L3')).status, 429, 'the third');
+    } finally {
+      await sb.close();
+    }
+  });
+
+  it('the no-key process route is limited per session and per client address, and stores nothing refused', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, processLimitPerSession: 3, processLimitPerAddress: 5 });
+    try {
+      const m = await seedMerchant(sb);
+      const open = async () => (await call(`${sb.api}/payments/`, { headers: m.key, body: { amount_paise: 1_000, order_id: 'ORD-P' } })).body.data.id;
+      const declined = { method: 'card', card_data: DECLINED };
+      const tryPay = (id: string, from = '127.0.0.1') =>
+        postFrom(from, `${sb.api}/payments/${id}/process/`, declined, { 'idempotency-key': `k-${sb.ctx.ids.token(6)}` });
+      const first = await open();
+      const perSession = [];
+      for (let i = 0; i < 4; i++) perSession.push((await tryPay(first)).status);
+      assert.deepEqual(perSession, [402, 402, 402, 429]);
+      const second = await open();
+      // The per-session refusal came first and counted nothing for the address: three so far.
+      assert.deepEqual([(await tryPay(second)).status, (await tryPay(second)).status, (await tryPay(second)).status], [402, 402, 429], 'five from this address in the minute');
+      assert.equal((await tryPay(await open(), '127.0.0.2')).status, 402, 'another address');
+      // Refused attempts keep no answer: only the five declines answered are kept.
+      assert.equal((await sqlOne<{ n: number }>(sb, "SELECT COUNT(*) AS n FROM idempotency_keys WHERE credential = 'session'")).n, 6);
+    } finally {
+      await sb.close();
+    }
+  });
+});
+
+describe('a claim left by a process that stopped', () => {
+  it('is settled at the next start: the retry runs once, and is answered again after', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-idem-'));
+    const database = await testDatabase(dir);
+    const start = async () => {
+      const built = await buildServer({ config: testConfig({ ...database.settings, vpaPoolSize: 10 }) });
+      return { ...built, api: `${await built.app.listen({ port: 0, host: '127.0.0.1' })}/api/v1` };
+    };
+    try {
+      let s = await start();
+      const m = await seedMerchant({ ctx: s.ctx } as RunningSandbox);
+      const body = { amount_paise: 4_200, order_id: 'ORD-CRASH' };
+      const fingerprint = sha256(canonicalJson(['POST', '/api/v1/payments/', {}, body]));
+      // What a process killed while creating leaves: its claim, no session, no answer.
+      await sqlRun(
+        { ctx: s.ctx },
+        `INSERT INTO idempotency_keys (merchant_id, credential, route, key, fingerprint, status_code, created_at, owner)
+         VALUES (?, 'server', 'POST /api/v1/payments/', 'crash-key', ?, NULL, ?, 'killed-process')`,
+        m.id,
+        fingerprint,
+        s.ctx.clock(),
+      );
+      await s.app.close();
+      s = await start();
+      try {
+        const send = () => call(`${s.api}/payments/`, { headers: { ...m.secret, 'idempotency-key': 'crash-key' }, body });
+        const retried = await send();
+        assert.equal(retried.status, 201, JSON.stringify(retried.body));
+        assert.equal(retried.headers.get('idempotent-replayed'), null);
+        const again = await send();
+        assert.equal(again.headers.get('idempotent-replayed'), 'true');
+        assert.equal(again.body.data.id, retried.body.data.id);
+        assert.equal((await sqlOne<{ n: number }>({ ctx: s.ctx }, "SELECT COUNT(*) AS n FROM payment_sessions WHERE order_id = 'ORD-CRASH'")).n, 1);
+      } finally {
+        await s.app.close();
+      }
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a request that comes while the first with its key is being answered', () => {
   // The sandbox's own routes answer without waiting on anything; a route that waits shows the rule.
   it('waits for that answer and gets it again; a failure of 500 is not kept, so the next one runs', async () => {
@@ -153,7 +305,7 @@ describe('a request that comes while the first with its key is being answered', 
     const app = Fastify();
     try {
       const m = await seedMerchant(sb);
-      const once = idempotency(sb.ctx, () => m.id);
+      const once = idempotency(sb.ctx, () => ({ merchantId: m.id, credential: 'server' }));
       let runs = 0;
       let failures = 0;
       let release!: () => void;

@@ -6,8 +6,8 @@ import { after, before, describe, it, mock } from 'node:test';
 import { loadConfig, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
-import { lastSweep } from '../src/payments/sessions.ts';
-import { call, onPostgres, postFrom, seedMerchant, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, type RunningSandbox } from './helpers.ts';
+import { createSession, expireDue, EXPIRY_BATCH, lastSweep } from '../src/payments/sessions.ts';
+import { call, onPostgres, postFrom, seedMerchant, sqliteOnly, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, type RunningSandbox } from './helpers.ts';
 
 type Merchant = Awaited<ReturnType<typeof seedMerchant>>;
 
@@ -555,6 +555,23 @@ describe('limits on creating sessions', () => {
     }
   });
 
+  it('counts both limits at once: a key used from many addresses meets its own limit, an address its own', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 100, createLimitPerKey: 3, createLimitPerAddress: 2 });
+    try {
+      const m = await seedMerchant(sb);
+      const n = await seedMerchant(sb);
+      const from = async (address: string, merchant = m) =>
+        (await postFrom(address, `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-BOTH' }, merchant.key)).status;
+      assert.deepEqual([await from('127.0.0.2'), await from('127.0.0.3'), await from('127.0.0.4')], [201, 201, 201]);
+      const perKey = await postFrom('127.0.0.5', `${sb.api}/payments/`, { amount_paise: 10_000, order_id: 'ORD-BOTH' }, m.key);
+      assert.equal(perKey.status, 429, 'the fourth of the merchant, from a fresh address');
+      assert.match(perKey.body.message, /VORLIX_CREATE_LIMIT_PER_KEY/);
+      assert.deepEqual([await from('127.0.0.6', n), await from('127.0.0.6', n), await from('127.0.0.6', n)], [201, 201, 429], 'the third from one address');
+    } finally {
+      await sb.close();
+    }
+  });
+
   it('refuses a session beyond the queue the merchant may have, naming the limit, and takes one again once the queue moves', async () => {
     const sb = await startSandbox({ vpaPoolSize: 1, queueMax: 2 });
     try {
@@ -599,6 +616,34 @@ describe('expiry sweep', () => {
     } finally {
       await sb.close();
       mock.timers.reset();
+    }
+  });
+
+  it('expires many due sessions a batch at a time, so that other work is answered in between', { skip: sqliteOnly }, async () => {
+    const sb = await startSandbox({ vpaPoolSize: 1000 });
+    try {
+      const m = await seedMerchant(sb);
+      const total = EXPIRY_BATCH * 2 + 50;
+      for (let i = 0; i < total; i++) {
+        await createSession(sb.ctx, {
+          merchantId: m.id, amountPaise: 1_000 + i, orderId: `ORD-MANY-${i}`, customerName: null, customerPhone: null, customerEmail: null, webhookUrl: null, metadata: {},
+        });
+      }
+      sb.clock.advance(sb.ctx.config.sessionTtlS * 1000 + 1);
+      // A query asked as the first batch is announced runs before the next batch is written.
+      let seen: Promise<number> | null = null;
+      const listener = () => {
+        seen ??= sqlOne<{ n: number }>(sb, "SELECT COUNT(*) AS n FROM payment_sessions WHERE status = 'EXPIRED'").then((r) => r.n);
+      };
+      sb.ctx.events.on('session.status', listener);
+      try {
+        assert.equal(await expireDue(sb.ctx), total);
+      } finally {
+        sb.ctx.events.off('session.status', listener);
+      }
+      assert.equal(await seen, EXPIRY_BATCH);
+    } finally {
+      await sb.close();
     }
   });
 

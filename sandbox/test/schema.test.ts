@@ -113,13 +113,18 @@ describe('a database made before secret keys and account webhook endpoints', { s
   const apiKey = 'vx_test_before_secret_keys';
   const merchantId = '22222222-2222-4222-8222-222222222222';
   const sessionId = '00000000-0000-4000-8000-0000000000a1';
-  const NEW_STEPS = ['005_secret_keys', '104_idempotency_keys', '302_account_webhook_endpoint'];
+  // The steps such databases had: every step of that time but these three.
+  const THEN = [
+    '001_merchants', '002_sign_ins', '003_refresh_successor', '004_login_counts', '006_email_skeleton',
+    '101_payment_sessions', '102_held_vpa_per_merchant', '103_address_pool_counts_late_credits', '105_address_history',
+    '201_reconciliation', '202_line_identity_and_lookups', '301_webhooks', '401_checkout_origins',
+  ];
   let app: Awaited<ReturnType<typeof buildServer>>['app'];
   let ctx: Ctx;
   let api = '';
 
   before(async () => {
-    const old = oldDatabase(dbPath, migrations.filter((m) => !NEW_STEPS.includes(m.id)));
+    const old = oldDatabase(dbPath, migrations.filter((m) => THEN.includes(m.id)));
     const box = secretBox(loadSecretKey(dbPath));
     old.prepare(
       `INSERT INTO merchants (id, name, email, password_hash, phone, upi_vpa, business_name, is_active, api_key_hash,

@@ -154,3 +154,30 @@ describe('e-mail addresses kept by earlier versions', { skip: sqliteOnly }, () =
     }
   });
 });
+
+describe('the write-ahead log', { skip: sqliteOnly }, () => {
+  it('is never checkpointed by a request and stays bounded: the checkpointer copies it, and the next write starts it over, cut back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-wal-'));
+    const dbPath = path.join(dir, 'wal.db');
+    const s = await startAt(dbPath);
+    try {
+      const raw = s.ctx.db.sqlite!.raw;
+      assert.equal(raw.pragma('wal_autocheckpoint', { simple: true }), 0, 'commits do not checkpoint');
+      const limit = raw.pragma('journal_size_limit', { simple: true }) as number;
+      assert.ok(limit > 0);
+      // Twice the limit written in one go.
+      const chunk = 'x'.repeat(100_000);
+      for (let i = 0; i < Math.ceil((2 * limit) / chunk.length); i++) {
+        await s.ctx.db.q.insertInto('settings').values({ key: `filler ${i}`, value: chunk }).execute();
+      }
+      const wal = () => fs.statSync(`${dbPath}-wal`).size;
+      assert.ok(wal() > limit, `${wal()} bytes in the log`);
+      await s.ctx.db.sqlite!.checkpoint();
+      await s.ctx.db.q.insertInto('settings').values({ key: 'after', value: 'y' }).execute();
+      assert.ok(wal() <= limit, `${wal()} bytes in the log after the checkpoint, limit ${limit}`);
+    } finally {
+      await s.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

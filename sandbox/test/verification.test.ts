@@ -3,7 +3,7 @@
 // unpaid session; made with the secret key as it is now.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { verifyPayment } from '../../packages/node/index.js';
+import { verifyPayment } from '../../packages/node/src/verify.ts';
 import { call, paidSession, seedMerchant, startSandbox, type RunningSandbox } from './helpers.ts';
 
 const recordOf = (s: { id: string; status: string; amount_paise: number; verification: string | null }) => ({

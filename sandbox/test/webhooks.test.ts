@@ -5,17 +5,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/open.ts';
 import { repoRoot, testConfig } from '../src/config.ts';
 import { manualClock } from '../src/lib/deps.ts';
 import { buildServer } from '../src/server.ts';
 import type { Lookup } from '../src/webhooks/address.ts';
+import { pruneWebhooks } from '../src/housekeeping.ts';
 import { webhookWorker, type AttemptRow } from '../src/webhooks/deliver.ts';
 import { verifySignature } from '../src/webhooks/signature.ts';
 import { WEBHOOK_EVENTS } from '../src/webhooks/events.ts';
-import { call, paidSession, seedMerchant, sqliteOnly, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, uploadStatement, type RunningSandbox, type TestDatabase } from './helpers.ts';
+import { call, paidSession, seedMerchant, sqlOne, sqlRows, sqlRun, startSandbox, testDatabase, uploadStatement, type RunningSandbox, type TestDatabase } from './helpers.ts';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -67,9 +69,9 @@ function assertSigned(secret: string, r: Received): void {
 }
 
 function attemptsOf(sb: { ctx: RunningSandbox['ctx'] }, deliveryId: string) {
-  return sqlRows<Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at' | 'body'>>(
+  return sqlRows<Pick<AttemptRow, 'attempt' | 'status_code' | 'error' | 'started_at' | 'finished_at' | 'next_attempt_at'>>(
     sb,
-    `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at, body
+    `SELECT attempt, status_code, error, started_at, finished_at, next_attempt_at
        FROM webhook_deliveries WHERE delivery_id = ? ORDER BY attempt`,
     deliveryId,
   );
@@ -149,12 +151,15 @@ describe('webhook delivery', () => {
       assert.equal((await webhookWorker(sb.ctx).settled(deliveryId)).state, 'delivered');
       const attempts = await attemptsOf(sb, deliveryId);
       assert.deepEqual(
-        attempts.map((a) => [a.attempt, a.status_code, a.body === first.body]),
+        attempts.map((a) => [a.attempt, a.status_code]),
         [
-          [1, 500, true],
-          [2, 204, true],
+          [1, 500],
+          [2, 204],
         ],
       );
+      // The body is kept once, on the message, and is what every attempt sent.
+      const kept = await sqlOne<{ body: string; snapshot: string }>(sb, 'SELECT body, snapshot FROM webhook_outbox WHERE id = ?', deliveryId);
+      assert.deepEqual(kept, { body: first.body, snapshot: '' });
       // The retry was due after the first backoff of the settings; the delivered attempt has none.
       assert.equal(attempts[0].next_attempt_at! - attempts[0].finished_at!, sb.ctx.config.webhookBackoffMs[0]);
       assert.equal(attempts[1].next_attempt_at, null);
@@ -303,6 +308,100 @@ describe('webhook failures', () => {
       assert.equal(elsewhere.all.length, 0, 'the redirect was not followed');
     } finally {
       await Promise.all([slow.close(), elsewhere.close(), redirecting.close()]);
+    }
+  });
+});
+
+describe('webhook delivery under load', () => {
+  test('an answer that came while the sandbox was held up is not failed by the time limit', async () => {
+    // The time limit is short; the receiver answers at once and then holds the whole process (its
+    // event loop) up well past the limit, as a long statement would.
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true, webhookTimeoutMs: 100 }, { background: true });
+    const answered: string[] = [];
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        answered.push(String(req.headers['x-vorlix-attempt']));
+        res.writeHead(200).end();
+        const until = performance.now() + 400;
+        while (performance.now() < until) {
+          // held up
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const m = await seedMerchant(sb);
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/hooks`;
+      const s = await paidSession(sb, m, { amountPaise: 31_000, utr: '760000000001', webhookUrl: url });
+      const [message] = await messagesOf(sb, s.id);
+      const settled = await webhookWorker(sb.ctx).settled(message.id);
+      assert.equal(settled.state, 'delivered');
+      assert.deepEqual(answered, ['1'], 'one request, no duplicate');
+      assert.deepEqual((await attemptsOf(sb, message.id)).map((a) => [a.attempt, a.status_code]), [[1, 200]]);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      await sb.close();
+    }
+  });
+
+  test('sends at most VORLIX_WEBHOOK_CONCURRENCY at once; the rest wait their turn in the queue', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true, webhookTimeoutMs: 60_000, webhookConcurrency: 2 }, { background: true });
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const sessions = [];
+      for (let i = 0; i < 5; i++) sessions.push(await paidSession(sb, m, { amountPaise: 32_000 + i, utr: `76000000010${i}`, webhookUrl: rx.url }));
+      const first = [await rx.next(), await rx.next()];
+      // Look again now that all five are due: still two claimed, three waiting.
+      webhookWorker(sb.ctx).kick();
+      await sqlOne(sb, 'SELECT 1');
+      const states = await sqlRows<{ state: string; n: number }>(sb, 'SELECT state, COUNT(*) AS n FROM webhook_outbox GROUP BY state ORDER BY state');
+      assert.deepEqual(states.map((r) => [r.state, r.n]), [['pending', 3], ['sending', 2]]);
+      assert.equal(rx.all.length, 2);
+      first[0].res.writeHead(200).end();
+      const third = await rx.next();
+      assert.equal(rx.all.length, 3);
+      for (const r of [first[1], third]) r.res.writeHead(200).end();
+      for (let i = 0; i < 2; i++) (await rx.next()).res.writeHead(200).end();
+      for (const s of sessions) {
+        const [message] = await messagesOf(sb, s.id);
+        assert.equal((await webhookWorker(sb.ctx).settled(message.id)).state, 'delivered');
+      }
+      assert.equal(rx.all.length, 5);
+    } finally {
+      await rx.close();
+      await sb.close();
+    }
+  });
+
+  test('delivered and given-up messages go with their attempts after the retention period; open ones stay', async () => {
+    const sb = await startSandbox({ vpaPoolSize: 10, webhookPrivate: true, webhookRetentionDays: 7 }, { background: true });
+    const rx = await receiver();
+    try {
+      const m = await seedMerchant(sb);
+      const old = await paidSession(sb, m, { amountPaise: 33_000, utr: '760000000201', webhookUrl: rx.url });
+      (await rx.next()).res.writeHead(200).end();
+      const [oldMessage] = await messagesOf(sb, old.id);
+      await webhookWorker(sb.ctx).settled(oldMessage.id);
+      sb.clock.advance(7 * 86_400_000 + 1);
+      // Newer: one delivered within the period, and one the receiver still holds.
+      const recent = await paidSession(sb, m, { amountPaise: 33_001, utr: '760000000202', webhookUrl: rx.url });
+      (await rx.next()).res.writeHead(200).end();
+      const [recentMessage] = await messagesOf(sb, recent.id);
+      await webhookWorker(sb.ctx).settled(recentMessage.id);
+      const open = await paidSession(sb, m, { amountPaise: 33_002, utr: '760000000203', webhookUrl: rx.url });
+      await rx.next();
+
+      assert.equal(await pruneWebhooks(sb.ctx), 1);
+      assert.deepEqual(await messagesOf(sb, old.id), []);
+      assert.deepEqual(await attemptsOf(sb, oldMessage.id), []);
+      assert.equal((await messagesOf(sb, recent.id)).length, 1);
+      assert.equal((await messagesOf(sb, open.id))[0].state, 'sending');
+    } finally {
+      await rx.close();
+      await sb.close();
     }
   });
 });
@@ -514,10 +613,9 @@ describe('a receiver that never answers', () => {
     }
   });
 
-  test('an attempt cut off when the process died counts as a try and is sent again on the next start', { skip: sqliteOnly }, async () => {
+  test('an attempt cut off when the process died counts as a try and is sent again on the next start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-webhooks-'));
     const database = await testDatabase(dir, 'sandbox.db');
-    const dbPath = database.settings.dbPath;
     const rx = await receiver();
     try {
       const first = await startAt(database);
@@ -526,11 +624,13 @@ describe('a receiver that never answers', () => {
       const held = await rx.next();
       const deliveryId = String(held.headers['x-vorlix-delivery']);
       await first.close();
-      // What a killed process leaves behind: the message marked as being sent, its attempt unfinished.
-      const raw = new Database(dbPath);
-      raw.prepare("UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0 WHERE id = ?").run(deliveryId);
-      raw.prepare('UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?').run(deliveryId);
-      raw.close();
+      // What a killed process leaves behind: the message claimed for sending (its claim run out,
+      // which on SQLite is any claim found at start), its attempt unfinished.
+      const db = await openDatabase({ ...database.settings }, []);
+      const left = { ctx: { db } } as unknown as RunningSandbox;
+      await sqlRun(left, "UPDATE webhook_outbox SET state = 'sending', next_attempt_at = 0, claimed_by = 'gone', lease_until = 0 WHERE id = ?", deliveryId);
+      await sqlRun(left, 'UPDATE webhook_deliveries SET finished_at = NULL, error = NULL, next_attempt_at = NULL WHERE delivery_id = ?', deliveryId);
+      await db.close();
 
       const answering = (async () => {
         for (;;) (await rx.next()).res.writeHead(200).end();

@@ -1,9 +1,11 @@
 // A shop's developer's first hour, on this machine: a new Expo app in a temporary folder (the
-// same expo, router, react and react-native versions as this repository, like a freshly made
-// Expo SDK 56 app) installs the packed @vorlix/checkout from its tarball with a plain
-// `npm install` (no --legacy-peer-deps, nothing copied in), type-checks an app that opens the
-// checkout and draws a QR code, and exports for the web and for Android. Slow (an install and
-// two exports): run in CI and by `npm test -- fresh`, not in the default run.
+// dependencies of create-expo-app's SDK 56 template that the test needs, at this repository's
+// versions) installs the packed @vorlix/checkout as the package's README says, with
+// `npx expo install` (offline here, so it takes the versions from the installed expo's
+// bundledNativeModules.json, as it would from Expo's servers; the tarball stands in for the
+// registry's name), type-checks an app that opens the checkout and draws a QR code, and exports
+// for the web and for Android. Slow (two installs and two exports): run in CI and by `npm test
+// -- fresh`, not in the default run.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,12 +14,13 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import semver from 'semver';
 
 const exec = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const installed = (name) => JSON.parse(fs.readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
 
-/** What a new Expo SDK 56 router app depends on, and what the checkout asks of it. */
+/** What a new Expo SDK 56 router app depends on (no react-native-svg, no expo-clipboard), at this repository's versions. */
 const appDependencies = [
   'expo',
   'expo-router',
@@ -31,9 +34,16 @@ const appDependencies = [
   'react-native-web',
   'react-native-safe-area-context',
   'react-native-screens',
-  'react-native-svg',
-  'expo-clipboard',
 ];
+/** Native modules of the template that this repository does not use: at the SDK's versions. */
+const templateNativeModules = ['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler'];
+/** The install command of the package's README, as written there. */
+const readmeInstall = () => {
+  const readme = fs.readFileSync(path.join(root, 'packages', 'checkout', 'README.md'), 'utf8');
+  const line = /^npx expo install @vorlix\/checkout( [^\n]+)$/m.exec(readme);
+  assert.ok(line, 'the README installs with npx expo install');
+  return line[1].trim().split(/\s+/);
+};
 
 const APP = `import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -82,8 +92,8 @@ before(async () => {
   // The package as it would be published: `npm pack` runs its build (prepack).
   const packed = await sh('npm', ['pack', '--json', '--pack-destination', dir], { cwd: path.join(root, 'packages', 'checkout') });
   const tarball = path.join(dir, JSON.parse(packed.stdout)[0].filename);
-  const deps = Object.fromEntries(appDependencies.map((n) => [n, installed(n)]));
-  deps['@vorlix/checkout'] = `file:${tarball}`;
+  const sdk = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
+  const deps = Object.fromEntries([...appDependencies.map((n) => [n, installed(n)]), ...templateNativeModules.map((n) => [n, sdk[n]])]);
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({ name: 'fresh-shop', private: true, version: '1.0.0', main: 'expo-router/entry', dependencies: deps, devDependencies: { typescript: installed('typescript'), '@types/react': installed('@types/react') } }, null, 2),
@@ -97,16 +107,31 @@ before(async () => {
   fs.writeFileSync(path.join(dir, 'src', 'app', 'index.tsx'), APP);
   // From the registry, with the versions this repository's lockfile holds (mostly from npm's cache).
   await sh('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund']);
+  // Then the checkout and its peers as the README says; expo install runs npm for them.
+  await sh('npx', ['expo', 'install', `@vorlix/checkout@file:${tarball}`, ...readmeInstall(), '--', '--prefer-offline', '--no-audit', '--no-fund']);
 });
 
 after(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+test("expo install took Expo SDK 56's versions of the peers, which the package accepts", () => {
+  const sdk = JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
+  const app = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  for (const name of readmeInstall()) {
+    assert.equal(app.dependencies[name], sdk[name], `package.json's ${name} in ${JSON.stringify(app.dependencies)}`);
+    const version = JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', name, 'package.json'), 'utf8')).version;
+    assert.ok(semver.satisfies(version, sdk[name]), `${name} ${version} is SDK 56's ${sdk[name]}`);
+  }
+  assert.match(String(app.dependencies['@vorlix/checkout']), /vorlix-checkout-.*\.tgz$/, JSON.stringify(app.dependencies));
+});
+
 test('the installed package brings built code and declarations, nothing else', () => {
   const pkg = path.join(dir, 'node_modules', '@vorlix', 'checkout');
-  assert.ok(fs.existsSync(path.join(pkg, 'lib', 'index.js')));
-  assert.ok(fs.existsSync(path.join(pkg, 'lib', 'index.d.ts')));
+  for (const kind of ['module', 'commonjs']) {
+    assert.ok(fs.existsSync(path.join(pkg, 'lib', kind, 'index.js')));
+    assert.ok(fs.existsSync(path.join(pkg, 'lib', kind, 'index.d.ts')));
+  }
   assert.ok(!fs.existsSync(path.join(pkg, 'src')), 'no sources');
   assert.ok(!fs.existsSync(path.join(pkg, 'test')), 'no tests');
 });

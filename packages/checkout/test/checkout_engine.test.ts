@@ -3,7 +3,7 @@
 // without an id, a server error) come from a small scripted server.
 import { CheckoutEngine, type CardField, type CheckoutPlatform, type CheckoutSheetDeps } from '../src/checkout_engine';
 import { PaymentFailureResponse, PaymentSuccessResponse, type CheckoutOptions } from '../src/checkout_records';
-import { verifyPayment } from '../../node/index.js';
+import { verifyPayment } from '../../node/src/verify';
 import { closedPort, startServer, type TestServer } from './support/test_server';
 import {
   call,

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { paidSession, seedMerchant, startSandbox, type RunningSandbox } from '../../../sandbox/test/helpers.ts';
-import { paymentVerificationText, verifyPayment, verifyWebhook } from '../index.js';
+import { Vorlix, paymentVerificationText, verifyPayment, verifyWebhook } from '../src/index.ts';
 
 interface Delivery {
   headers: http.IncomingHttpHeaders;
@@ -43,16 +43,16 @@ describe('verifyWebhook', () => {
   let sentAtMs: number;
 
   before(async () => {
-    sb = await startSandbox({ webhookPrivate: true }, { realClock: true });
+    sb = await startSandbox({ webhookPrivate: true }, { realClock: true, background: true });
     const m = await seedMerchant(sb);
-    const row = sb.ctx.db.prepare('SELECT webhook_secret_sealed FROM merchants WHERE id = ?').get(m.id) as { webhook_secret_sealed: string };
-    secret = sb.ctx.secrets.open(row.webhook_secret_sealed);
+    secret = (await new Vorlix({ secretKey: m.secretKey, baseUrl: sb.url }).webhookEndpoint.retrieve()).secret;
     const rx = await receiver();
     await paidSession(sb, m, { amountPaise: 12_345, utr: 'UTR000111222', webhookUrl: rx.url });
     delivery = await rx.first;
     sentAtMs = Date.now();
     await rx.close();
-  });
+    // A delivery that never comes fails the suite instead of holding it.
+  }, { timeout: 30_000 });
   after(() => sb?.close());
 
   it("accepts the sandbox's own delivery, as bytes or text and with headers in any form", () => {

@@ -53,7 +53,7 @@ const tags = ['Merchant sign-in'];
 export const authPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const throttle = loginThrottle(ctx);
   // Every registration costs a password hash and an account: a bounded number per client address.
-  const registerLimits = limitHooks(app, [
+  const registerLimits = limitHooks(ctx, [
     {
       max: ctx.config.registerLimitPerAddress,
       windowMs: 3_600_000,

@@ -20,5 +20,5 @@ export function isStorageFull(e: unknown): boolean {
 /** The database cannot be written at all: a read-only file or file system, or a read-only server. */
 export function isReadOnly(e: unknown): boolean {
   const c = code(e);
-  return (typeof c === 'string' && c.startsWith('SQLITE_READONLY')) || c === '25006' || c === 'EROFS' || c === 'EACCES';
+  return (typeof c === 'string' && c.startsWith('SQLITE_READONLY')) || c === '25006' || c === 'EROFS' || c === 'EACCES' || c === 'EPERM';
 }

@@ -37,8 +37,10 @@ export interface SqliteFile {
   /** The database file, or ':memory:'. */
   path: string;
   memory: boolean;
-  /** better-sqlite3's connection (pragmas, checkpoints; everything else goes through `q`). */
+  /** better-sqlite3's connection (pragmas; everything else goes through `q`). */
   raw: import('better-sqlite3').Database;
+  /** Has the checkpointer copy the write-ahead log into the file now (it does so by itself in the background). */
+  checkpoint(): Promise<void>;
 }
 
 export interface Database {
@@ -59,6 +61,14 @@ export interface Database {
    * migrations); on SQLite only one process may open the file, so `fn` runs at once.
    */
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Marks this process present under `name` for as long as it runs (PostgreSQL: an advisory lock
+   * held by a connection of its own, which the server lets go the moment the process dies, even by
+   * kill -9). On SQLite one process runs: nothing to mark.
+   */
+  holdPresence(name: string): Promise<void>;
+  /** Whether a process holds presence `name` now (PostgreSQL); on SQLite, no other process does. */
+  isPresent(name: string): Promise<boolean>;
   /** `qb` with FOR UPDATE on PostgreSQL (the rows stay locked until the transaction ends); as it is on SQLite. */
   forUpdate<B extends { forUpdate(): B }>(qb: B): B;
   /** The SQLite file, or null on PostgreSQL. */

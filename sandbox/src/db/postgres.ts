@@ -73,6 +73,8 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
 
   const owner = {};
   const dialect = new PostgresDialect({ pool });
+  /** The connections that hold presences: not the pool's, so they are never handed out. */
+  const presences: pg.Client[] = [];
   const q: Q = new Kysely<Tables>({
     dialect: {
       createAdapter: () => dialect.createAdapter(),
@@ -112,11 +114,30 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
         client.release();
       }
     },
+    async holdPresence(name) {
+      const client = new pg.Client({ connectionString: url, application_name: opts.applicationName ?? 'vorlix-sandbox', keepAlive: true });
+      await client.connect();
+      client.on('error', (e) => console.error(`PostgreSQL connection lost (presence ${name}): ${e.message}`));
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
+      presences.push(client);
+    },
+    async isPresent(name) {
+      // pg_locks shows a 64-bit advisory key as its two 32-bit halves.
+      const { rows } = await sql<{ present: boolean }>`
+        SELECT EXISTS (
+          SELECT 1 FROM pg_locks l, (SELECT hashtextextended(${name}, 0) AS k) key
+           WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 1
+             AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())
+             AND l.classid = ((key.k >> 32) & 4294967295)::oid AND l.objid = (key.k & 4294967295)::oid
+        ) AS present`.execute(q);
+      return rows[0].present;
+    },
     forUpdate: (qb) => qb.forUpdate(),
     sqlite: null,
     async close() {
       if (closed) return;
       closed = true;
+      await Promise.allSettled(presences.splice(0).map((c) => c.end()));
       await q.destroy();
     },
   };

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -24,6 +25,21 @@ import type { Tables } from './tables.ts';
 
 /** Statements kept per connection; texts beyond it (rare, built per column set) are prepared again. */
 const STATEMENT_CACHE = 2000;
+/** The write-ahead log is cut back to this after each checkpoint, and checkpointed once this large. */
+const WAL_BYTES = 4 * 1024 * 1024;
+/** How often the checkpointer looks at the log; a small log is checkpointed once the writes pause this long. */
+const CHECKPOINT_LOOK_MS = 250;
+const CHECKPOINT_IDLE_MS = 2000;
+
+/** A second process on a file that one already serves. */
+export class DatabaseInUse extends Error {
+  constructor(readonly file: string) {
+    super(
+      `Another sandbox process is using ${path.resolve(file)}; stop it first, or set VORLIX_DB to another file ` +
+        '(several processes share a database on PostgreSQL: VORLIX_DATABASE_URL).',
+    );
+  }
+}
 
 /** The one connection's queue: first come, first served; a free connection is taken at once. */
 class Turns {
@@ -115,19 +131,34 @@ export interface SqliteOptions {
   migrations?: Migration[];
 }
 
-/** Opens (and creates) the database file and brings its schema up to date. */
+/**
+ * Opens (and creates) the database file and brings its schema up to date. The process then holds
+ * the file (its lock file `<db>.lock`, locked while it runs): a second sandbox process on the same
+ * file is refused (DatabaseInUse), and the lock goes with the process however it ends.
+ */
 export function openSqlite(file: string, opts: SqliteOptions = {}): Database {
   const memory = file === ':memory:';
-  const raw = opts.readonly ? new BetterSqlite3(file, { readonly: true, fileMustExist: true }) : createFile(file);
-  if (!opts.readonly) {
-    raw.pragma('journal_mode = WAL');
-    // Files made by earlier versions kept the default mode.
-    if (!memory) for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
-    raw.pragma('synchronous = NORMAL');
-    raw.pragma('foreign_keys = ON');
+  const lock = opts.readonly || memory ? null : holdFile(file);
+  let raw: BetterSqlite3.Database;
+  try {
+    raw = opts.readonly ? new BetterSqlite3(file, { readonly: true, fileMustExist: true }) : createFile(file);
+    if (!opts.readonly) {
+      raw.pragma('journal_mode = WAL');
+      // Files made by earlier versions kept the default mode.
+      if (!memory) for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
+      raw.pragma('synchronous = NORMAL');
+      raw.pragma('foreign_keys = ON');
+      raw.pragma(`journal_size_limit = ${WAL_BYTES}`);
+      // The checkpointer does it (below), off the request path.
+      if (!memory) raw.pragma('wal_autocheckpoint = 0');
+    }
+    raw.pragma('busy_timeout = 5000');
+    if (opts.migrations) migrateSqlite(raw, opts.migrations);
+  } catch (e) {
+    lock?.close();
+    throw e;
   }
-  raw.pragma('busy_timeout = 5000');
-  if (opts.migrations) migrateSqlite(raw, opts.migrations);
+  const checkpointer = opts.readonly || memory ? null : startCheckpointer(file);
 
   const connection = new Connection(raw);
   const owner = {};
@@ -150,12 +181,72 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Database {
     },
     async lock() {},
     exclusive: (_name, fn) => fn(),
+    async holdPresence() {},
+    async isPresent() {
+      return false;
+    },
     forUpdate: (qb) => qb,
-    sqlite: { path: file, memory, raw },
+    sqlite: { path: file, memory, raw, checkpoint: () => checkpointer?.now() ?? Promise.resolve() },
     async close() {
       if (closed) return;
       closed = true;
+      await checkpointer?.stop();
       await q.destroy();
+      lock?.close();
+    },
+  };
+}
+
+/**
+ * Locks `<file>.lock` for this process: an SQLite file of its own, held in an exclusive
+ * transaction while the process runs. The operating system lets the lock go when the process
+ * ends, even by kill -9, so a restart is never refused by a process that is gone.
+ */
+function holdFile(file: string): BetterSqlite3.Database {
+  const lockFile = `${file}.lock`;
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  const lock = new BetterSqlite3(lockFile, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (e) {
+    lock.close();
+    if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DatabaseInUse(file);
+    throw e;
+  }
+  return lock;
+}
+
+function startCheckpointer(file: string): { now(): Promise<void>; stop(): Promise<void> } {
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+    workerData: { file, everyMs: CHECKPOINT_LOOK_MS, idleMs: CHECKPOINT_IDLE_MS, walBytes: WAL_BYTES },
+  });
+  worker.unref();
+  worker.on('message', (m: { failure?: string }) => {
+    if (m.failure) console.error(`checkpointing ${file} failed: ${m.failure}`);
+  });
+  worker.on('error', (e) => console.error(`the checkpointer of ${file} stopped: ${e.message}`));
+  return {
+    now() {
+      return new Promise<void>((resolve) => {
+        const on = (m: { checkpointed?: boolean }) => {
+          if (!m.checkpointed) return;
+          worker.off('message', on);
+          resolve();
+        };
+        worker.on('message', on);
+        worker.postMessage('now');
+      });
+    },
+    async stop() {
+      const stopped = new Promise<void>((resolve) => {
+        worker.once('message', () => resolve());
+        worker.once('exit', () => resolve());
+      });
+      worker.postMessage('stop');
+      await Promise.race([stopped, new Promise((r) => setTimeout(r, 1000).unref())]);
+      await worker.terminate();
     },
   };
 }

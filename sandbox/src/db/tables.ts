@@ -123,7 +123,13 @@ export interface MerchantSessionCountsTable {
 
 export interface IdempotencyKeysTable {
   merchant_id: string;
+  /** 'publishable', 'server' or 'session' ('' for keys kept before they were kept apart). */
+  credential: string;
+  /** "POST /api/v1/payments/" ('' for keys kept before). */
+  route: string;
   key: string;
+  /** The process that claimed the key, while its answer is not kept. */
+  owner: string | null;
   fingerprint: string;
   status_code: number | null;
   content_type: string | null;
@@ -160,6 +166,11 @@ export interface ReconciledLinesTable {
 
 export interface WebhookOutboxTable {
   seq: Generated<number>;
+  /** 1 while an earlier message of the same session is open (the message waits for it). */
+  held: Generated<number>;
+  /** The process sending it (state 'sending'), until `lease_until`. */
+  claimed_by: string | null;
+  lease_until: number | null;
   id: string;
   merchant_id: string;
   session_id: string;
@@ -181,7 +192,6 @@ export interface WebhookDeliveriesTable {
   session_id: string;
   event: string;
   url: string;
-  body: string;
   attempt: number;
   status_code: number | null;
   error: string | null;
@@ -200,6 +210,25 @@ export interface CheckoutOriginsTable {
 export interface SettingsTable {
   key: string;
   value: string;
+}
+
+export interface SandboxProcessesTable {
+  id: string;
+  name: string;
+  started_at: number;
+  seen_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  window_ends: number;
 }
 
 export interface SchemaMigrationsTable {
@@ -226,5 +255,8 @@ export interface Tables {
   webhook_deliveries: WebhookDeliveriesTable;
   checkout_origins: CheckoutOriginsTable;
   settings: SettingsTable;
+  sandbox_processes: SandboxProcessesTable;
+  leases: LeasesTable;
+  rate_counts: RateCountsTable;
   schema_migrations: SchemaMigrationsTable;
 }

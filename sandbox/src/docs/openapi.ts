@@ -51,6 +51,7 @@ const TAGS = [
   { name: 'Reconciliation', description: 'Bank statements matched against paid sessions.' },
   { name: 'Merchant sign-in', description: 'Registration, sign-in, tokens, the profile and key rotation.' },
   { name: 'Reference', description: 'This description.' },
+  { name: 'Operations', description: 'Liveness and readiness, for a load balancer in front of several sandbox processes.' },
 ];
 
 const header = (name: string, description: string) => ({ name, in: 'header', required: true, schema: { type: 'string' as const }, description });

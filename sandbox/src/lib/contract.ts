@@ -63,7 +63,7 @@ const ERROR_TEXT = {
   415: 'The request body is not of a type this route reads (`unsupported_media_type`).',
   422: 'The Idempotency-Key was used before with another request (`idempotency_key_reused`), or a statement could not be read and matched within the time limit (`invalid_request`).',
   429: 'Too many requests; the `Retry-After` header says when to try again (`rate_limited`).',
-  503: 'The sandbox is already doing as much of this as it takes at once; the `Retry-After` header says when to try again (`rate_limited`).',
+  503: 'The sandbox cannot take this now; the `Retry-After` header says when to try again: it is already doing as much of this as it takes at once (`rate_limited`), the disk that holds its data is full (`storage_full`), or it is stopping or cannot reach its database (`not_ready`).',
 } as const;
 
 /** Response schemas for the error statuses a route answers. */

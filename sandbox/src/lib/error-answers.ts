@@ -1,4 +1,7 @@
+import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { isStorageFull } from '../db/errors.ts';
 import { ApiError, codeForStatus, type ErrorCode } from './errors.ts';
 import type { ErrorAnswer } from './contract.ts';
 
@@ -31,14 +34,41 @@ export function validationAnswer(err: FastifyError): ErrorAnswer {
   return answer(`${where}${at ? ` "${at}"` : ''} ${v.message ?? 'is invalid'}.`, 'invalid_request', at || undefined);
 }
 
-function handler(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof ApiError) return reply.status(err.statusCode).send(answer(err.message, err.code, err.field));
-  if ((err as FastifyError).validation) return reply.status(400).send(validationAnswer(err as FastifyError));
-  const status = (err as FastifyError).statusCode ?? 500;
-  if (status === 413) return reply.status(413).send(answer('Request body is too large.', 'payload_too_large'));
-  if (status >= 400 && status < 500) return reply.status(status).send(answer(err.message || 'Bad request.', codeForStatus(status)));
-  req.log.error(err);
-  return reply.status(500).send(answer('Internal server error.', 'internal_error'));
+/** How long a full disk is answered for before it is named in the log again. */
+const FULL_LOGGED_EVERY_MS = 60_000;
+
+/** Where the database writes: the SQLite file's disk, or the PostgreSQL server's. */
+function diskOf(ctx: Ctx): string {
+  const file = ctx.db.sqlite;
+  return file && !file.memory ? `the disk holding ${path.dirname(path.resolve(file.path))}` : `the disk of ${ctx.db.where}`;
+}
+
+/**
+ * The error answer of every route. A full disk is no fault of the request: 503 with its own code
+ * and Retry-After, and the log says which disk (once a minute, not for every request).
+ */
+function handler(ctx: Ctx) {
+  let fullSince = -Infinity;
+  return (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) return reply.status(err.statusCode).send(answer(err.message, err.code, err.field));
+    if ((err as FastifyError).validation) return reply.status(400).send(validationAnswer(err as FastifyError));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) return reply.status(413).send(answer('Request body is too large.', 'payload_too_large'));
+    if (status >= 400 && status < 500) return reply.status(status).send(answer(err.message || 'Bad request.', codeForStatus(status)));
+    if (isStorageFull(err)) {
+      const now = Date.now();
+      if (now - fullSince >= FULL_LOGGED_EVERY_MS) {
+        fullSince = now;
+        console.error(`${ctx.instance.name}: ${diskOf(ctx)} is full; requests that write are answered 503 until there is room (${err.message})`);
+      }
+      return reply
+        .status(503)
+        .header('retry-after', '30')
+        .send(answer('The sandbox cannot store anything just now: the disk that holds its data is full. Nothing was changed; try again later.', 'storage_full'));
+    }
+    req.log.error(err);
+    return reply.status(500).send(answer('Internal server error.', 'internal_error'));
+  };
 }
 
 /** Errors Fastify meets before a route is found (a malformed URL, say). */

@@ -16,6 +16,8 @@ export const ERROR_CODES = [
   'idempotency_key_reused',
   'idempotency_key_in_use',
   'rate_limited',
+  'storage_full',
+  'not_ready',
   'internal_error',
 ] as const;
 

@@ -389,4 +389,41 @@ export const paymentMigrations: Migration[] = [
       END $$;
     `,
   },
+  {
+    // Idempotency keys kept apart per credential class ('publishable', 'server' for the secret
+    // key or a sign-in, 'session' for the no-key process route) and route ("POST /api/v1/payments/"),
+    // and each claim names the process that made it (owner), so that the claim of a process that
+    // died is settled instead of holding its key for a day. Rows kept before have '' as
+    // credential and route (they answer their key on any, until they expire) and no owner.
+    id: '106_idempotency_scopes',
+    sqlite: `
+      CREATE TABLE idempotency_keys_scoped (
+        merchant_id TEXT NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+        credential TEXT NOT NULL,
+        route TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status_code INTEGER,
+        content_type TEXT,
+        body TEXT,
+        created_at INTEGER NOT NULL,
+        owner TEXT,
+        PRIMARY KEY (merchant_id, key, credential, route)
+      ) WITHOUT ROWID;
+      INSERT INTO idempotency_keys_scoped (merchant_id, credential, route, key, fingerprint, status_code, content_type, body, created_at, owner)
+      SELECT merchant_id, '', '', key, fingerprint, status_code, content_type, body, created_at, NULL FROM idempotency_keys;
+      DROP TABLE idempotency_keys;
+      ALTER TABLE idempotency_keys_scoped RENAME TO idempotency_keys;
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+    postgres: `
+      ALTER TABLE idempotency_keys ADD COLUMN credential TEXT NOT NULL DEFAULT '';
+      ALTER TABLE idempotency_keys ADD COLUMN route TEXT NOT NULL DEFAULT '';
+      ALTER TABLE idempotency_keys ADD COLUMN owner TEXT;
+      ALTER TABLE idempotency_keys DROP CONSTRAINT idempotency_keys_pkey;
+      ALTER TABLE idempotency_keys ADD PRIMARY KEY (merchant_id, key, credential, route);
+      ALTER TABLE idempotency_keys ALTER COLUMN credential DROP DEFAULT;
+      ALTER TABLE idempotency_keys ALTER COLUMN route DROP DEFAULT;
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Caller, Credential } from '../auth/guard.ts';
 import { clientKey } from '../auth/throttle.ts';
 import type { Ctx } from '../context.ts';
+import type { Q } from '../db/index.ts';
 import { answer, errors, Nullable, security, SessionIdParams, type AreaPlugin } from '../lib/contract.ts';
 import { UUID_PATTERN as UUID } from '../lib/deps.ts';
 import { badRequest, conflict, forbidden, notFound } from '../lib/errors.ts';
@@ -20,6 +21,9 @@ import { PAID_STATUSES, SessionAnswerSchema, sessionById, sessionJson, type Sess
 import { catchUpSession, changeStatus, createSession } from './sessions.ts';
 import { listTransactions, parseTransactionQuery, TransactionListSchema, TransactionQuerySchema } from './transactions.ts';
 import { verificationFor } from './verification.ts';
+
+/** The type of JSON answers, as Fastify writes it. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const MAX_METADATA_CHARS = 16_384;
 export const MAX_METADATA_DEPTH = 8;
@@ -110,7 +114,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
   const caller = (req: FastifyRequest) => callers.get(req)!;
 
   // A published API key (the checkout's) must not let anyone fill the merchant's queue.
-  const createLimits = limitHooks(app, [
+  const createLimits = limitHooks(ctx, [
     {
       max: ctx.config.createLimitPerAddress,
       windowMs: 60_000,
@@ -127,11 +131,34 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
     },
   ]);
 
-  const createOnce = idempotency(ctx, (req) => caller(req).merchant.id);
+  // Keys of the publishable key and of the server's credentials are kept apart.
+  const createOnce = idempotency(ctx, (req) => ({
+    merchantId: caller(req).merchant.id,
+    credential: caller(req).via === 'publishable' ? 'publishable' : 'server',
+  }));
+  // The payer of a session holds no key: its keys are the session's merchant's, of their own
+  // class, and kept only while the session is open (a replay of a kept answer comes later, when
+  // it is paid).
   const processOnce = idempotency(ctx, async (req) => {
     const id = (req.params as { id: string }).id;
-    return (UUID.test(id) ? (await sessionById(ctx, id.toLowerCase()))?.merchant_id : undefined) ?? null;
+    const session = UUID.test(id) ? await sessionById(ctx, id.toLowerCase()) : undefined;
+    return session ? { merchantId: session.merchant_id, credential: 'session', keep: session.status === 'ACTIVE' } : null;
   });
+  // Paying needs no key, only a session id: so many a minute per session and per client address.
+  const processLimits = limitHooks(ctx, [
+    {
+      max: ctx.config.processLimitPerSession,
+      windowMs: 60_000,
+      key: (req) => `process for ${(req.params as { id: string }).id.toLowerCase()}`,
+      refusal: (max, wait) => `Too many payment attempts for this session: at most ${max} a minute (VORLIX_PROCESS_LIMIT_PER_SESSION). Try again in ${wait}.`,
+    },
+    {
+      max: ctx.config.processLimitPerAddress,
+      windowMs: 60_000,
+      key: (req) => `process from ${clientKey(req.socket.remoteAddress)}`,
+      refusal: (max, wait) => `Too many payment attempts from this address: at most ${max} a minute (VORLIX_PROCESS_LIMIT_PER_ADDRESS). Try again in ${wait}.`,
+    },
+  ]);
 
   /** Refuses a webhook_url from the publishable key, before anything is kept for an Idempotency-Key. */
   const webhookUrlRule = async (req: FastifyRequest) => {
@@ -158,8 +185,9 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         response: { 201: answer('The new session (or, for a repeated Idempotency-Key, the first answer again).', SessionAnswerSchema), ...errors(400, 401, 403, 409, 413, 415, 422, 429) },
       },
       preValidation: identify('either'),
-      // The limits come before a key is claimed: a refusal is no answer to keep for a retry.
-      preHandler: [webhookUrlRule, ...createLimits, createOnce.preHandler],
+      // A replay is answered before the limits count it; the limits come before a key is
+      // claimed: a refusal is no answer to keep for a retry.
+      preHandler: [webhookUrlRule, createOnce.replay, ...createLimits, createOnce.claim],
       onSend: createOnce.onSend,
       onResponse: createOnce.onResponse,
     },
@@ -178,7 +206,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
       if (JSON.stringify(metadata).length > MAX_METADATA_CHARS) {
         throw badRequest(`"metadata" must be at most ${MAX_METADATA_CHARS} characters as JSON.`, 'metadata');
       }
-      const row = await createSession(ctx, {
+      const input = {
         merchantId: merchant.id,
         amountPaise: b.amount_paise,
         orderId: b.order_id,
@@ -187,8 +215,16 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         customerEmail: b.customer_email ?? null,
         webhookUrl,
         metadata,
+      };
+      if (!createOnce.claimed(req)) return reply.status(201).send({ data: await sessionJson(ctx, await createSession(ctx, input)) });
+      // With an Idempotency-Key the answer is kept in the session's own transaction: a retry
+      // after a crash finds it exactly when the session exists.
+      let answer = '';
+      await createSession(ctx, input, async (tx, id) => {
+        answer = String(reply.code(201).serialize({ data: await sessionJson(ctx, (await sessionById(ctx, id, tx))!, tx) }));
+        await createOnce.keep(req, tx, { status: 201, type: JSON_TYPE, body: answer });
       });
-      return reply.status(201).send({ data: await sessionJson(ctx, row) });
+      return reply.code(201).type(JSON_TYPE).send(answer as never);
     },
   );
 
@@ -308,7 +344,7 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         body: ProcessBodySchema,
         response: { 200: answer('Paid: the session is SUCCESS.', ProcessAnswerSchema), ...errors(400, 402, 404, 409, 413, 415, 422) },
       },
-      preHandler: processOnce.preHandler,
+      preHandler: [processOnce.replay, ...processLimits, processOnce.claim],
       onSend: processOnce.onSend,
       onResponse: processOnce.onResponse,
     },
@@ -335,20 +371,30 @@ export const paymentsPlugin: AreaPlugin = async (app, { ctx, guard }) => {
         meta.wallet_provider = b.wallet_provider;
       }
       const utr = newUtr(ctx);
-      const paid = await changeStatus(ctx, row.id, 'SUCCESS', {
-        from: ['ACTIVE'],
-        set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
-      });
-      if (!paid) throw conflict('This payment session is not open for payment.', 'session_not_open');
-      return {
+      const answerOf = async (q?: Q) => ({
         data: {
           utr_reference: utr,
           status: 'SUCCESS' as const,
           session_id: row.id,
           method: b.method,
-          verification: await verificationFor(ctx, row.merchant_id, row.id, 'SUCCESS', row.amount_paise),
+          verification: await verificationFor(ctx, row.merchant_id, row.id, 'SUCCESS', row.amount_paise, q),
         },
-      };
+      });
+      // With an Idempotency-Key the answer is kept in the payment's own transaction.
+      let kept = '';
+      const paid = await changeStatus(ctx, row.id, 'SUCCESS', {
+        from: ['ACTIVE'],
+        set: { paid_at: ctx.clock(), utr_reference: utr, metadata: meta },
+        within: processOnce.claimed(req)
+          ? async (tx) => {
+              kept = String(reply.code(200).serialize(await answerOf(tx)));
+              await processOnce.keep(req, tx, { status: 200, type: JSON_TYPE, body: kept });
+            }
+          : undefined,
+      });
+      if (!paid) throw conflict('This payment session is not open for payment.', 'session_not_open');
+      if (kept) return reply.code(200).type(JSON_TYPE).send(kept as never);
+      return answerOf();
     },
   );
 };

@@ -79,8 +79,8 @@ export function sessionById(ctx: Ctx, id: string, q: Q = ctx.db.q): Promise<Sess
 }
 
 /** The payee name shown for a merchant: its business name, else its name. */
-export async function merchantDisplayName(ctx: Ctx, merchantId: string): Promise<string> {
-  return (await merchantName.first(ctx.db.q, { id: merchantId }))?.merchant_name ?? '';
+export async function merchantDisplayName(ctx: Ctx, merchantId: string, q: Q = ctx.db.q): Promise<string> {
+  return (await merchantName.first(q, { id: merchantId }))?.merchant_name ?? '';
 }
 
 /** Rupees with exactly two decimals: 125050 → "1250.50". */
@@ -191,11 +191,11 @@ export const SessionRef = Type.Unsafe<SessionJson>(Type.Ref('PaymentSession'));
 /** {"data": session}: the answer of create, cancel and the status poll. */
 export const SessionAnswerSchema = Type.Object({ data: SessionRef });
 
-/** The session as the API answers it. */
-export async function sessionJson(ctx: Ctx, row: SessionRow): Promise<SessionJson> {
+/** The session as the API answers it (`q`: the transaction it is read in, if any). */
+export async function sessionJson(ctx: Ctx, row: SessionRow, q: Q = ctx.db.q): Promise<SessionJson> {
   const tz = ctx.config.timezone;
   const at = (ms: number | null) => (ms === null || ms === undefined ? null : isoInZone(ms, tz));
-  const merchantName = row.merchant_name ?? (await merchantDisplayName(ctx, row.merchant_id));
+  const merchantName = row.merchant_name ?? (await merchantDisplayName(ctx, row.merchant_id, q));
   const metadata = parseObject(row.metadata) ?? {};
   const credit = parseObject(row.observed_credit);
   const link = upiDeepLink(row, merchantName);
@@ -231,7 +231,7 @@ export async function sessionJson(ctx: Ctx, row: SessionRow): Promise<SessionJso
     payer_vpa: row.payer_vpa,
     failure_reason: row.failure_reason,
     reconciled_at: at(row.reconciled_at),
-    verification: paid ? await verificationFor(ctx, row.merchant_id, row.id, row.status, row.amount_paise) : null,
+    verification: paid ? await verificationFor(ctx, row.merchant_id, row.id, row.status, row.amount_paise, q) : null,
     livemode: false,
     // Last, so that the members before it are written as they always were.
     payer_name: typeof credit?.sender_name === 'string' ? credit.sender_name : null,

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts';
 import { compiled, type CompiledStatement } from '../db/compiled.ts';
 import { perEngine, type Q } from '../db/index.ts';
 import { ApiError } from '../lib/errors.ts';
+import { takeLease } from '../lib/leases.ts';
 import { sessionById, type SessionRow, type SessionStatus } from './serialize.ts';
 
 /**
@@ -430,19 +431,25 @@ export async function changeStatus(
   ctx: Ctx,
   id: string,
   to: SessionStatus,
-  opts: { from: readonly SessionStatus[]; set?: SessionPatch },
+  opts: { from: readonly SessionStatus[]; set?: SessionPatch; within?: (tx: Q) => Promise<void> },
 ): Promise<SessionRow | null> {
   const found = await ctx.db.q.selectFrom('payment_sessions').select('merchant_id').where('id', '=', id).executeTakeFirst();
   if (!found) return null;
-  const done = await withSessions(ctx, found.merchant_id, (tx) => tx.change(id, to, opts));
+  const done = await withSessions(ctx, found.merchant_id, async (tx) => {
+    const changed = await tx.change(id, to, opts);
+    // The caller's own writes that belong with the change (an answer kept for a retry).
+    if (changed && opts.within) await opts.within(tx.q);
+    return changed;
+  });
   return done ? ((await sessionById(ctx, id)) ?? null) : null;
 }
 
 /**
  * Creates a session: ACTIVE at a free address of the merchant's pool, else QUEUED, unless the
- * merchant's queue is full (`queueMax`): then 429 and nothing is written.
+ * merchant's queue is full (`queueMax`): then 429 and nothing is written. `within` runs in the
+ * same transaction once the session is written (the caller's own writes that belong with it).
  */
-export async function createSession(ctx: Ctx, input: NewSession): Promise<SessionRow> {
+export async function createSession(ctx: Ctx, input: NewSession, within?: (tx: Q, id: string) => Promise<void>): Promise<SessionRow> {
   const now = ctx.clock();
   const id = ctx.ids.uuid();
   const reference = newReference(ctx);
@@ -483,6 +490,7 @@ export async function createSession(ctx: Ctx, input: NewSession): Promise<Sessio
       const own = changes.findIndex(([cid]) => cid === id);
       if (own >= 0) changes.splice(own, 1);
     }
+    if (within) await within(tx, id);
   });
   return (await sessionById(ctx, id))!;
 }
@@ -581,7 +589,10 @@ export function startSessionUpkeep(ctx: Ctx): void {
     // A round still running (a long batch) is not joined by another.
     if (running) return;
     running = true;
-    const round = sweepSessions(ctx)
+    // One process of those sharing the database sweeps, while it runs (its lease outlasts a few
+    // rounds, and another process takes over when it stops).
+    const round = takeLease(ctx, 'expiry sweep', every * 3)
+      .then((mine) => (mine ? sweepSessions(ctx) : undefined))
       .catch((e) => console.error('expiry sweep failed', e))
       .finally(() => {
         running = false;
@@ -589,7 +600,7 @@ export function startSessionUpkeep(ctx: Ctx): void {
     rounds.set(ctx, round);
   }, every);
   timer.unref();
-  ctx.onClose(async () => {
+  ctx.onStop(async () => {
     clearInterval(timer);
     await lastSweep(ctx);
   });

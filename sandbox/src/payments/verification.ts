@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { compiled } from '../db/compiled.ts';
+import type { Q } from '../db/index.ts';
 
 const secretOf = compiled((q, p: { id: string }) => q.selectFrom('merchants').select('secret_key_sealed').where('id', '=', p.id));
 
@@ -15,8 +16,15 @@ export function paymentVerification(secretKey: string, sessionId: string, status
 }
 
 /** The verification of a paid session of `merchantId`, or null when the merchant has no secret key. */
-export async function verificationFor(ctx: Ctx, merchantId: string, sessionId: string, status: string, amountPaise: number): Promise<string | null> {
-  const row = await secretOf.first(ctx.db.q, { id: merchantId });
+export async function verificationFor(
+  ctx: Ctx,
+  merchantId: string,
+  sessionId: string,
+  status: string,
+  amountPaise: number,
+  q: Q = ctx.db.q,
+): Promise<string | null> {
+  const row = await secretOf.first(q, { id: merchantId });
   if (!row?.secret_key_sealed) return null;
   return paymentVerification(ctx.secrets.open(row.secret_key_sealed), sessionId, status, amountPaise);
 }

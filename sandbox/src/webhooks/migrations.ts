@@ -176,4 +176,80 @@ export const webhookMigrations: Migration[] = [
       EXECUTE FUNCTION payment_sessions_webhook();
     `,
   },
+  {
+    // The worker reads a due queue instead of every open message: pending messages by due time,
+    // by an index of their own, each session's later messages held back ("held") until the one
+    // before them is delivered or given up, so that the queue's head is always sendable. A message
+    // being sent is claimed by one process ("claimed_by") until "lease_until": the claim of a
+    // process that died passes to another once it runs out. The body is kept once, on the
+    // message, from its first attempt on (the snapshot it was made from is then cleared);
+    // attempts keep their status, answer code or error and times only.
+    id: '303_webhook_due_queue',
+    sqlite: `
+      ALTER TABLE webhook_outbox ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE webhook_outbox ADD COLUMN claimed_by TEXT;
+      ALTER TABLE webhook_outbox ADD COLUMN lease_until INTEGER;
+      UPDATE webhook_outbox SET held = 1
+       WHERE state = 'pending' AND EXISTS (SELECT 1 FROM webhook_outbox e
+                                            WHERE e.session_id = webhook_outbox.session_id AND e.seq < webhook_outbox.seq
+                                              AND e.state IN ('pending', 'sending'));
+      UPDATE webhook_outbox SET body = (SELECT d.body FROM webhook_deliveries d WHERE d.delivery_id = webhook_outbox.id ORDER BY d.attempt LIMIT 1)
+       WHERE body IS NULL AND EXISTS (SELECT 1 FROM webhook_deliveries d WHERE d.delivery_id = webhook_outbox.id AND d.body <> '');
+      UPDATE webhook_outbox SET snapshot = '' WHERE body IS NOT NULL;
+      ALTER TABLE webhook_deliveries DROP COLUMN body;
+      DROP INDEX webhook_outbox_open;
+      CREATE INDEX webhook_outbox_due ON webhook_outbox(next_attempt_at, seq) WHERE state = 'pending' AND held = 0;
+      CREATE INDEX webhook_outbox_claimed ON webhook_outbox(lease_until) WHERE state = 'sending';
+      CREATE INDEX webhook_outbox_finished ON webhook_outbox(finished_at) WHERE state IN ('delivered', 'failed');
+
+      DROP TRIGGER payment_sessions_webhook;
+      CREATE TRIGGER payment_sessions_webhook
+      AFTER UPDATE OF status ON payment_sessions
+      FOR EACH ROW
+      WHEN NEW.status IS NOT OLD.status
+        AND NEW.status IN ('OBSERVED_SUCCESS', 'SUCCESS', 'RECONCILED', 'EXPIRED', 'CANCELLED', 'FAILED')
+        AND COALESCE(NULLIF(NEW.webhook_url, ''), (SELECT NULLIF(webhook_url, '') FROM merchants WHERE id = NEW.merchant_id)) IS NOT NULL
+      BEGIN
+        INSERT INTO webhook_outbox (id, merchant_id, session_id, event, url, snapshot, created_at, held)
+        VALUES (
+          lower(hex(randomblob(16))), NEW.merchant_id, NEW.id, 'payment.' || lower(NEW.status),
+          COALESCE(NULLIF(NEW.webhook_url, ''), (SELECT webhook_url FROM merchants WHERE id = NEW.merchant_id)),
+          json_object(${SESSION_COLUMNS.map((c) => `'${c}', NEW.${c}`).join(', ')}),
+          COALESCE(NEW.updated_at, 0),
+          EXISTS (SELECT 1 FROM webhook_outbox e WHERE e.session_id = NEW.id AND e.state IN ('pending', 'sending'))
+        );
+      END;
+    `,
+    postgres: `
+      ALTER TABLE webhook_outbox ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE webhook_outbox ADD COLUMN claimed_by TEXT;
+      ALTER TABLE webhook_outbox ADD COLUMN lease_until BIGINT;
+      ALTER TABLE webhook_deliveries DROP COLUMN body;
+      DROP INDEX webhook_outbox_open;
+      CREATE INDEX webhook_outbox_due ON webhook_outbox(next_attempt_at, seq) WHERE state = 'pending' AND held = 0;
+      CREATE INDEX webhook_outbox_claimed ON webhook_outbox(lease_until) WHERE state = 'sending';
+      CREATE INDEX webhook_outbox_finished ON webhook_outbox(finished_at) WHERE state IN ('delivered', 'failed');
+
+      -- A message is held when an earlier one of its session is open. Writers of a session's
+      -- messages (this trigger, and the worker releasing the next one) hold the session's lock, so
+      -- that a message written while the one before it is being finished is never left held.
+      CREATE OR REPLACE FUNCTION payment_sessions_webhook() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE target TEXT;
+      BEGIN
+        target := COALESCE(NULLIF(NEW.webhook_url, ''), (SELECT NULLIF(webhook_url, '') FROM merchants WHERE id = NEW.merchant_id));
+        IF target IS NULL THEN
+          RETURN NULL;
+        END IF;
+        PERFORM pg_advisory_xact_lock(hashtextextended('webhooks ' || NEW.id, 0));
+        INSERT INTO webhook_outbox (id, merchant_id, session_id, event, url, snapshot, created_at, held)
+        VALUES (
+          replace(gen_random_uuid()::text, '-', ''), NEW.merchant_id, NEW.id, 'payment.' || lower(NEW.status), target,
+          json_build_object(${SESSION_COLUMNS.map((c) => `'${c}', NEW.${c}`).join(', ')})::text,
+          COALESCE(NEW.updated_at, 0),
+          CASE WHEN EXISTS (SELECT 1 FROM webhook_outbox e WHERE e.session_id = NEW.id AND e.state IN ('pending', 'sending')) THEN 1 ELSE 0 END
+        );
+        RETURN NULL;
+      END $$;
+    `,
+  },
 ];
