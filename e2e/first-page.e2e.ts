@@ -51,9 +51,12 @@ async function recordNetwork(page: Page): Promise<{ fetched: Fetched[]; cdp: CDP
   return { fetched, cdp };
 }
 
+/** The sign-in page on screen, taken over, in its Poppins faces (which the app declares as it starts). */
 async function signInShown(page: Page) {
   await expect(page.getByText('Merchant Portal Sign In')).toBeVisible();
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => document.fonts.ready.then(() => [...document.fonts].filter((f) => f.status === 'loaded').length)))
+    .toBeGreaterThanOrEqual(3);
 }
 
 test('the sign-in page comes compressed, loads only its own code, and shows Poppins', async ({ page }) => {
