@@ -100,8 +100,13 @@ test('the sign-in page comes compressed, loads only its own code, and shows Popp
 });
 
 test('coming back, the files named by their content come from the cache', async ({ page }) => {
+  const first = await recordNetwork(page);
   await page.goto(product.url + '/login');
   await signInShown(page);
+  // The first visit, left idle, has fetched the dashboard's code ahead too.
+  const dashboardCode = () => first.fetched.filter((f) => /\/(dashboard|__next)-[0-9a-f]{32}\.js$/.test(f.path) && f.bytes > 0).length;
+  await expect.poll(dashboardCode).toBe(2);
+  await first.cdp.detach();
   const { fetched } = await recordNetwork(page);
   await page.goto(product.url + '/login');
   await signInShown(page);
