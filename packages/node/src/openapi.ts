@@ -224,6 +224,20 @@ export interface paths {
                             access: string;
                             /** @description Trades for a new pair once at POST /api/v1/auth/token/refresh/. */
                             refresh: string;
+                            /** @description The signed-in merchant, as GET /api/v1/auth/profile/ answers it without the secrets (secret key, webhook secret and endpoint). Absent when the account cannot be read out (a stored key that no longer opens): the sign-in stands, and the profile endpoint says why. */
+                            merchant?: {
+                                id: string;
+                                name: string;
+                                email: string;
+                                /** @description The merchant's UPI address; payee addresses of sessions are derived from it. */
+                                upi_vpa: string;
+                                /** @description The publishable key (vx_test_…), for pages and apps: it may create, poll and cancel sessions. */
+                                api_key: string;
+                                phone: string | null;
+                                business_name: string | null;
+                                is_active: boolean;
+                                created_at: string | null;
+                            };
                         };
                     };
                 };
